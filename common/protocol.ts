@@ -1,0 +1,163 @@
+// The protocol between the app and the shop server. Both sides import this file.
+//
+// HTTP (JSON bodies, session in the httpOnly cookie "tallvik_session"):
+//   POST /api/auth/register        {email, password}            -> UserInfo (and the cookie)
+//   POST /api/auth/signin          {email, password}            -> UserInfo (and the cookie)
+//   POST /api/auth/signout         {}                           -> {ok: true}  (session revoked)
+//   GET  /api/auth/me                                           -> UserInfo | 401
+//   POST /api/auth/check-password  {password}                   -> {ok: boolean}
+//   POST /api/auth/reset           {email}                      -> {ok: true}  (whether or not the address has an account)
+//   GET  /reset-password?token=... an HTML page of the server where a new password is set
+//   POST /api/auth/reset/confirm   {token, password}            -> {ok: true}
+//
+//   POST /api/docs/get     {path}                               -> {doc: WireDoc | null}
+//   POST /api/docs/query   {query: WireQuery}                   -> {docs: WireDoc[]}
+//   POST /api/docs/commit  {writes: WireWrite[]}                -> CommitResult
+//
+//   PUT    /api/storage/{uid}/{name}  body: the image bytes, Content-Type image/jpeg|png|webp -> {downloadUrl}
+//   GET    /api/storage/{uid}/{name}                                                        -> {downloadUrl}
+//   DELETE /api/storage/{uid}/{name}                                                        -> {ok: true}
+//   GET    /files/{uid}/{name}?token=...   the photo itself (the download address)
+//
+//   GET  /api/messaging/vapid-key                               -> {publicKey}
+//   POST /api/messaging/register   {token, subscription?}       -> {ok: true}
+//
+// Failures: a non-2xx status with {error: {code, message}} (see ErrorCode).
+//
+// WebSocket GET /api/live (same cookie): one connection per device carries every
+// live query and the push messages of the foreground. Messages are ClientMessage
+// and ServerMessage below, one JSON object per frame.
+
+import type { WireMap, WireValue } from "./values.js";
+
+export const SESSION_COOKIE = "tallvik_session";
+
+export type ErrorCode =
+  | "invalid-argument" // 400: malformed body, bad path, bad value, unknown operator
+  | "unauthenticated" // 401: no session or a revoked one
+  | "permission-denied" // 403: a path of another account
+  | "not-found" // 404: update of a missing document, unknown photo
+  | "already-exists" // 409: e-mail already in use
+  | "failed-precondition" // 409: a commit's precondition did not hold; read again and retry
+  | "too-large" // 413: a document over 1 MiB or a photo over 5 MiB
+  | "resource-exhausted" // 429: too many attempts
+  | "internal"; // 500
+
+export interface ApiError {
+  error: { code: ErrorCode; message: string };
+}
+
+export interface UserInfo {
+  uid: string;
+  email: string;
+}
+
+export type FieldOp = "==" | "array-contains" | ">=" | "<=";
+export const FIELD_OPS: readonly FieldOp[] = ["==", "array-contains", ">=", "<="];
+
+export type WhereClause = [field: string, op: FieldOp, value: WireValue];
+
+/**
+ * A query on one collection: any number of == conditions, at most one
+ * array-contains, and >= / <= conditions on one field. Without orderBy the
+ * documents come in id order; ties of an order are broken by id.
+ */
+export interface WireQuery {
+  collection: string;
+  where?: WhereClause[];
+  orderBy?: { field: string; direction?: "asc" | "desc" };
+  limit?: number;
+}
+
+export interface WireDoc {
+  id: string;
+  path: string;
+  data: WireMap;
+  /** Grows at every write of the document; a precondition can name it. */
+  version: number;
+  /** Milliseconds of the last write. */
+  updateTime: number;
+}
+
+export type Precondition = { exists: boolean } | { version: number };
+
+export type WireWrite =
+  | { op: "set"; path: string; data: WireMap; precondition?: Precondition }
+  | { op: "create"; path: string; data: WireMap }
+  | { op: "add"; collection: string; data: WireMap }
+  | { op: "update"; path: string; fields: WireMap; precondition?: Precondition }
+  | { op: "delete"; path: string; precondition?: Precondition };
+
+export interface CommitResult {
+  /** One per write, in order: the document's path and its new version (0 after a delete). */
+  results: { path: string; id: string; version: number }[];
+  /** Milliseconds of the commit. */
+  time: number;
+}
+
+// ---- live connection ----
+
+export type LiveTarget = { query: WireQuery } | { doc: string };
+
+export type ClientMessage =
+  | { t: "hello"; device?: string }
+  | { t: "sub"; id: number; target: LiveTarget }
+  | { t: "unsub"; id: number }
+  | { t: "ping"; n: number };
+
+export type ChangeType = "added" | "modified" | "removed";
+
+export interface WireChange {
+  type: ChangeType;
+  doc: WireDoc;
+  oldIndex: number;
+  newIndex: number;
+}
+
+export interface PushMessage {
+  notification: { title: string; body?: string };
+  data: { title: string; [key: string]: string };
+}
+
+export type ServerMessage =
+  /** A snapshot of subscription `id`: its changes since the last one; the first reports every document as added. */
+  | { t: "snap"; id: number; changes: WireChange[]; size: number }
+  | { t: "err"; id?: number; error: ApiError["error"] }
+  | { t: "pong"; n: number }
+  | { t: "msg"; message: PushMessage }
+  /** The session ended (signed out or revoked); the server closes the socket after this. */
+  | { t: "bye"; reason: string };
+
+// ---- paths ----
+
+export const AUTO_ID_LENGTH = 20;
+const AUTO_ID_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
+
+/** 20 random letters and digits. `random` gives bytes (crypto.getRandomValues on both sides). */
+export function autoId(random: (n: number) => Uint8Array): string {
+  let out = "";
+  while (out.length < AUTO_ID_LENGTH) {
+    for (const b of random(AUTO_ID_LENGTH * 2)) {
+      // 62 * 4 = 248: drop bytes above it so every character is equally likely
+      if (b < 248 && out.length < AUTO_ID_LENGTH) out += AUTO_ID_ALPHABET[b % 62];
+    }
+  }
+  return out;
+}
+
+export const MAX_ID_LENGTH = 1500;
+
+/** Splits a slash path into its ids, or throws with a clear message. Ids are kept exactly as given. */
+export function splitPath(path: unknown, kind: "document" | "collection"): string[] {
+  if (typeof path !== "string" || path.length === 0) throw new Error(`a ${kind} path must be a non-empty text`);
+  const parts = path.split("/");
+  for (const p of parts) {
+    if (p.length === 0) throw new Error(`the path "${path}" has an empty id`);
+    if (p === "." || p === "..") throw new Error(`the path "${path}" has the id "${p}"`);
+    if (p.length > MAX_ID_LENGTH) throw new Error(`an id of "${path.slice(0, 60)}..." is too long`);
+  }
+  const even = parts.length % 2 === 0;
+  if (kind === "document" && !even) throw new Error(`"${path}" is not a document path`);
+  if (kind === "collection" && even) throw new Error(`"${path}" is not a collection path`);
+  return parts;
+}

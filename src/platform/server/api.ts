@@ -1,0 +1,149 @@
+// What the app's pages and data layer see of the shop server. The clients in
+// this folder implement these interfaces; everything above them codes against
+// the interfaces only.
+
+import type { DocData, Value } from "../../../common/values";
+import type { ChangeType, FieldOp, PushMessage, UserInfo } from "../../../common/protocol";
+
+export type { DocData, Value, FieldOp, PushMessage, UserInfo, ChangeType };
+
+/** A failure of the server or of the connection, with the code of the protocol and a message to show as it is. */
+export class ServerError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = "ServerError";
+  }
+}
+
+// ---- accounts ----
+
+export interface AuthClient {
+  /** The signed-in user kept on the device (also without a network), or null. */
+  currentUser(): UserInfo | null;
+  signIn(email: string, password: string): Promise<UserInfo>;
+  createAccount(email: string, password: string): Promise<UserInfo>;
+  /** Always signs out on the device; revokes the session on the server when it can. */
+  signOut(): Promise<void>;
+  sendPasswordResetEmail(email: string): Promise<void>;
+  /** Whether the typed password is the signed-in user's; the session stays as it is. */
+  checkPassword(password: string): Promise<boolean>;
+  /** Called with the user after every sign-in, registration and sign-out (null). */
+  onChange(listener: (user: UserInfo | null) => void): () => void;
+}
+
+// ---- documents ----
+
+export interface DocumentSnapshot {
+  readonly id: string;
+  readonly ref: DocumentReference;
+  readonly exists: boolean;
+  /** Grows at every write; 0 when the document does not exist. */
+  readonly version: number;
+  data(): DocData | undefined;
+  get(field: string): Value | undefined;
+}
+
+export interface QueryDocumentSnapshot extends DocumentSnapshot {
+  readonly exists: true;
+  data(): DocData;
+}
+
+export interface DocumentChange {
+  readonly type: ChangeType;
+  readonly doc: QueryDocumentSnapshot;
+  readonly oldIndex: number;
+  readonly newIndex: number;
+}
+
+export interface QuerySnapshot {
+  readonly docs: QueryDocumentSnapshot[];
+  readonly size: number;
+  readonly empty: boolean;
+  docChanges(): DocumentChange[];
+}
+
+export type Unsubscribe = () => void;
+
+export interface Query {
+  where(field: string, op: FieldOp, value: Value): Query;
+  orderBy(field: string, direction?: "asc" | "desc"): Query;
+  limit(n: number): Query;
+  get(): Promise<QuerySnapshot>;
+  onSnapshot(next: (s: QuerySnapshot) => void, error?: (e: Error) => void): Unsubscribe;
+}
+
+export interface CollectionReference extends Query {
+  readonly path: string;
+  readonly id: string;
+  /** A reference to a document of this collection; without an id, a new automatic id. */
+  doc(id?: string): DocumentReference;
+  /** Adds a document with an automatic id. */
+  add(data: DocData): Promise<DocumentReference>;
+}
+
+export interface DocumentReference {
+  readonly path: string;
+  readonly id: string;
+  readonly parent: CollectionReference;
+  collection(id: string): CollectionReference;
+  get(): Promise<DocumentSnapshot>;
+  set(data: DocData): Promise<void>;
+  /** Fails with code "not-found" when the document does not exist. */
+  update(fields: DocData): Promise<void>;
+  /** Succeeds also when the document does not exist. */
+  delete(): Promise<void>;
+  onSnapshot(next: (s: DocumentSnapshot) => void, error?: (e: Error) => void): Unsubscribe;
+}
+
+/**
+ * A read-compute-commit transaction: reads go to the server, writes are kept
+ * and committed together with preconditions on everything read; when another
+ * device changed what was read, the whole function runs again.
+ */
+export interface Transaction {
+  get(ref: DocumentReference): Promise<DocumentSnapshot>;
+  /** Reads a query; the commit then also checks that each document read is unchanged. */
+  getQuery(q: Query): Promise<QuerySnapshot>;
+  set(ref: DocumentReference, data: DocData): Transaction;
+  update(ref: DocumentReference, fields: DocData): Transaction;
+  delete(ref: DocumentReference): Transaction;
+}
+
+export interface WriteBatch {
+  set(ref: DocumentReference, data: DocData): WriteBatch;
+  update(ref: DocumentReference, fields: DocData): WriteBatch;
+  delete(ref: DocumentReference): WriteBatch;
+  commit(): Promise<void>;
+}
+
+export interface DocumentsClient {
+  collection(path: string): CollectionReference;
+  doc(path: string): DocumentReference;
+  runTransaction<T>(fn: (tx: Transaction) => Promise<T>, options?: { maxAttempts?: number }): Promise<T>;
+  batch(): WriteBatch;
+}
+
+// ---- photos ----
+
+export interface StorageClient {
+  /** Uploads a photo under {uid}/{name} and gives its download address. */
+  upload(name: string, photo: Blob): Promise<string>;
+  downloadUrl(name: string): Promise<string>;
+  delete(name: string): Promise<void>;
+}
+
+// ---- device messages ----
+
+export interface MessagingClient {
+  /** This installation's token (random, kept in the preference store). */
+  getToken(): Promise<string>;
+  /** Registering again replaces the handlers set before. */
+  setHandlers(handlers: {
+    onMessage: (m: PushMessage) => void;
+    onResume: (m: PushMessage) => void;
+    onLaunch: (m: PushMessage) => void;
+  }): void;
+}

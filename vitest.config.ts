@@ -1,0 +1,13 @@
+import { defineConfig } from "vitest/config";
+
+// Unit and integration tests. They run against real servers on loopback ports and
+// real SQLite files in temporary folders; dates run in a zone that is not UTC.
+export default defineConfig({
+  test: {
+    include: ["tests/unit/**/*.test.ts", "tests/integration/**/*.test.ts"],
+    environment: "node",
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
+    env: { TZ: "Asia/Riyadh" },
+  },
+});
