@@ -2,7 +2,9 @@
 //
 // Values of different kinds sort by kind: null, booleans, numbers, timestamps,
 // texts, lists, maps. Texts (and document ids) sort by their UTF-8 bytes, which
-// is code point order. Lists compare element by element; maps key by key.
+// is code point order. Lists compare element by element; maps entry by entry in
+// the order of their keys (so the order in which a map's keys were written does
+// not matter), then by their number of entries.
 
 import type { WireMap, WireValue } from "./values.js";
 import { timestampMillis } from "./values.js";
@@ -68,8 +70,8 @@ export function compareValues(a: WireValue, b: WireValue): number {
       return x.length - y.length < 0 ? -1 : x.length > y.length ? 1 : 0;
     }
     default: {
-      const x = Object.entries(a as WireMap);
-      const y = Object.entries(b as WireMap);
+      const x = sortedEntries(a as WireMap);
+      const y = sortedEntries(b as WireMap);
       for (let i = 0; i < Math.min(x.length, y.length); i++) {
         const k = compareText(x[i][0], y[i][0]);
         if (k !== 0) return k;
@@ -79,6 +81,10 @@ export function compareValues(a: WireValue, b: WireValue): number {
       return x.length < y.length ? -1 : x.length > y.length ? 1 : 0;
     }
   }
+}
+
+function sortedEntries(m: WireMap): [string, WireValue][] {
+  return Object.entries(m).sort((p, q) => compareText(p[0], q[0]));
 }
 
 /** Structural equality, timestamps compared as instants. */

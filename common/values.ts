@@ -32,6 +32,19 @@ function isPlainObject(v: unknown): v is Record<string, unknown> {
   return proto === Object.prototype || proto === null;
 }
 
+/** Sets an own key, also "__proto__" (a plain assignment would change the prototype instead). */
+function put(out: WireMap | DocData, k: string, v: WireValue | Value): void {
+  if (k === "__proto__") Object.defineProperty(out, k, { value: v, enumerable: true, writable: true, configurable: true });
+  else (out as Record<string, unknown>)[k] = v;
+}
+
+// A lone surrogate cannot be stored as UTF-8; such texts are refused.
+const LONE_SURROGATE = /\p{Surrogate}/u;
+
+function checkText(s: string, where: string): void {
+  if (LONE_SURROGATE.test(s)) throw new ValueError(`${where} is not valid Unicode text (lone surrogate)`);
+}
+
 function escapeKey(k: string): string {
   return k.startsWith("$") ? "$" + k : k;
 }
@@ -48,7 +61,9 @@ export function toWire(v: unknown, where = "value", depth = 0): WireValue {
   if (v === null) return null;
   switch (typeof v) {
     case "boolean":
+      return v;
     case "string":
+      checkText(v, where);
       return v;
     case "number":
       if (!Number.isFinite(v)) throw new ValueError(`${where} is not a finite number`);
@@ -64,7 +79,8 @@ export function toWire(v: unknown, where = "value", depth = 0): WireValue {
         const out: WireMap = {};
         for (const [k, x] of Object.entries(v)) {
           if (x === undefined) continue;
-          out[escapeKey(k)] = toWire(x, `${where}.${k}`, depth + 1);
+          checkText(k, `a key of ${where}`);
+          put(out, escapeKey(k), toWire(x, `${where}.${k}`, depth + 1));
         }
         return out;
       }
@@ -81,7 +97,9 @@ export function fromWire(v: unknown, where = "value", depth = 0): Value {
   if (v === null) return null;
   switch (typeof v) {
     case "boolean":
+      return v;
     case "string":
+      checkText(v, where);
       return v;
     case "number":
       if (!Number.isFinite(v)) throw new ValueError(`${where} is not a finite number`);
@@ -92,7 +110,10 @@ export function fromWire(v: unknown, where = "value", depth = 0): Value {
       const ms = timestampMillis(v);
       if (ms !== undefined) return new Date(ms);
       const out: DocData = {};
-      for (const [k, x] of Object.entries(v)) out[unescapeKey(k, where)] = fromWire(x, `${where}.${k}`, depth + 1);
+      for (const [k, x] of Object.entries(v)) {
+        checkText(k, `a key of ${where}`);
+        put(out, unescapeKey(k, where), fromWire(x, `${where}.${k}`, depth + 1));
+      }
       return out;
     }
     default:
@@ -106,8 +127,8 @@ export function timestampMillis(v: unknown): number | undefined {
   const keys = Object.keys(v);
   if (keys.length !== 1 || keys[0] !== "$t") return undefined;
   const ms = v.$t;
-  if (typeof ms !== "number" || !Number.isFinite(ms) || Math.abs(ms) > 8.64e15) {
-    throw new ValueError("a timestamp needs a finite number of milliseconds");
+  if (typeof ms !== "number" || !Number.isInteger(ms) || Math.abs(ms) > 8.64e15) {
+    throw new ValueError("a timestamp needs a whole number of milliseconds (within the range of dates)");
   }
   return ms;
 }
@@ -122,8 +143,34 @@ export function fromWireMap(data: unknown, where = "data"): DocData {
   return fromWire(data, where) as DocData;
 }
 
-/** Checks that a wire value is well formed (the server keeps wire values as they came). */
+/** Checks that a wire value is well formed (the server keeps wire values as they came). The same rules as fromWire, without building the value. */
 export function checkWire(v: unknown, where = "value"): WireValue {
-  fromWire(v, where);
+  // the quick walk only says yes or no; fromWire then names the fault
+  if (!wellFormed(v, 0)) {
+    fromWire(v, where);
+    throw new ValueError(`${where} is not a document value`);
+  }
   return v as WireValue;
+}
+
+function wellFormed(v: unknown, depth: number): boolean {
+  if (depth > MAX_DEPTH) return false;
+  if (v === null || typeof v === "boolean") return true;
+  if (typeof v === "string") return !LONE_SURROGATE.test(v);
+  if (typeof v === "number") return Number.isFinite(v);
+  if (Array.isArray(v)) {
+    for (let i = 0; i < v.length; i++) if (!wellFormed(v[i], depth + 1)) return false;
+    return true;
+  }
+  if (!isPlainObject(v)) return false;
+  const keys = Object.keys(v);
+  if (keys.length === 1 && keys[0] === "$t") {
+    const ms = v.$t;
+    return typeof ms === "number" && Number.isInteger(ms) && Math.abs(ms) <= 8.64e15;
+  }
+  for (const k of keys) {
+    if (LONE_SURROGATE.test(k) || (k.startsWith("$") && !k.startsWith("$$"))) return false;
+    if (!wellFormed(v[k], depth + 1)) return false;
+  }
+  return true;
 }

@@ -18,8 +18,19 @@ export interface Config {
   vapidPublicKey: string | null;
   vapidPrivateKey: string | null;
   vapidSubject: string;
+  /** Hosts that Web Push subscriptions may point to (the browsers' push services, plus PUSH_HOSTS). */
+  pushHosts: string[];
   logLevel: string;
 }
+
+/** The push services of the common browsers; a subscription's endpoint is on one of these or under it. */
+export const DEFAULT_PUSH_HOSTS = [
+  "fcm.googleapis.com",
+  "android.googleapis.com",
+  "push.services.mozilla.com",
+  "push.apple.com",
+  "notify.windows.com",
+];
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
   const port = Number(env.PORT ?? 8080);
@@ -37,6 +48,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     vapidPublicKey: env.VAPID_PUBLIC_KEY || null,
     vapidPrivateKey: env.VAPID_PRIVATE_KEY || null,
     vapidSubject: env.VAPID_SUBJECT ?? "mailto:operator@tallvik.local",
+    pushHosts: [
+      ...DEFAULT_PUSH_HOSTS,
+      ...(env.PUSH_HOSTS ?? "").split(",").map((h) => h.trim().toLowerCase()).filter(Boolean),
+    ],
     logLevel: env.LOG_LEVEL ?? "info",
     ...overrides,
   };

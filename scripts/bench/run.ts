@@ -1,0 +1,7 @@
+// npm run bench: every benchmark, figures printed (no pass or fail).
+import { runServerBenchmarks } from "./server.js";
+import { runBundleBenchmarks } from "./bundle.js";
+
+const which = process.argv[2];
+if (!which || which === "server") await runServerBenchmarks();
+if (!which || which === "bundle") await runBundleBenchmarks();

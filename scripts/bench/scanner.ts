@@ -1,0 +1,99 @@
+// Barcode decoding time per 640x480 frame in headless Chromium: the zxing wasm
+// decoder the app uses (barcode-detector ponyfill) and, when the package is
+// installed, the plain JavaScript port of the same decoder (@zxing/library).
+
+import fs from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { HARNESS_PATH, launchBrowser, newPhoneContext, startAppServer } from "../../tests/support/browser.js";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
+const FRAMES = 60;
+
+async function frameDataUrl(): Promise<string> {
+  const bwipjs = (await import("bwip-js/node")).default;
+  const png = await bwipjs.toBuffer({ bcid: "ean13", text: "4006381333931", scale: 3, height: 20, includetext: true, backgroundcolor: "FFFFFF", paddingwidth: 10, paddingheight: 10 });
+  return `data:image/png;base64,${png.toString("base64")}`;
+}
+
+export async function runScannerBenchmarks(): Promise<void> {
+  console.log("\n== barcode decoding, 640x480 frame, headless Chromium ==");
+  const server = await startAppServer({ testPages: true });
+  const browser = await launchBrowser();
+  try {
+    const context = await newPhoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(server.url + HARNESS_PATH);
+    await page.getByTestId("harness-home").waitFor();
+    const src = await frameDataUrl();
+    // One frame: the barcode centred on white, 640x480, as the camera view hands it over.
+    await page.evaluate(async (url) => {
+      const img = new Image();
+      img.src = url;
+      await img.decode();
+      const c = document.createElement("canvas");
+      c.width = 640;
+      c.height = 480;
+      const ctx = c.getContext("2d")!;
+      ctx.fillStyle = "#fff";
+      ctx.fillRect(0, 0, 640, 480);
+      const scale = Math.min(600 / img.width, 440 / img.height);
+      const w = img.width * scale;
+      const h = img.height * scale;
+      ctx.drawImage(img, (640 - w) / 2, (480 - h) / 2, w, h);
+      (window as unknown as { frame: ImageData }).frame = ctx.getImageData(0, 0, 640, 480);
+    }, src);
+
+    const wasm = await page.evaluate(async (n) => {
+      const frame = (window as unknown as { frame: ImageData }).frame;
+      const t0 = performance.now();
+      const decoder = await window.harness.getDecoder(false);
+      const first = await decoder.detect(frame);
+      const firstMs = performance.now() - t0;
+      const t1 = performance.now();
+      let ok = 0;
+      for (let i = 0; i < n; i++) if ((await decoder.detect(frame))[0]?.rawValue === "4006381333931") ok++;
+      return { firstMs, perFrameMs: (performance.now() - t1) / n, ok, read: first[0]?.rawValue ?? null };
+    }, FRAMES);
+    console.log(`zxing wasm (ponyfill): first call ${wasm.firstMs.toFixed(0)} ms (loads and compiles the wasm), then ${wasm.perFrameMs.toFixed(2)} ms per frame (${wasm.ok}/${FRAMES} read "${wasm.read}")`);
+
+    const umd = path.join(root, "node_modules", "@zxing", "library", "umd", "index.min.js");
+    if (!fs.existsSync(umd)) {
+      console.log("@zxing/library (plain JavaScript port) is not installed: the ratio is not measured");
+      return;
+    }
+    await page.addScriptTag({ path: umd });
+    const js = await page.evaluate(async (n) => {
+      type ZX = {
+        MultiFormatReader: new () => { decode(b: unknown): { getText(): string } };
+        RGBLuminanceSource: new (l: Uint8ClampedArray, w: number, h: number) => unknown;
+        BinaryBitmap: new (b: unknown) => unknown;
+        HybridBinarizer: new (l: unknown) => unknown;
+      };
+      const ZXing = (window as unknown as { ZXing: ZX }).ZXing;
+      const frame = (window as unknown as { frame: ImageData }).frame;
+      const reader = new ZXing.MultiFormatReader();
+      const decodeOnce = () => {
+        const d = frame.data;
+        const gray = new Uint8ClampedArray(frame.width * frame.height);
+        for (let i = 0, j = 0; j < gray.length; i += 4, j++) gray[j] = (d[i] * 299 + d[i + 1] * 587 + d[i + 2] * 114) / 1000;
+        const bitmap = new ZXing.BinaryBitmap(new ZXing.HybridBinarizer(new ZXing.RGBLuminanceSource(gray, frame.width, frame.height)));
+        try {
+          return reader.decode(bitmap).getText();
+        } catch {
+          return null;
+        }
+      };
+      const read = decodeOnce();
+      const t = performance.now();
+      let ok = 0;
+      for (let i = 0; i < n; i++) if (decodeOnce() === "4006381333931") ok++;
+      return { perFrameMs: (performance.now() - t) / n, ok, read };
+    }, FRAMES);
+    console.log(`@zxing/library (JavaScript): ${js.perFrameMs.toFixed(2)} ms per frame (${js.ok}/${FRAMES} read "${js.read}")`);
+    console.log(`ratio JavaScript / wasm: ${(js.perFrameMs / wasm.perFrameMs).toFixed(2)}x`);
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}

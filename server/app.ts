@@ -1,0 +1,111 @@
+// The shop server: one Fastify instance with the accounts, the documents, the
+// photos, the device messages and the built app, on one SQLite file.
+
+import fs from "node:fs";
+import path from "node:path";
+import type { Agent } from "node:https";
+import fastifyCookie from "@fastify/cookie";
+import fastifyWebsocket from "@fastify/websocket";
+import Fastify, { type FastifyInstance } from "fastify";
+import type { Config } from "./config.js";
+import type { ServerContext } from "./context.js";
+import { openDatabase } from "./db.js";
+import { Accounts } from "./accounts/accounts.js";
+import { registerAccountRoutes } from "./accounts/routes.js";
+import { createMailer } from "./accounts/mail.js";
+import { registerDocuments } from "./documents/index.js";
+import { installErrorHandler } from "./http/errors.js";
+import { installSecurityHeaders } from "./http/security.js";
+import { registerApp } from "./http/static-app.js";
+import { Messaging } from "./messaging/messaging.js";
+import { registerMessagingRoutes } from "./messaging/routes.js";
+import { registerStorage } from "./storage/storage.js";
+
+export interface BuildOptions {
+  /** Where log lines go (default: standard output). */
+  logStream?: NodeJS.WritableStream;
+  /** The agent for Web Push requests (e.g. one that trusts a test push service). */
+  pushAgent?: Agent;
+}
+
+export interface BuiltServer {
+  app: FastifyInstance;
+  accounts: Accounts;
+  messaging: Messaging;
+  close(): Promise<void>;
+}
+
+/** JSON bodies up to 1.5 MiB (documents over 1 MiB are refused by the store with too-large). */
+export const JSON_BODY_LIMIT = 1.5 * 1024 * 1024;
+
+function stripQuery(url: string | undefined): string | undefined {
+  if (!url) return url;
+  const q = url.indexOf("?");
+  // query strings carry reset and photo tokens: never log them
+  return q < 0 ? url : url.slice(0, q) + "?…";
+}
+
+export async function buildServer(config: Config, options: BuildOptions = {}): Promise<BuiltServer> {
+  // the folder holds password hashes, keys and reset mails: the server's user only
+  fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+  const https =
+    config.tlsCert && config.tlsKey
+      ? { cert: fs.readFileSync(config.tlsCert), key: fs.readFileSync(config.tlsKey) }
+      : null;
+
+  const app = Fastify({
+    ...(https ? { https } : {}),
+    bodyLimit: JSON_BODY_LIMIT,
+    trustProxy: false,
+    routerOptions: { maxParamLength: 2000 },
+    forceCloseConnections: "idle",
+    logger: {
+      level: config.logLevel,
+      ...(options.logStream ? { stream: options.logStream } : {}),
+      serializers: {
+        // only the method and the path: no headers (cookies), no bodies, no query strings
+        req: (req: { method?: string; url?: string }) => ({ method: req.method, url: stripQuery(req.url) }),
+        res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
+      },
+    },
+  }) as unknown as FastifyInstance;
+
+  const db = openDatabase(path.join(config.dataDir, "tallvik.sqlite"));
+  const ctx: ServerContext = { config, db, log: app.log };
+
+  installErrorHandler(app);
+  installSecurityHeaders(app);
+  await app.register(fastifyCookie);
+  await app.register(fastifyWebsocket, { options: { maxPayload: 2 * 1024 * 1024 } });
+
+  const mailer = createMailer(config, app.log);
+  const accounts = new Accounts(ctx, mailer, { secure: Boolean(https) });
+  registerAccountRoutes(app, accounts, ctx);
+
+  const documents = registerDocuments(app, ctx, accounts);
+
+  await registerStorage(app, ctx, accounts);
+
+  const messaging = new Messaging(ctx, documents.live, { agent: options.pushAgent });
+  registerMessagingRoutes(app, ctx, accounts, messaging);
+
+  await registerApp(app, config.appDir);
+
+  await app.ready();
+
+  let closed = false;
+  return {
+    app,
+    accounts,
+    messaging,
+    async close() {
+      if (closed) return;
+      closed = true;
+      await app.close();
+      documents.close();
+      accounts.close();
+      mailer.close();
+      db.close();
+    },
+  };
+}

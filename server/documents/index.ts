@@ -1,0 +1,31 @@
+// The documents part of the server: the store, its HTTP routes and the live hub.
+
+import type { FastifyInstance } from "fastify";
+import type { LiveDelivery, ServerContext, SessionSource } from "../context.js";
+import { LiveHub } from "./live.js";
+import { registerDocumentRoutes } from "./routes.js";
+import { SqliteDocumentStore } from "./sqlite-store.js";
+import type { DocumentStore } from "./store.js";
+
+export interface Documents {
+  live: LiveDelivery;
+  store: DocumentStore;
+  hub: LiveHub;
+  close(): void;
+}
+
+export function registerDocuments(app: FastifyInstance, ctx: ServerContext, sessions: SessionSource): Documents {
+  const store = new SqliteDocumentStore(ctx.db);
+  const hub = new LiveHub(store, sessions, ctx.log, ctx.config.publicUrl);
+  registerDocumentRoutes(app, store, sessions);
+  hub.register(app);
+  return {
+    live: hub,
+    store,
+    hub,
+    close() {
+      hub.close();
+      store.close();
+    },
+  };
+}

@@ -1,0 +1,481 @@
+// The live hub: one WebSocket per device (GET /api/live) carrying its live
+// queries, its live documents and the device messages of the foreground.
+//
+// A subscription gets its whole result first (every document "added"), then,
+// after every commit that changes its result, a snapshot with the changes
+// (common/changes.ts). Commits are handled one after another in commit order, and
+// only the subscriptions on a collection (or document) that the commit touched
+// are looked at. A query without a limit is brought up to date from the commit's
+// own documents; one with a limit is read again.
+
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from "fastify";
+import type WebSocket from "ws";
+import type { ApiError, ClientMessage, PushMessage, ServerMessage, WireChange, WireDoc } from "../../common/protocol.js";
+import { SESSION_COOKIE } from "../../common/protocol.js";
+import { diffResults } from "../../common/changes.js";
+import { queryComparator } from "../../common/order.js";
+import type { LiveDelivery, Session, SessionSource } from "../context.js";
+import { checkAccess } from "./access.js";
+import { kindOf, valueKey } from "./keys.js";
+import type { CommitEvent, DocumentStore } from "./store.js";
+import { StoreError } from "./store.js";
+import type { DocRef, ParsedQuery } from "./validate.js";
+import { parseTarget } from "./validate.js";
+
+export const MAX_SUBSCRIPTIONS = 1000;
+const MAX_BUFFERED = 16 * 1024 * 1024;
+const HEARTBEAT_MS = 30_000;
+/** Close code after {t:"bye"}: the session ended; signing in again is needed. */
+export const CLOSE_SESSION_ENDED = 4401;
+
+type Matcher = (doc: WireDoc) => boolean;
+
+/** A query's conditions as a test of one document, in the index's terms (the same as the store's). */
+export function queryMatcher(q: ParsedQuery): Matcher {
+  const tests: ((data: WireDoc["data"]) => boolean)[] = [];
+  const has = (data: WireDoc["data"], f: string) => Object.prototype.hasOwnProperty.call(data, f);
+  for (const [field, op, value] of q.where) {
+    const key = valueKey(value);
+    if (op === "==") tests.push((d) => has(d, field) && valueKey(d[field]).equals(key));
+    else if (op === "array-contains") {
+      tests.push((d) => {
+        const list = has(d, field) ? d[field] : null;
+        return Array.isArray(list) && list.some((x) => valueKey(x).equals(key));
+      });
+    } else {
+      const kind = kindOf(key);
+      const sign = op === ">=" ? 1 : -1;
+      tests.push((d) => {
+        if (!has(d, field)) return false;
+        const k = valueKey(d[field]);
+        return kindOf(k) === kind && sign * Buffer.compare(k, key) >= 0;
+      });
+    }
+  }
+  if (q.orderBy) {
+    const f = q.orderBy.field;
+    tests.push((d) => has(d, f));
+  }
+  return (doc) => tests.every((t) => t(doc.data));
+}
+
+interface QuerySub {
+  kind: "query";
+  conn: Connection;
+  id: number;
+  query: ParsedQuery;
+  /** The query as text: subscriptions with one key and one state share their result and their snapshots. */
+  key: string;
+  matches: Matcher;
+  cmp: (a: WireDoc, b: WireDoc) => number;
+  docs: WireDoc[];
+  seq: number;
+  ready: boolean;
+}
+
+interface DocSub {
+  kind: "doc";
+  conn: Connection;
+  id: number;
+  ref: DocRef;
+  doc: WireDoc | null;
+  seq: number;
+  ready: boolean;
+}
+
+type Sub = QuerySub | DocSub;
+
+/** Within one commit: the result each query went from and to, and its changes as JSON (null: none). */
+type Made = Map<string, { from: WireDoc[]; to: WireDoc[]; changes: string | null }>;
+
+function sameDocs(a: WireDoc[], b: WireDoc[]): boolean {
+  return a.length === b.length && a.every((d, i) => d.id === b[i].id && d.version === b[i].version);
+}
+
+interface Connection {
+  ws: WebSocket;
+  session: Session;
+  token: string | undefined;
+  device: string | null;
+  subs: Map<number, Sub>;
+  alive: boolean;
+  open: boolean;
+}
+
+function insertSorted<D>(list: D[], d: D, cmp: (a: D, b: D) => number): void {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (cmp(list[mid], d) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  list.splice(lo, 0, d);
+}
+
+function errorOf(e: unknown): ApiError["error"] {
+  if (e instanceof StoreError) return { code: e.code, message: e.message };
+  return { code: "internal", message: "Something went wrong on the server." };
+}
+
+export class LiveHub implements LiveDelivery {
+  private readonly conns = new Set<Connection>();
+  private readonly byUid = new Map<string, Set<Connection>>();
+  private readonly bySession = new Map<string, Set<Connection>>();
+  private readonly queryByColl = new Map<string, Set<QuerySub>>();
+  private readonly docByPath = new Map<string, Set<DocSub>>();
+  /** Commits and first reads, one after another. */
+  private tail: Promise<void> = Promise.resolve();
+  private readonly stopListening: () => void;
+  private readonly heartbeat: NodeJS.Timeout;
+  private readonly sessionOfRequest = new WeakMap<FastifyRequest, Session>();
+
+  constructor(
+    private readonly store: DocumentStore,
+    private readonly sessions: SessionSource,
+    private readonly log: FastifyBaseLogger,
+    private readonly publicUrl: string | null = null,
+  ) {
+    this.stopListening = store.onCommit((e) => this.enqueue(() => this.onCommit(e)));
+    sessions.onSessionEnd((sessionId) => {
+      for (const c of [...(this.bySession.get(sessionId) ?? [])]) this.end(c, "signed out");
+    });
+    this.heartbeat = setInterval(() => {
+      for (const c of this.conns) {
+        if (!c.alive) {
+          c.ws.terminate();
+          continue;
+        }
+        c.alive = false;
+        c.ws.ping();
+      }
+    }, HEARTBEAT_MS);
+    this.heartbeat.unref();
+  }
+
+  register(app: FastifyInstance): void {
+    app.get(
+      "/api/live",
+      {
+        websocket: true,
+        preValidation: async (req, reply) => {
+          if (!this.originAllowed(req)) {
+            return reply.code(403).send({ error: { code: "permission-denied", message: "This origin may not connect." } });
+          }
+          const session = this.sessions.authenticate(this.tokenOf(req));
+          if (!session) return reply.code(401).send({ error: { code: "unauthenticated", message: "Please sign in." } });
+          this.sessionOfRequest.set(req, session);
+        },
+      },
+      (socket, req) => {
+        const session = this.sessionOfRequest.get(req);
+        if (!session) {
+          socket.close(CLOSE_SESSION_ENDED, "no session");
+          return;
+        }
+        this.accept(socket, session, this.tokenOf(req));
+      },
+    );
+  }
+
+  private tokenOf(req: FastifyRequest): string | undefined {
+    return (req as { cookies?: Record<string, string | undefined> }).cookies?.[SESSION_COOKIE];
+  }
+
+  /** A browser's handshake must come from the server's own origin; clients without Origin are not browsers. */
+  private originAllowed(req: FastifyRequest): boolean {
+    const origin = req.headers.origin;
+    if (origin === undefined) return true;
+    let host: string;
+    try {
+      host = new URL(origin).host;
+    } catch {
+      return false;
+    }
+    if (host === req.headers.host) return true;
+    if (this.publicUrl) {
+      try {
+        return new URL(this.publicUrl).host === host;
+      } catch {
+        return false;
+      }
+    }
+    return false;
+  }
+
+  private accept(ws: WebSocket, session: Session, token: string | undefined): void {
+    const c: Connection = { ws, session, token, device: null, subs: new Map(), alive: true, open: true };
+    this.conns.add(c);
+    addTo(this.byUid, session.uid, c);
+    addTo(this.bySession, session.id, c);
+    ws.on("pong", () => (c.alive = true));
+    ws.on("message", (data, isBinary) => {
+      c.alive = true;
+      if (isBinary) return this.send(c, { t: "err", error: { code: "invalid-argument", message: "frames must be JSON text" } });
+      this.onMessage(c, data.toString());
+    });
+    ws.on("close", () => this.drop(c));
+    ws.on("error", () => this.drop(c));
+  }
+
+  private onMessage(c: Connection, text: string): void {
+    if (!c.open) return;
+    if (!this.sessions.authenticate(c.token)) return this.end(c, "session ended");
+    let msg: ClientMessage;
+    try {
+      msg = JSON.parse(text);
+    } catch {
+      return this.send(c, { t: "err", error: { code: "invalid-argument", message: "the frame is not valid JSON" } });
+    }
+    if (typeof msg !== "object" || msg === null || Array.isArray(msg)) {
+      return this.send(c, { t: "err", error: { code: "invalid-argument", message: "a message must be a JSON object" } });
+    }
+    const m = msg as unknown as Record<string, unknown>;
+    switch (m.t) {
+      case "ping":
+        if (typeof m.n !== "number" || !Number.isFinite(m.n)) return this.badMessage(c, "ping needs a number n");
+        return this.send(c, { t: "pong", n: m.n });
+      case "hello":
+        if (m.device !== undefined && (typeof m.device !== "string" || m.device.length === 0 || m.device.length > 512)) {
+          return this.badMessage(c, "hello.device must be a text of 1 to 512 characters");
+        }
+        c.device = (m.device as string | undefined) ?? null;
+        return;
+      case "sub":
+        return this.subscribe(c, m);
+      case "unsub": {
+        if (!Number.isSafeInteger(m.id)) return this.badMessage(c, "unsub needs a whole number id");
+        const sub = c.subs.get(m.id as number);
+        if (sub) this.removeSub(sub);
+        return;
+      }
+      default:
+        return this.badMessage(c, `unknown message type ${JSON.stringify(m.t)}`);
+    }
+  }
+
+  private badMessage(c: Connection, message: string, id?: number): void {
+    this.send(c, { t: "err", ...(id !== undefined ? { id } : {}), error: { code: "invalid-argument", message } });
+  }
+
+  private subscribe(c: Connection, m: Record<string, unknown>): void {
+    if (!Number.isSafeInteger(m.id)) return this.badMessage(c, "sub needs a whole number id");
+    const id = m.id as number;
+    if (c.subs.has(id)) return this.badMessage(c, `subscription ${id} already exists`, id);
+    if (c.subs.size >= MAX_SUBSCRIPTIONS) {
+      return this.send(c, { t: "err", id, error: { code: "resource-exhausted", message: "too many subscriptions on one connection" } });
+    }
+    let sub: Sub;
+    try {
+      const target = parseTarget(m.target);
+      if ("query" in target) {
+        const q = target.query;
+        checkAccess(c.session.uid, q.parts, q.collection);
+        const key = JSON.stringify([q.collection, q.where, q.orderBy ?? null, q.limit ?? null]);
+        sub = { kind: "query", conn: c, id, query: q, key, matches: queryMatcher(q), cmp: queryComparator(q), docs: [], seq: 0, ready: false };
+        addTo(this.queryByColl, q.collection, sub);
+      } else {
+        checkAccess(c.session.uid, target.doc.parts, target.doc.path);
+        sub = { kind: "doc", conn: c, id, ref: target.doc, doc: null, seq: 0, ready: false };
+        addTo(this.docByPath, target.doc.path, sub);
+      }
+    } catch (e) {
+      return this.send(c, { t: "err", id, error: errorOf(e) });
+    }
+    c.subs.set(id, sub);
+    this.enqueue(() => this.firstSnapshot(sub));
+  }
+
+  private async firstSnapshot(sub: Sub): Promise<void> {
+    if (!this.active(sub)) return;
+    try {
+      if (sub.kind === "query") {
+        const { docs, seq } = await this.store.query(sub.query);
+        if (!this.active(sub)) return;
+        sub.docs = this.sharedResult(sub, docs, seq);
+        sub.seq = seq;
+        sub.ready = true;
+        this.send(sub.conn, {
+          t: "snap",
+          id: sub.id,
+          changes: docs.map((doc, i) => ({ type: "added", doc, oldIndex: -1, newIndex: i })),
+          size: docs.length,
+        });
+      } else {
+        const { doc, seq } = await this.store.get(sub.ref.path);
+        if (!this.active(sub)) return;
+        sub.doc = doc;
+        sub.seq = seq;
+        sub.ready = true;
+        this.send(sub.conn, { t: "snap", id: sub.id, changes: doc ? [{ type: "added", doc, oldIndex: -1, newIndex: 0 }] : [], size: doc ? 1 : 0 });
+      }
+    } catch (e) {
+      this.log.error({ err: e }, "live subscription failed");
+      this.send(sub.conn, { t: "err", id: sub.id, error: errorOf(e) });
+      this.removeSub(sub);
+    }
+  }
+
+  private async onCommit(e: CommitEvent): Promise<void> {
+    const byColl = new Map<string, CommitEvent["changes"]>();
+    for (const ch of e.changes) {
+      const list = byColl.get(ch.collection);
+      if (list) list.push(ch);
+      else byColl.set(ch.collection, [ch]);
+      for (const sub of this.docByPath.get(ch.path) ?? []) this.docChanged(sub, e.seq, ch.after);
+    }
+    const reads = new Map<string, Promise<{ docs: WireDoc[]; seq: number }>>();
+    const made: Made = new Map();
+    for (const [coll, changes] of byColl) {
+      for (const sub of [...(this.queryByColl.get(coll) ?? [])]) {
+        if (!sub.ready || sub.seq >= e.seq) continue;
+        try {
+          if (sub.query.limit === undefined) this.applyChanges(sub, e.seq, changes, made);
+          else {
+            // a limited result can take in documents the commit did not touch: read it again
+            let read = reads.get(sub.key);
+            if (!read) reads.set(sub.key, (read = this.store.query(sub.query)));
+            const { docs, seq } = await read;
+            if (this.active(sub) && seq > sub.seq) this.publish(sub, docs, seq, made);
+          }
+        } catch (err) {
+          this.log.error({ err }, "live query update failed");
+          this.send(sub.conn, { t: "err", id: sub.id, error: errorOf(err) });
+          this.removeSub(sub);
+        }
+      }
+    }
+  }
+
+  /** The result array of another subscription of the same query in the same state, else `docs`. */
+  private sharedResult(sub: QuerySub, docs: WireDoc[], seq: number): WireDoc[] {
+    for (const peer of this.queryByColl.get(sub.query.collection) ?? []) {
+      if (peer === sub || !peer.ready || peer.key !== sub.key || peer.seq !== seq || peer.docs.length !== docs.length) continue;
+      if (peer.docs.every((d, i) => d.id === docs[i].id && d.version === docs[i].version)) return peer.docs;
+    }
+    return docs;
+  }
+
+  private docChanged(sub: DocSub, seq: number, after: WireDoc | null): void {
+    if (!sub.ready || sub.seq >= seq) return;
+    sub.seq = seq;
+    const before = sub.doc;
+    sub.doc = after;
+    let change: WireChange | null = null;
+    if (before && after) change = { type: "modified", doc: after, oldIndex: 0, newIndex: 0 };
+    else if (after) change = { type: "added", doc: after, oldIndex: -1, newIndex: 0 };
+    else if (before) change = { type: "removed", doc: before, oldIndex: 0, newIndex: -1 };
+    if (change) this.send(sub.conn, { t: "snap", id: sub.id, changes: [change], size: after ? 1 : 0 });
+  }
+
+  private applyChanges(sub: QuerySub, seq: number, changes: CommitEvent["changes"], made: Made): void {
+    const same = made.get(sub.key);
+    if (same && same.from === sub.docs) return this.publish(sub, same.to, seq, made);
+    const touched = new Set(changes.map((c) => c.id));
+    const next = sub.docs.filter((d) => !touched.has(d.id));
+    for (const c of changes) if (c.after && sub.matches(c.after)) insertSorted(next, c.after, sub.cmp);
+    this.publish(sub, next, seq, made);
+  }
+
+  private publish(sub: QuerySub, docs: WireDoc[], seq: number, made: Made): void {
+    let m = made.get(sub.key);
+    if (!m || m.from !== sub.docs || (m.to !== docs && !sameDocs(m.to, docs))) {
+      const changes = diffResults(sub.docs, docs, sub.cmp);
+      m = { from: sub.docs, to: docs, changes: changes.length ? JSON.stringify(changes) : null };
+      made.set(sub.key, m);
+    }
+    sub.docs = m.to;
+    sub.seq = seq;
+    if (m.changes) this.sendText(sub.conn, `{"t":"snap","id":${sub.id},"changes":${m.changes},"size":${m.to.length}}`);
+  }
+
+  private active(sub: Sub): boolean {
+    return sub.conn.open && sub.conn.subs.get(sub.id) === sub;
+  }
+
+  private enqueue(task: () => Promise<void> | void): void {
+    this.tail = this.tail.then(task).catch((err) => this.log.error({ err }, "live hub task failed"));
+  }
+
+  private send(c: Connection, msg: ServerMessage): void {
+    this.sendText(c, JSON.stringify(msg));
+  }
+
+  private sendText(c: Connection, text: string): void {
+    if (!c.open || c.ws.readyState !== 1) return;
+    if (c.ws.bufferedAmount > MAX_BUFFERED) {
+      // a device that does not read is cut off; it reconnects and reads afresh
+      c.ws.terminate();
+      this.drop(c);
+      return;
+    }
+    c.ws.send(text);
+  }
+
+  private removeSub(sub: Sub): void {
+    if (sub.conn.subs.get(sub.id) === sub) sub.conn.subs.delete(sub.id);
+    if (sub.kind === "query") removeFrom(this.queryByColl, sub.query.collection, sub);
+    else removeFrom(this.docByPath, sub.ref.path, sub);
+  }
+
+  private end(c: Connection, reason: string): void {
+    this.send(c, { t: "bye", reason });
+    this.drop(c);
+    c.ws.close(CLOSE_SESSION_ENDED, "session ended");
+  }
+
+  private drop(c: Connection): void {
+    if (!c.open) return;
+    c.open = false;
+    for (const sub of [...c.subs.values()]) this.removeSub(sub);
+    this.conns.delete(c);
+    removeFrom(this.byUid, c.session.uid, c);
+    removeFrom(this.bySession, c.session.id, c);
+  }
+
+  deliver(uid: string, message: PushMessage): string[] {
+    const devices = new Set<string>();
+    for (const c of this.byUid.get(uid) ?? []) {
+      if (!c.open || c.ws.readyState !== 1) continue;
+      this.send(c, { t: "msg", message });
+      if (c.device) devices.add(c.device);
+    }
+    return [...devices];
+  }
+
+  /** Waits until every commit so far has reached the subscribers' sockets. */
+  async settled(): Promise<void> {
+    let t: Promise<void>;
+    do {
+      t = this.tail;
+      await t;
+    } while (t !== this.tail);
+  }
+
+  /** Number of open live connections. */
+  get connectionCount(): number {
+    return this.conns.size;
+  }
+
+  close(): void {
+    this.stopListening();
+    clearInterval(this.heartbeat);
+    for (const c of [...this.conns]) {
+      this.drop(c);
+      c.ws.close(1001, "server closing");
+    }
+  }
+}
+
+function addTo<K, V>(m: Map<K, Set<V>>, k: K, v: V): void {
+  let s = m.get(k);
+  if (!s) m.set(k, (s = new Set()));
+  s.add(v);
+}
+
+function removeFrom<K, V>(m: Map<K, Set<V>>, k: K, v: V): void {
+  const s = m.get(k);
+  if (!s) return;
+  s.delete(v);
+  if (s.size === 0) m.delete(k);
+}

@@ -1,0 +1,57 @@
+// HTTP routes of the documents: get one, query one collection, commit writes.
+// Every route needs a live session and touches only that account's paths.
+
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { CommitResult } from "../../common/protocol.js";
+import { SESSION_COOKIE } from "../../common/protocol.js";
+import type { Session, SessionSource } from "../context.js";
+import { checkAccess } from "./access.js";
+import type { DocumentStore } from "./store.js";
+import { StoreError } from "./store.js";
+import { docRef, parseQuery, parseWrites } from "./validate.js";
+
+export function sessionOf(req: FastifyRequest, sessions: SessionSource): Session {
+  const token = (req as { cookies?: Record<string, string | undefined> }).cookies?.[SESSION_COOKIE];
+  const session = sessions.authenticate(token);
+  if (!session) throw new StoreError("unauthenticated", "Please sign in.");
+  return session;
+}
+
+function body(req: FastifyRequest): Record<string, unknown> {
+  const b = req.body;
+  if (typeof b !== "object" || b === null || Array.isArray(b)) throw new StoreError("invalid-argument", "the body must be a JSON object");
+  return b as Record<string, unknown>;
+}
+
+export function registerDocumentRoutes(app: FastifyInstance, store: DocumentStore, sessions: SessionSource): void {
+  const noStore = { "cache-control": "no-store" };
+
+  // Documents go out as they are stored (JSON text), without parsing them again.
+  app.post("/api/docs/get", async (req, reply) => {
+    const { uid } = sessionOf(req, sessions);
+    const ref = docRef(body(req).path);
+    checkAccess(uid, ref.parts, ref.path);
+    const { json } = await store.getJson(ref.path);
+    return reply.headers(noStore).type("application/json; charset=utf-8").send(`{"doc":${json}}`);
+  });
+
+  app.post("/api/docs/query", async (req, reply) => {
+    const { uid } = sessionOf(req, sessions);
+    const q = parseQuery(body(req).query);
+    checkAccess(uid, q.parts, q.collection);
+    const { json } = await store.queryJson(q);
+    return reply.headers(noStore).type("application/json; charset=utf-8").send(`{"docs":${json}}`);
+  });
+
+  app.post("/api/docs/commit", async (req, reply): Promise<CommitResult> => {
+    const { uid } = sessionOf(req, sessions);
+    const writes = parseWrites(body(req).writes);
+    for (const w of writes) {
+      if (w.op === "add") checkAccess(uid, w.parts, w.collection);
+      else checkAccess(uid, w.ref.parts, w.ref.path);
+    }
+    const result = await store.commit(writes);
+    reply.headers(noStore);
+    return result;
+  });
+}

@@ -1,0 +1,536 @@
+// The document store on SQLite (better-sqlite3).
+//
+// documents: one row per document, its data kept as the wire JSON text (which
+// keeps the order of its keys). doc_fields: the field index, one row per
+// top-level field with the field's index key (keys.ts), and one more per distinct
+// element of a list field (elem = 1) for array-contains. Its primary key
+// (coll, field, elem, key, id) serves equality, array-contains, ranges and orders,
+// and checks a further equality of a document found through another condition.
+// A second range or order field of a query is applied to the (few) documents
+// found, with the same value order.
+//
+// A collection's field is indexed from the first query that names it on
+// (doc_indexed lists them; the rows of the documents already there are made
+// then, in one transaction). Writes keep only those fields' rows, so a commit
+// does not pay for fields that nobody queries.
+//
+// Versions are commit sequence numbers: every document written by a commit gets
+// the commit's number, so a version never comes back, even after a delete.
+
+import crypto from "node:crypto";
+import type Database from "better-sqlite3";
+import type { CommitResult, Precondition, WireDoc } from "../../common/protocol.js";
+import { autoId } from "../../common/protocol.js";
+import type { WireMap, WireValue } from "../../common/values.js";
+import type { CommitEvent, DocChange, DocumentStore } from "./store.js";
+import { MAX_DOC_BYTES, StoreError } from "./store.js";
+import { kindBounds, kindOf, valueKey } from "./keys.js";
+import { queryComparator } from "../../common/order.js";
+import type { ParsedQuery, ParsedWrite } from "./validate.js";
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS doc_collections (
+  id INTEGER PRIMARY KEY,
+  path TEXT NOT NULL UNIQUE
+);
+CREATE TABLE IF NOT EXISTS documents (
+  rid INTEGER PRIMARY KEY,
+  coll INTEGER NOT NULL,
+  id TEXT NOT NULL,
+  data TEXT NOT NULL,
+  version INTEGER NOT NULL,
+  update_time INTEGER NOT NULL,
+  UNIQUE (coll, id)
+);
+CREATE TABLE IF NOT EXISTS doc_fields (
+  coll INTEGER NOT NULL,
+  field TEXT NOT NULL,
+  elem INTEGER NOT NULL,
+  key BLOB NOT NULL,
+  id TEXT NOT NULL,
+  PRIMARY KEY (coll, field, elem, key, id)
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS doc_indexed (
+  coll INTEGER NOT NULL,
+  field TEXT NOT NULL,
+  PRIMARY KEY (coll, field)
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS doc_meta (
+  k TEXT PRIMARY KEY,
+  v INTEGER NOT NULL
+);
+`;
+
+interface DocRow {
+  rid: number;
+  id: string;
+  data: string;
+  version: number;
+  update_time: number;
+}
+
+/** One condition of a query, in index terms: rows of `field` (elements when elem = 1) whose key satisfies `preds`. */
+interface Cond {
+  field: string;
+  elem: 0 | 1;
+  preds: [op: "=" | ">=" | "<" | "<=", key: Buffer][];
+}
+
+function toDoc(collection: string, row: DocRow, data?: WireMap): WireDoc {
+  return {
+    id: row.id,
+    path: `${collection}/${row.id}`,
+    data: data ?? (JSON.parse(row.data) as WireMap),
+    version: row.version,
+    updateTime: row.update_time,
+  };
+}
+
+/** A document as JSON text, its stored data as it is. `prefix` is the JSON text of its collection path and "/". */
+function docJson(prefix: string, r: DocRow): string {
+  const id = JSON.stringify(r.id);
+  return `{"id":${id},"path":${prefix.slice(0, -1)}${id.slice(1)},"data":${r.data},"version":${r.version},"updateTime":${r.update_time}}`;
+}
+
+/** The index rows of one field's value. */
+function fieldKeys(value: WireValue): { elem: 0 | 1; key: Buffer }[] {
+  const out: { elem: 0 | 1; key: Buffer }[] = [{ elem: 0, key: valueKey(value) }];
+  if (Array.isArray(value)) {
+    const seen = new Set<string>();
+    for (const x of value) {
+      const key = valueKey(x);
+      const s = key.toString("latin1");
+      if (seen.has(s)) continue;
+      seen.add(s);
+      out.push({ elem: 1, key });
+    }
+  }
+  return out;
+}
+
+function conditions(q: ParsedQuery): Cond[] {
+  const out: Cond[] = [];
+  let range: Cond | null = null;
+  for (const [field, op, value] of q.where) {
+    const key = valueKey(value);
+    if (op === "==") out.push({ field, elem: 0, preds: [["=", key]] });
+    else if (op === "array-contains") out.push({ field, elem: 1, preds: [["=", key]] });
+    else {
+      // a range only matches values of its own kind
+      const [lo, hi] = kindBounds(kindOf(key));
+      if (!range) {
+        range = { field, elem: 0, preds: [] };
+        out.push(range);
+      }
+      if (op === ">=") range.preds.push([">=", key], ["<", hi]);
+      else range.preds.push(["<=", key], [">=", lo]);
+    }
+  }
+  return out;
+}
+
+/** A range condition as a test of a document's data, in key order (the index's order). */
+function rangeTest(c: Cond): (d: WireMap) => boolean {
+  return (d) => {
+    if (!Object.prototype.hasOwnProperty.call(d, c.field)) return false;
+    const k = valueKey(d[c.field]);
+    return c.preds.every(([op, key]) => {
+      const x = Buffer.compare(k, key);
+      return op === ">=" ? x >= 0 : op === "<=" ? x <= 0 : op === "<" ? x < 0 : x === 0;
+    });
+  };
+}
+
+export class SqliteDocumentStore implements DocumentStore {
+  private readonly listeners = new Set<(e: CommitEvent) => void>();
+  private readonly collIds = new Map<string, number>();
+  /** The indexed fields of each collection. */
+  private readonly indexed = new Map<number, Set<string>>();
+  private readonly buildIndex: (coll: number, fields: string[]) => void;
+  private readonly statements = new Map<string, Database.Statement>();
+  private seq: number;
+  private lastTime = 0;
+  private closed = false;
+
+  private readonly sCollId: Database.Statement<[string], { id: number }>;
+  private readonly sNewColl: Database.Statement<[string], { id: number }>;
+  private readonly sDoc: Database.Statement<[number, string], DocRow>;
+  private readonly sInsertDoc: Database.Statement<[number, string, string, number, number]>;
+  private readonly sUpdateDoc: Database.Statement<[string, number, number, number]>;
+  private readonly sDeleteDoc: Database.Statement<[number]>;
+  private readonly sDeleteField: Database.Statement<[number, string, number, Buffer, string]>;
+  private readonly sInsertField: Database.Statement<[number, string, number, Buffer, string]>;
+  private readonly sSetSeq: Database.Statement<[number]>;
+  private readonly commitTx: (writes: ParsedWrite[], seq: number, time: number, newColls: Map<string, number>) => {
+    result: CommitResult;
+    changes: DocChange[];
+  };
+
+  constructor(private readonly db: Database.Database) {
+    db.exec(SCHEMA);
+    this.sCollId = db.prepare("SELECT id FROM doc_collections WHERE path = ?");
+    this.sNewColl = db.prepare("INSERT INTO doc_collections (path) VALUES (?) RETURNING id");
+    this.sDoc = db.prepare("SELECT rid, id, data, version, update_time FROM documents WHERE coll = ? AND id = ?");
+    this.sInsertDoc = db.prepare("INSERT INTO documents (coll, id, data, version, update_time) VALUES (?, ?, ?, ?, ?)");
+    this.sUpdateDoc = db.prepare("UPDATE documents SET data = ?, version = ?, update_time = ? WHERE rid = ?");
+    this.sDeleteDoc = db.prepare("DELETE FROM documents WHERE rid = ?");
+    this.sDeleteField = db.prepare("DELETE FROM doc_fields WHERE coll = ? AND field = ? AND elem = ? AND key = ? AND id = ?");
+    this.sInsertField = db.prepare("INSERT INTO doc_fields (coll, field, elem, key, id) VALUES (?, ?, ?, ?, ?)");
+    this.sSetSeq = db.prepare("INSERT INTO doc_meta (k, v) VALUES ('seq', ?) ON CONFLICT (k) DO UPDATE SET v = excluded.v");
+    const row = db.prepare("SELECT v FROM doc_meta WHERE k = 'seq'").get() as { v: number } | undefined;
+    this.seq = row?.v ?? 0;
+    for (const r of db.prepare("SELECT coll, field FROM doc_indexed").all() as { coll: number; field: string }[]) {
+      this.indexedFields(r.coll).add(r.field);
+    }
+    const sAddIndexed = db.prepare("INSERT OR IGNORE INTO doc_indexed (coll, field) VALUES (?, ?)");
+    const sCollDocs = db.prepare<[number, string], { id: string; data: string }>(
+      "SELECT id, data FROM documents WHERE coll = ? AND id > ? ORDER BY id LIMIT 256",
+    );
+    const build = db.transaction((coll: number, fields: string[]) => {
+      for (const f of fields) sAddIndexed.run(coll, f);
+      for (let after = ""; ; ) {
+        const rows = sCollDocs.all(coll, after);
+        if (rows.length === 0) break;
+        for (const row of rows) {
+          const data = JSON.parse(row.data) as WireMap;
+          for (const f of fields) {
+            if (!Object.prototype.hasOwnProperty.call(data, f)) continue;
+            for (const { elem, key } of fieldKeys(data[f])) this.sInsertField.run(coll, f, elem, key, row.id);
+          }
+        }
+        after = rows[rows.length - 1].id;
+      }
+    });
+    this.buildIndex = (coll, fields) => build.immediate(coll, fields);
+    const tx = db.transaction(this.applyWrites.bind(this));
+    this.commitTx = (writes, seq, time, newColls) => tx.immediate(writes, seq, time, newColls);
+  }
+
+  // ---- reads ----
+
+  private indexedFields(coll: number): Set<string> {
+    let set = this.indexed.get(coll);
+    if (!set) this.indexed.set(coll, (set = new Set()));
+    return set;
+  }
+
+  /** Makes sure the fields a query names are indexed in its collection. */
+  private ensureIndexed(coll: number, q: ParsedQuery): void {
+    const have = this.indexedFields(coll);
+    const want = new Set(q.where.map((c) => c[0]));
+    if (q.orderBy) want.add(q.orderBy.field);
+    const missing = [...want].filter((f) => !have.has(f));
+    if (missing.length === 0) return;
+    this.buildIndex(coll, missing);
+    for (const f of missing) have.add(f);
+  }
+
+  private collId(path: string): number | undefined {
+    let id = this.collIds.get(path);
+    if (id === undefined) {
+      id = this.sCollId.get(path)?.id;
+      if (id !== undefined) this.collIds.set(path, id);
+    }
+    return id;
+  }
+
+  async get(path: string): Promise<{ doc: WireDoc | null; seq: number }> {
+    return this.getSync(path);
+  }
+
+  getSync(path: string): { doc: WireDoc | null; seq: number } {
+    this.open();
+    const cut = path.lastIndexOf("/");
+    const collection = path.slice(0, cut);
+    const coll = this.collId(collection);
+    const row = coll === undefined ? undefined : this.sDoc.get(coll, path.slice(cut + 1));
+    return { doc: row ? toDoc(collection, row) : null, seq: this.seq };
+  }
+
+  async getJson(path: string): Promise<{ json: string; seq: number }> {
+    this.open();
+    const cut = path.lastIndexOf("/");
+    const collection = path.slice(0, cut);
+    const coll = this.collId(collection);
+    const row = coll === undefined ? undefined : this.sDoc.get(coll, path.slice(cut + 1));
+    return { json: row ? docJson(JSON.stringify(collection + "/"), row) : "null", seq: this.seq };
+  }
+
+  async query(q: ParsedQuery): Promise<{ docs: WireDoc[]; seq: number }> {
+    return this.querySync(q);
+  }
+
+  querySync(q: ParsedQuery): { docs: WireDoc[]; seq: number } {
+    const { rows, parsed, seq } = this.run(q);
+    return { docs: rows.map((r, i) => toDoc(q.collection, r, parsed?.[i])), seq };
+  }
+
+  async queryJson(q: ParsedQuery): Promise<{ json: string; seq: number }> {
+    const { rows, seq } = this.run(q);
+    const prefix = JSON.stringify(q.collection + "/");
+    const parts = rows.map((r) => docJson(prefix, r));
+    return { json: `[${parts.join(",")}]`, seq };
+  }
+
+  private run(q: ParsedQuery): { rows: DocRow[]; parsed: WireMap[] | null; seq: number } {
+    this.open();
+    const coll = this.collId(q.collection);
+    if (coll === undefined) return { rows: [], parsed: null, seq: this.seq };
+    this.ensureIndexed(coll, q);
+    const plan = this.plan(coll, q);
+    let rows = this.statement(plan.sql).all(...plan.params) as DocRow[];
+    if (!plan.rest) return { rows, parsed: null, seq: this.seq };
+    // what the index did not do: a range or order on a second field, then the limit
+    let docs = rows.map((r) => ({ row: r, id: r.id, data: JSON.parse(r.data) as WireMap }));
+    docs = docs.filter((d) => plan.rest!.matches(d.data));
+    if (plan.rest.sort) docs.sort(queryComparator(q));
+    if (q.limit !== undefined) docs = docs.slice(0, q.limit);
+    rows = docs.map((d) => d.row);
+    return { rows, parsed: docs.map((d) => d.data), seq: this.seq };
+  }
+
+  /**
+   * The SQL of a query, and what is left to do on the documents it finds (a range
+   * or order on a field other than the driving one). Exposed for tests that check the plan.
+   */
+  plan(coll: number, q: ParsedQuery): { sql: string; params: unknown[]; rest: { matches: (d: WireMap) => boolean; sort: boolean } | null } {
+    const conds = conditions(q);
+    const order = q.orderBy;
+    const dir = order?.direction === "desc" ? "DESC" : "ASC";
+    const params: unknown[] = [];
+    const sqlPreds = (alias: string, c: Cond) => c.preds.map(([op, key]) => (params.push(key), `${alias}.key ${op} ?`)).join(" AND ");
+
+    // The driving rows: the most selective condition, else the order field, else the collection.
+    let driver: Cond | null = null;
+    if (conds.length === 1) driver = conds[0];
+    else if (conds.length > 1) driver = this.mostSelective(coll, conds);
+    if (!driver && order) driver = { field: order.field, elem: 0, preds: [] };
+
+    const later: ((d: WireMap) => boolean)[] = [];
+    let sort = false;
+    let sql: string;
+    let orderSql: string;
+    if (driver) {
+      sql = "SELECT d.rid, d.id, d.data, d.version, d.update_time FROM doc_fields AS drv CROSS JOIN documents AS d";
+      params.push(coll, driver.field, driver.elem);
+      let where = "drv.coll = ? AND drv.field = ? AND drv.elem = ?";
+      if (driver.preds.length) where += " AND " + sqlPreds("drv", driver);
+      where += " AND d.coll = drv.coll AND d.id = drv.id";
+      for (const c of conds) {
+        if (c === driver) continue;
+        if (c.preds.length === 1 && c.preds[0][0] === "=") {
+          params.push(c.field, c.elem, c.preds[0][1]);
+          where += " AND EXISTS (SELECT 1 FROM doc_fields AS f WHERE f.coll = drv.coll AND f.field = ? AND f.elem = ? AND f.key = ? AND f.id = drv.id)";
+        } else {
+          later.push(rangeTest(c));
+        }
+      }
+      if (order && (driver.field !== order.field || driver.elem !== 0)) {
+        const f = order.field;
+        later.push((d) => Object.prototype.hasOwnProperty.call(d, f));
+        sort = true;
+        orderSql = "drv.id ASC";
+      } else if (order) {
+        orderSql = `drv.key ${dir}, drv.id ${dir}`;
+      } else {
+        orderSql = "drv.id ASC";
+      }
+      sql += ` WHERE ${where}`;
+    } else {
+      sql = "SELECT d.rid, d.id, d.data, d.version, d.update_time FROM documents AS d WHERE d.coll = ?";
+      params.push(coll);
+      orderSql = "d.id ASC";
+    }
+    sql += ` ORDER BY ${orderSql}`;
+    const rest = later.length ? { matches: (d: WireMap) => later.every((t) => t(d)), sort } : null;
+    if (q.limit !== undefined && !rest) {
+      sql += " LIMIT ?";
+      params.push(q.limit);
+    }
+    return { sql, params, rest };
+  }
+
+  /** The condition with the fewest matching rows (counted up to a cap); equalities first on a tie. */
+  private mostSelective(coll: number, conds: Cond[]): Cond {
+    let best = conds[0];
+    let bestCount = Infinity;
+    for (const c of conds) {
+      const params: unknown[] = [coll, c.field, c.elem];
+      const preds = c.preds.map(([op, key]) => (params.push(key), `key ${op} ?`)).join(" AND ");
+      const sql = `SELECT count(*) AS n FROM (SELECT 1 FROM doc_fields WHERE coll = ? AND field = ? AND elem = ? AND ${preds} LIMIT 2000)`;
+      const n = (this.statement(sql).get(...params) as { n: number }).n;
+      if (n < bestCount) {
+        best = c;
+        bestCount = n;
+        if (n === 0) break;
+      }
+    }
+    return best;
+  }
+
+  private statement(sql: string): Database.Statement {
+    let s = this.statements.get(sql);
+    if (!s) {
+      if (this.statements.size > 500) this.statements.clear();
+      s = this.db.prepare(sql);
+      this.statements.set(sql, s);
+    }
+    return s;
+  }
+
+  // ---- commits ----
+
+  async commit(writes: ParsedWrite[]): Promise<CommitResult> {
+    return this.commitSync(writes);
+  }
+
+  commitSync(writes: ParsedWrite[]): CommitResult {
+    this.open();
+    const seq = this.seq + 1;
+    const time = Math.max(Date.now(), this.lastTime);
+    const newColls = new Map<string, number>();
+    const { result, changes } = this.commitTx(writes, seq, time, newColls);
+    // only now that the transaction holds
+    this.seq = seq;
+    this.lastTime = time;
+    for (const [p, id] of newColls) this.collIds.set(p, id);
+    const event: CommitEvent = { seq, time, changes };
+    for (const l of this.listeners) {
+      try {
+        l(event);
+      } catch {
+        // a listener's failure is its own business
+      }
+    }
+    return result;
+  }
+
+  private applyWrites(writes: ParsedWrite[], seq: number, time: number, newColls: Map<string, number>) {
+    const results: CommitResult["results"] = [];
+    const changes = new Map<string, DocChange>();
+
+    const collFor = (path: string): number => {
+      let id = this.collId(path) ?? newColls.get(path);
+      if (id === undefined) {
+        id = this.sNewColl.get(path)!.id;
+        newColls.set(path, id);
+      }
+      return id;
+    };
+
+    for (const w of writes) {
+      let collection: string;
+      let id: string;
+      if (w.op === "add") {
+        collection = w.collection;
+        id = autoId((n) => crypto.randomBytes(n));
+      } else {
+        collection = w.ref.collection;
+        id = w.ref.id;
+      }
+      const path = `${collection}/${id}`;
+      const coll = collFor(collection);
+      const cur = this.sDoc.get(coll, id);
+      const before = cur ? toDoc(collection, cur) : null;
+      if (w.op !== "add" && w.op !== "create") checkPrecondition(path, before, w.precondition);
+
+      let data: WireMap | null;
+      let onlyFields: string[] | null = null;
+      switch (w.op) {
+        case "add":
+        case "set":
+          data = w.data;
+          break;
+        case "create":
+          if (before) throw new StoreError("already-exists", `the document "${path}" already exists`);
+          data = w.data;
+          break;
+        case "update":
+          if (!before) throw new StoreError("not-found", `no document "${path}" to update`);
+          data = { ...before.data, ...w.fields };
+          onlyFields = Object.keys(w.fields);
+          break;
+        case "delete":
+          data = null;
+          break;
+      }
+
+      let after: WireDoc | null = null;
+      if (data) {
+        const text = JSON.stringify(data);
+        if (text.length > MAX_DOC_BYTES / 3 && Buffer.byteLength(text, "utf8") > MAX_DOC_BYTES) {
+          throw new StoreError("too-large", `the document "${path}" is larger than 1 MiB`);
+        }
+        if (cur) this.sUpdateDoc.run(text, seq, time, cur.rid);
+        else this.sInsertDoc.run(coll, id, text, seq, time);
+        this.reindex(coll, id, before?.data ?? null, data, onlyFields);
+        after = { id, path, data, version: seq, updateTime: time };
+      } else if (cur) {
+        this.sDeleteDoc.run(cur.rid);
+        this.reindex(coll, id, before!.data, null, null);
+      }
+
+      results.push({ path, id, version: after ? seq : 0 });
+      const seen = changes.get(path);
+      if (seen) seen.after = after;
+      else changes.set(path, { path, collection, id, before, after });
+    }
+    this.sSetSeq.run(seq);
+    return {
+      result: { results, time },
+      changes: [...changes.values()].filter((c) => c.before !== null || c.after !== null),
+    };
+  }
+
+  /** Brings a document's index rows from its old data to its new data (only the named fields when given). */
+  private reindex(coll: number, id: string, old: WireMap | null, next: WireMap | null, only: string[] | null): void {
+    const indexed = this.indexed.get(coll);
+    if (!indexed || indexed.size === 0) return;
+    const has = (d: WireMap | null, f: string): d is WireMap => d !== null && Object.prototype.hasOwnProperty.call(d, f);
+    const fields = only ?? [...new Set([...(old ? Object.keys(old) : []), ...(next ? Object.keys(next) : [])])];
+    for (const f of fields) {
+      if (!indexed.has(f)) continue;
+      const was = has(old, f) ? fieldKeys(old[f]) : [];
+      const now = has(next, f) ? fieldKeys(next[f]) : [];
+      if (was.length === 0 && now.length === 0) continue;
+      const tag = (r: { elem: number; key: Buffer }) => r.elem + r.key.toString("latin1");
+      const keep = new Set(was.map(tag));
+      const stay = new Set<string>();
+      for (const r of now) if (keep.has(tag(r))) stay.add(tag(r));
+      for (const r of was) if (!stay.has(tag(r))) this.sDeleteField.run(coll, f, r.elem, r.key, id);
+      for (const r of now) if (!stay.has(tag(r))) this.sInsertField.run(coll, f, r.elem, r.key, id);
+    }
+  }
+
+  onCommit(listener: (event: CommitEvent) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** The sequence number of the last commit. */
+  lastSeq(): number {
+    return this.seq;
+  }
+
+  close(): void {
+    this.closed = true;
+    this.listeners.clear();
+    this.statements.clear();
+  }
+
+  private open(): void {
+    if (this.closed) throw new StoreError("internal", "the document store is closed");
+  }
+}
+
+function checkPrecondition(path: string, doc: WireDoc | null, p: Precondition | undefined): void {
+  if (!p) return;
+  if ("exists" in p) {
+    if (p.exists && !doc) throw new StoreError("failed-precondition", `the document "${path}" does not exist`);
+    if (!p.exists && doc) throw new StoreError("failed-precondition", `the document "${path}" already exists`);
+    return;
+  }
+  if (!doc || doc.version !== p.version) {
+    throw new StoreError("failed-precondition", `the document "${path}" was changed since version ${p.version}`);
+  }
+}

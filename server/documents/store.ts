@@ -1,0 +1,61 @@
+// The document store as the rest of the server sees it. An engine (SQLite now,
+// PostgreSQL later) implements DocumentStore; routes and the live hub know only
+// this interface. Input has been checked by validate.ts before it gets here.
+
+import type { CommitResult, ErrorCode, WireDoc } from "../../common/protocol.js";
+import type { ParsedQuery, ParsedWrite } from "./validate.js";
+
+/** A failure with one of the protocol's error codes. */
+export class StoreError extends Error {
+  constructor(
+    readonly code: ErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = "StoreError";
+  }
+}
+
+/** Largest document: its wire JSON in UTF-8 bytes. */
+export const MAX_DOC_BYTES = 1024 * 1024;
+
+/** One document's change in a commit: its state before the commit and after it (null: absent). */
+export interface DocChange {
+  path: string;
+  /** Path of the document's collection. */
+  collection: string;
+  id: string;
+  before: WireDoc | null;
+  after: WireDoc | null;
+}
+
+export interface CommitEvent {
+  /** The commit's sequence number; every document it wrote has this version. Grows by one per commit. */
+  seq: number;
+  time: number;
+  /** One entry per document touched, in the order first written. */
+  changes: DocChange[];
+}
+
+export interface DocumentStore {
+  /** One document and the sequence number of the last commit the read saw. */
+  get(path: string): Promise<{ doc: WireDoc | null; seq: number }>;
+  /** The same document as get(), as JSON text ("null" when absent). */
+  getJson(path: string): Promise<{ json: string; seq: number }>;
+  /**
+   * The documents of a query in query order (order field, then id; id order without an order),
+   * and the sequence number of the last commit the read saw.
+   */
+  query(q: ParsedQuery): Promise<{ docs: WireDoc[]; seq: number }>;
+  /** The same documents as query(), as the JSON text of the list (for answering without parsing every document). */
+  queryJson(q: ParsedQuery): Promise<{ json: string; seq: number }>;
+  /**
+   * Applies the writes all together or not at all. Throws StoreError: failed-precondition
+   * (retryable), not-found (update of a missing document), already-exists (create of an
+   * existing one), too-large.
+   */
+  commit(writes: ParsedWrite[]): Promise<CommitResult>;
+  /** Called after every commit, in commit order. Gives a function that removes the listener. */
+  onCommit(listener: (event: CommitEvent) => void): () => void;
+  close(): void;
+}

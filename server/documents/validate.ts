@@ -1,0 +1,209 @@
+// Checking what clients send: paths, values, queries and commits. Everything
+// that reaches a store has passed through here, whatever the engine.
+
+import type { FieldOp, LiveTarget, Precondition, WhereClause, WireQuery, WireWrite } from "../../common/protocol.js";
+import { FIELD_OPS, MAX_ID_LENGTH, splitPath } from "../../common/protocol.js";
+import type { WireMap } from "../../common/values.js";
+import { checkWire, timestampMillis } from "../../common/values.js";
+import { StoreError } from "./store.js";
+
+export const MAX_WRITES = 500;
+export const MAX_CONDITIONS = 30;
+export const MAX_LIMIT = 100_000;
+
+const bad = (message: string) => new StoreError("invalid-argument", message);
+
+export interface DocRef {
+  path: string;
+  parts: string[];
+  collection: string;
+  id: string;
+}
+
+const SURROGATE = /\p{Surrogate}/u;
+
+function checkIds(parts: string[], path: string): void {
+  for (const p of parts) if (SURROGATE.test(p)) throw bad(`the path "${path}" is not valid Unicode text`);
+}
+
+export function docRef(path: unknown): DocRef {
+  let parts: string[];
+  try {
+    parts = splitPath(path, "document");
+  } catch (e) {
+    throw bad((e as Error).message);
+  }
+  const p = path as string;
+  checkIds(parts, p);
+  const cut = p.lastIndexOf("/");
+  return { path: p, parts, collection: p.slice(0, cut), id: p.slice(cut + 1) };
+}
+
+export function collectionParts(path: unknown): string[] {
+  let parts: string[];
+  try {
+    parts = splitPath(path, "collection");
+  } catch (e) {
+    throw bad((e as Error).message);
+  }
+  checkIds(parts, path as string);
+  return parts;
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
+}
+
+function onlyKeys(o: Record<string, unknown>, allowed: readonly string[], what: string): void {
+  for (const k of Object.keys(o)) if (!allowed.includes(k)) throw bad(`${what} has an unknown key "${k}"`);
+}
+
+export function wireMap(v: unknown, where: string): WireMap {
+  if (!isObject(v) || timestampMillis(v) !== undefined) throw bad(`${where} must be a map`);
+  try {
+    return checkWire(v, where) as WireMap;
+  } catch (e) {
+    throw bad((e as Error).message);
+  }
+}
+
+/** A field name as it stands in the wire form of a document (a name starting with "$" is written "$$..."). */
+export function fieldName(v: unknown, where: string): string {
+  if (typeof v !== "string" || v.length === 0) throw bad(`${where} must be a non-empty text`);
+  if (v.length > MAX_ID_LENGTH) throw bad(`${where} is too long`);
+  if (SURROGATE.test(v)) throw bad(`${where} is not valid Unicode text`);
+  if (v.startsWith("$") && !v.startsWith("$$")) throw bad(`${where} "${v}" is not a field name (a leading "$" is written "$$")`);
+  return v;
+}
+
+export interface ParsedQuery extends WireQuery {
+  where: WhereClause[];
+  parts: string[];
+}
+
+export function parseQuery(v: unknown): ParsedQuery {
+  if (!isObject(v)) throw bad("query must be an object");
+  onlyKeys(v, ["collection", "where", "orderBy", "limit"], "query");
+  const parts = collectionParts(v.collection);
+  const where: WhereClause[] = [];
+  if (v.where !== undefined) {
+    if (!Array.isArray(v.where)) throw bad("query.where must be a list");
+    if (v.where.length > MAX_CONDITIONS) throw bad(`a query takes at most ${MAX_CONDITIONS} conditions`);
+    let contains = 0;
+    let rangeField: string | null = null;
+    v.where.forEach((c: unknown, i) => {
+      const at = `query.where[${i}]`;
+      if (!Array.isArray(c) || c.length !== 3) throw bad(`${at} must be [field, operator, value]`);
+      const field = fieldName(c[0], `${at} field`);
+      const op = c[1] as FieldOp;
+      if (typeof op !== "string" || !FIELD_OPS.includes(op)) throw bad(`${at} has an unknown operator ${JSON.stringify(c[1])}`);
+      let value;
+      try {
+        value = checkWire(c[2], `${at} value`);
+      } catch (e) {
+        throw bad((e as Error).message);
+      }
+      if (op === "array-contains" && ++contains > 1) throw bad("a query takes at most one array-contains condition");
+      if (op === ">=" || op === "<=") {
+        if (rangeField !== null && rangeField !== field) throw bad(`range conditions on two fields ("${rangeField}" and "${field}")`);
+        rangeField = field;
+      }
+      where.push([field, op, value]);
+    });
+  }
+  let orderBy: WireQuery["orderBy"];
+  if (v.orderBy !== undefined) {
+    const o = v.orderBy;
+    if (!isObject(o)) throw bad("query.orderBy must be an object");
+    onlyKeys(o, ["field", "direction"], "query.orderBy");
+    const field = fieldName(o.field, "query.orderBy.field");
+    if (o.direction !== undefined && o.direction !== "asc" && o.direction !== "desc") {
+      throw bad(`query.orderBy.direction must be "asc" or "desc"`);
+    }
+    orderBy = { field, direction: (o.direction as "asc" | "desc" | undefined) ?? "asc" };
+  }
+  let limit: number | undefined;
+  if (v.limit !== undefined) {
+    if (typeof v.limit !== "number" || !Number.isInteger(v.limit) || v.limit < 1 || v.limit > MAX_LIMIT) {
+      throw bad(`query.limit must be a whole number from 1 to ${MAX_LIMIT}`);
+    }
+    limit = v.limit;
+  }
+  const q: ParsedQuery = { collection: v.collection as string, where, parts };
+  if (orderBy) q.orderBy = orderBy;
+  if (limit !== undefined) q.limit = limit;
+  return q;
+}
+
+function precondition(v: unknown, at: string): Precondition | undefined {
+  if (v === undefined) return undefined;
+  if (!isObject(v)) throw bad(`${at} must be an object`);
+  const keys = Object.keys(v);
+  if (keys.length === 1 && keys[0] === "exists" && typeof v.exists === "boolean") return { exists: v.exists };
+  if (keys.length === 1 && keys[0] === "version" && typeof v.version === "number" && Number.isSafeInteger(v.version) && v.version >= 0) {
+    return { version: v.version };
+  }
+  throw bad(`${at} must be {exists: true|false} or {version: number}`);
+}
+
+export type ParsedWrite =
+  | { op: "set"; ref: DocRef; data: WireMap; precondition?: Precondition }
+  | { op: "create"; ref: DocRef; data: WireMap }
+  | { op: "add"; collection: string; parts: string[]; data: WireMap }
+  | { op: "update"; ref: DocRef; fields: WireMap; precondition?: Precondition }
+  | { op: "delete"; ref: DocRef; precondition?: Precondition };
+
+export function parseWrites(v: unknown): ParsedWrite[] {
+  if (!Array.isArray(v)) throw bad("writes must be a list");
+  if (v.length === 0) throw bad("a commit needs at least one write");
+  if (v.length > MAX_WRITES) throw bad(`a commit takes at most ${MAX_WRITES} writes`);
+  return v.map((w: unknown, i): ParsedWrite => {
+    const at = `writes[${i}]`;
+    if (!isObject(w)) throw bad(`${at} must be an object`);
+    const op = (w as { op?: unknown }).op as WireWrite["op"];
+    switch (op) {
+      case "set": {
+        onlyKeys(w, ["op", "path", "data", "precondition"], at);
+        const p = precondition(w.precondition, `${at}.precondition`);
+        const out: ParsedWrite = { op, ref: docRef(w.path), data: wireMap(w.data, `${at}.data`) };
+        if (p) out.precondition = p;
+        return out;
+      }
+      case "create":
+        onlyKeys(w, ["op", "path", "data"], at);
+        return { op, ref: docRef(w.path), data: wireMap(w.data, `${at}.data`) };
+      case "add":
+        onlyKeys(w, ["op", "collection", "data"], at);
+        return { op, collection: w.collection as string, parts: collectionParts(w.collection), data: wireMap(w.data, `${at}.data`) };
+      case "update": {
+        onlyKeys(w, ["op", "path", "fields", "precondition"], at);
+        const fields = wireMap(w.fields, `${at}.fields`);
+        if (Object.keys(fields).length === 0) throw bad(`${at}.fields names no field`);
+        for (const k of Object.keys(fields)) fieldName(k, `${at} field`);
+        const p = precondition(w.precondition, `${at}.precondition`);
+        const out: ParsedWrite = { op, ref: docRef(w.path), fields };
+        if (p) out.precondition = p;
+        return out;
+      }
+      case "delete": {
+        onlyKeys(w, ["op", "path", "precondition"], at);
+        const p = precondition(w.precondition, `${at}.precondition`);
+        const out: ParsedWrite = { op, ref: docRef(w.path) };
+        if (p) out.precondition = p;
+        return out;
+      }
+      default:
+        throw bad(`${at} has an unknown op ${JSON.stringify(op)}`);
+    }
+  });
+}
+
+export type ParsedTarget = { query: ParsedQuery } | { doc: DocRef };
+
+export function parseTarget(v: unknown): ParsedTarget {
+  if (!isObject(v)) throw bad("target must be an object");
+  const t = v as Partial<LiveTarget>;
+  if ("query" in t && !("doc" in t)) return { query: parseQuery(t.query) };
+  if ("doc" in t && !("query" in t)) return { doc: docRef(t.doc) };
+  throw bad("target must be {query} or {doc}");
+}

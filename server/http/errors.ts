@@ -1,0 +1,85 @@
+// API failures: every route answers a failure as {error: {code, message}} with
+// the status of its code.
+
+import type { FastifyError, FastifyInstance } from "fastify";
+import type { ApiError, ErrorCode } from "../../common/protocol.js";
+
+export const STATUS_OF: Record<ErrorCode, number> = {
+  "invalid-argument": 400,
+  unauthenticated: 401,
+  "permission-denied": 403,
+  "not-found": 404,
+  "already-exists": 409,
+  "failed-precondition": 409,
+  "too-large": 413,
+  "resource-exhausted": 429,
+  internal: 500,
+};
+
+const CODES = new Set(Object.keys(STATUS_OF));
+
+export function isErrorCode(v: unknown): v is ErrorCode {
+  return typeof v === "string" && CODES.has(v);
+}
+
+/** Thrown by a route to answer with an API error. */
+export class ApiFailure extends Error {
+  readonly code: ErrorCode;
+  readonly statusCode: number;
+  constructor(code: ErrorCode, message: string) {
+    super(message);
+    this.name = "ApiFailure";
+    this.code = code;
+    this.statusCode = STATUS_OF[code];
+  }
+}
+
+export function fail(code: ErrorCode, message: string): never {
+  throw new ApiFailure(code, message);
+}
+
+export function errorBody(code: ErrorCode, message: string): ApiError {
+  return { error: { code, message } };
+}
+
+/** Maps anything thrown in a request to an API error. Framework messages are replaced by our own texts. */
+export function toApiError(err: unknown): { status: number; body: ApiError; internal: boolean } {
+  const e = err as Partial<FastifyError> & { code?: unknown; statusCode?: unknown; message?: string };
+  if (err instanceof ApiFailure || (e && isErrorCode(e.code) && typeof e.message === "string")) {
+    const code = e.code as ErrorCode;
+    return { status: STATUS_OF[code], body: errorBody(code, e.message as string), internal: code === "internal" };
+  }
+  switch (e?.code) {
+    case "FST_ERR_CTP_INVALID_JSON_BODY":
+      return { status: 400, body: errorBody("invalid-argument", "The request body is not valid JSON."), internal: false };
+    case "FST_ERR_CTP_EMPTY_JSON_BODY":
+      return { status: 400, body: errorBody("invalid-argument", "The request body is empty."), internal: false };
+    case "FST_ERR_CTP_INVALID_MEDIA_TYPE":
+      return { status: 400, body: errorBody("invalid-argument", "The request body has an unsupported content type."), internal: false };
+    case "FST_ERR_CTP_BODY_TOO_LARGE":
+      return { status: 413, body: errorBody("too-large", "The request body is too large."), internal: false };
+    case "FST_ERR_CTP_INVALID_CONTENT_LENGTH":
+      return { status: 400, body: errorBody("invalid-argument", "The request body does not match its length."), internal: false };
+    case "FST_ERR_VALIDATION":
+      return { status: 400, body: errorBody("invalid-argument", `The request is not valid: ${e.message ?? ""}`.trim()), internal: false };
+  }
+  if (e?.name === "SyntaxError") {
+    // a body parser that throws on bad input
+    return { status: 400, body: errorBody("invalid-argument", "The request body is not valid JSON."), internal: false };
+  }
+  const status = typeof e?.statusCode === "number" ? e.statusCode : 500;
+  if (status === 404) return { status, body: errorBody("not-found", "Not found."), internal: false };
+  if (status === 413) return { status, body: errorBody("too-large", "The request body is too large."), internal: false };
+  if (status === 429) return { status, body: errorBody("resource-exhausted", "Too many requests. Please try again later."), internal: false };
+  if (status >= 400 && status < 500) return { status: 400, body: errorBody("invalid-argument", "The request is not valid."), internal: false };
+  return { status: 500, body: errorBody("internal", "Something went wrong on the server."), internal: true };
+}
+
+export function installErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((err, request, reply) => {
+    const { status, body, internal } = toApiError(err);
+    // only server faults are logged; client errors may echo what was sent
+    if (internal) request.log.error({ err }, "request failed");
+    reply.code(status).header("cache-control", "no-store").send(body);
+  });
+}

@@ -1,0 +1,64 @@
+// HTTP routes of the device messages, and the operator's push endpoint, which
+// answers only on the loopback interface and only with the operator's secret.
+
+import { timingSafeEqual } from "node:crypto";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { PushMessage } from "../../common/protocol.js";
+import type { ServerContext, SessionSource } from "../context.js";
+import { requireSession } from "../accounts/routes.js";
+import type { Accounts } from "../accounts/accounts.js";
+import { fail } from "../http/errors.js";
+import { loadOperatorKey, type Messaging } from "./messaging.js";
+
+const MAX_TITLE = 500;
+
+function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  return address === "::1" || address.startsWith("127.") || address.startsWith("::ffff:127.");
+}
+
+function object(request: FastifyRequest): Record<string, unknown> {
+  const b = request.body;
+  if (b === null || typeof b !== "object" || Array.isArray(b)) fail("invalid-argument", "The request body must be a JSON object.");
+  return b as Record<string, unknown>;
+}
+
+export function pushMessage(title: string, body?: string): PushMessage {
+  return {
+    notification: body ? { title, body } : { title },
+    data: body ? { title, body } : { title },
+  };
+}
+
+export function registerMessagingRoutes(app: FastifyInstance, ctx: ServerContext, accounts: Accounts & SessionSource, messaging: Messaging): void {
+  const operatorKey = Buffer.from(loadOperatorKey(ctx.config.dataDir));
+
+  app.get("/api/messaging/vapid-key", async () => ({ publicKey: messaging.vapid.publicKey }));
+
+  app.post("/api/messaging/register", async (request) => {
+    const session = requireSession(accounts, request);
+    const b = object(request);
+    messaging.registerDevice(session.uid, b.token, b.subscription);
+    return { ok: true };
+  });
+
+  app.post("/api/operator/push", async (request) => {
+    // the socket's own address: no header can make a remote request look local
+    if (!isLoopback(request.socket.remoteAddress)) fail("permission-denied", "The operator's endpoint answers only on this machine.");
+    const auth = String(request.headers.authorization ?? "");
+    const given = Buffer.from(auth.startsWith("Bearer ") ? auth.slice(7).trim() : "");
+    if (given.length !== operatorKey.length || !timingSafeEqual(given, operatorKey)) {
+      fail("permission-denied", "The operator's secret is missing or wrong.");
+    }
+    const b = object(request);
+    if (typeof b.email !== "string" || !b.email.trim()) fail("invalid-argument", "An e-mail address is needed.");
+    if (typeof b.title !== "string" || b.title.length === 0 || b.title.length > MAX_TITLE) {
+      fail("invalid-argument", `A title of 1 to ${MAX_TITLE} characters is needed.`);
+    }
+    if (b.body !== undefined && typeof b.body !== "string") fail("invalid-argument", "The body must be a text.");
+    const account = accounts.findByEmail(b.email);
+    if (!account) fail("not-found", "No account has this e-mail address.");
+    const report = await messaging.send(account.uid, pushMessage(b.title, (b.body as string | undefined) || undefined));
+    return { uid: account.uid, email: account.email, ...report };
+  });
+}

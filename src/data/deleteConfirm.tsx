@@ -1,0 +1,70 @@
+// The two deletions behind the password confirmation: an item, and an invoice
+// (whose lines first go back to stock, see ListOfInvoices).
+
+import type { DocumentSnapshot } from "../platform/server/api";
+import { passwordCheck, showPasswordConfirmation } from "../ui/PasswordConfirmation";
+import type { DialogContext } from "./itemDialogs";
+import { ListOfInvoices } from "./listOfInvoices";
+import { authOf, documentsOf, itemsPath, signedInUser, type DataServices } from "./services";
+
+export const DELETE_ITEM_TITLE = "delete item";
+export const DELETE_ITEM_SENTENCE = "Are you sure you wantt to delete this item?";
+export const DELETE_INVOICE_TITLE = "Delete the invoice";
+export const DELETE_INVOICE_SENTENCE = "Are you sure you want to delete this invoice ?";
+
+/** How the confirmation is asked (the app's dialog; tests give their own). */
+export type ConfirmPassword = (options: { title: string; sentence: string; check: (password: string) => Promise<boolean> }) => Promise<boolean>;
+
+export class DeleteConfirm {
+  constructor(
+    readonly listOfInvoices: ListOfInvoices = new ListOfInvoices(),
+    private readonly services: DataServices & { confirmPassword?: ConfirmPassword } = {},
+  ) {}
+
+  private async confirmed(title: string, sentence: string): Promise<boolean> {
+    const auth = await authOf(this.services);
+    await signedInUser(this.services);
+    const ask = this.services.confirmPassword ?? showPasswordConfirmation;
+    return ask({ title, sentence, check: passwordCheck(auth) });
+  }
+
+  /**
+   * The item-delete dialog. After the password is accepted the item is
+   * deleted; this completes once the deletion has completed, so a refresh of
+   * the local copy started afterwards no longer sees the item. Gives whether
+   * the item was deleted.
+   */
+  async sellDialog(_context: DialogContext | null, itemDocument: Pick<DocumentSnapshot, "id">): Promise<boolean> {
+    if (!(await this.confirmed(DELETE_ITEM_TITLE, DELETE_ITEM_SENTENCE))) return false;
+    try {
+      await this.itemDelete(itemDocument);
+      return true;
+    } catch (e) {
+      // the item stays in the list, which shows it through its live query
+      console.error("item delete:", e);
+      return false;
+    }
+  }
+
+  /**
+   * The invoice-delete dialog. After the password is accepted every line goes
+   * back to stock and the invoice is deleted, in one commit; this completes
+   * when that has completed. Gives whether the invoice was deleted here.
+   */
+  async sellDialogForInvoice(context: DialogContext | null, invoiceDocument: Pick<DocumentSnapshot, "ref">): Promise<boolean> {
+    if (!(await this.confirmed(DELETE_INVOICE_TITLE, DELETE_INVOICE_SENTENCE))) return false;
+    try {
+      return await this.listOfInvoices.deleteTheInvoice(context, invoiceDocument);
+    } catch (e) {
+      console.error("invoice delete:", e);
+      return false;
+    }
+  }
+
+  /** Deletes the item's document (its photo and the invoices naming it stay); completes when deleted. */
+  async itemDelete(itemDocument: Pick<DocumentSnapshot, "id">): Promise<void> {
+    const user = await signedInUser(this.services);
+    const docs = await documentsOf(this.services);
+    await docs.doc(`${itemsPath(user.uid)}/${itemDocument.id}`).delete();
+  }
+}

@@ -1,0 +1,31 @@
+// Failures of the data layer that the caller can tell apart. Every operation
+// that fails rejects with one of these (or with the server client's own
+// ServerError), and nothing is written when it does.
+
+export type DataErrorCode =
+  /** No item with the name or code that a line names. */
+  | "item-not-found"
+  /** The item has no batch left to take the quantity from. */
+  | "no-batch"
+  /** A stored or typed text is not the number it must be. */
+  | "not-a-number"
+  /** A count outside what the line allows (below 1, or above what is left). */
+  | "bad-count"
+  /** A stored document does not have the shape the app writes. */
+  | "bad-document"
+  /** The invoice is no longer there (deleted on another device). */
+  | "invoice-not-found"
+  /** Nobody is signed in. */
+  | "signed-out"
+  /** A line that the offline table cannot hold. */
+  | "bad-offline-line";
+
+export class DataError extends Error {
+  constructor(
+    readonly code: DataErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = "DataError";
+  }
+}

@@ -1,0 +1,238 @@
+// The item edit dialogs of the editing page: the item information dialog
+// (name, minimum quantity, cost and selling price) and the description dialog.
+// "Confirm" checks the connection, then the fields, writes, and closes only
+// once the write has succeeded; a failed write is shown in the dialog.
+
+import { Alert, Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField } from "@mui/material";
+import { useRef, useState, type ReactNode } from "react";
+import { useTranslation } from "react-i18next";
+import type { DocData, DocumentSnapshot } from "../platform/server/api";
+import { formatReal, parseIntStrict, parseRealStrict } from "../platform/device/numbers";
+import { showDialog } from "../ui/dialogHost";
+import { NO_CONNECTION_MESSAGE, showNoConnectionDialog } from "../ui/NoConnectionDialog";
+import { splitItemName } from "./baseNewItem";
+import { connectivityOf, documentsOf, itemsPath, type DataServices } from "./services";
+
+/** Where dialogs are shown: the app's dialog host unless a test gives its own. */
+export interface DialogContext {
+  showDialog<T>(render: (close: (value: T | undefined) => void) => ReactNode): Promise<T | undefined>;
+  showNoConnection(message: string): Promise<void>;
+}
+
+const appContext: DialogContext = {
+  showDialog: (render) => showDialog(render),
+  showNoConnection: (message) => showNoConnectionDialog(message),
+};
+
+export function showNoConnection(context: DialogContext | null, message: string): Promise<void> {
+  return (context ?? appContext).showNoConnection(message);
+}
+
+export const FIELD_EMPTY = "Field empty";
+export const NO_COMMA = "Please delete ( , )";
+export const SAVE_FAILED = "The change could not be saved. Try again.";
+export const DESCRIPTION_MAX = 200;
+const TEAL = "#008080";
+
+export interface ItemInformationTexts {
+  name: string;
+  minimum: string;
+  actualPrice: string;
+  sellPrice: string;
+}
+
+function numberText(v: unknown, real: boolean): string {
+  if (typeof v === "number") return real ? formatReal(v) : String(v);
+  return v === undefined || v === null ? "" : String(v);
+}
+
+/** The four fields as the dialog opens them for an item. */
+export function itemInformationTexts(item: DocData): ItemInformationTexts {
+  return {
+    name: typeof item.itemName === "string" ? item.itemName : "",
+    minimum: numberText(item.notificationNumber, false),
+    actualPrice: numberText(item.actualPrice, true),
+    sellPrice: numberText(item.sellPrice, true),
+  };
+}
+
+/** The validator message of each refused field (English keys); empty when every field passes. */
+export function validateItemInformation(t: ItemInformationTexts): Partial<Record<keyof ItemInformationTexts, string>> {
+  const errors: Partial<Record<keyof ItemInformationTexts, string>> = {};
+  if (t.name === "") errors.name = FIELD_EMPTY;
+  else if (t.name.includes(",")) errors.name = NO_COMMA;
+  for (const k of ["minimum", "actualPrice", "sellPrice"] as const) if (t[k] === "") errors[k] = FIELD_EMPTY;
+  return errors;
+}
+
+/**
+ * The fields written for the four texts, in their order; null when a number
+ * text cannot be read (then nothing is written and the dialog stays open).
+ */
+export function itemInformationUpdate(t: ItemInformationTexts): DocData | null {
+  try {
+    const sellPrice = parseRealStrict(t.sellPrice);
+    const actualPrice = parseRealStrict(t.actualPrice);
+    const notificationNumber = parseIntStrict(t.minimum);
+    return { itemName: t.name, sellPrice, actualPrice, splitItemName: splitItemName(t.name), notificationNumber };
+  } catch {
+    return null;
+  }
+}
+
+type Write = (fields: DocData) => Promise<void>;
+
+interface EditProps {
+  open?: boolean;
+  onClose: () => void;
+  /** Whether there is a connection (mobile or Wi-Fi). */
+  connected: () => Promise<boolean>;
+  /** Shows the no-connection dialog with the (translated) message over the edit dialog. */
+  noConnection: (message: string) => Promise<void>;
+  write: Write;
+}
+
+function useSaving(props: EditProps) {
+  const { t } = useTranslation();
+  const [saving, setSaving] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
+  const busy = useRef(false);
+  /** Runs one Confirm: the connection check, then `prepare` (null stops), then the write. */
+  const confirm = async (prepare: () => DocData | null) => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      if (!(await props.connected())) {
+        await props.noConnection(t(NO_CONNECTION_MESSAGE));
+        return;
+      }
+      const fields = prepare();
+      if (!fields) return;
+      setSaving(true);
+      setFailure(null);
+      try {
+        await props.write(fields);
+      } catch (e) {
+        console.error("item edit:", e);
+        setFailure(t(SAVE_FAILED));
+        return;
+      } finally {
+        setSaving(false);
+      }
+      props.onClose();
+    } finally {
+      busy.current = false;
+    }
+  };
+  return { saving, failure, confirm };
+}
+
+function Actions({ onDiscard, onConfirm, saving }: { onDiscard: () => void; onConfirm: () => void; saving: boolean }) {
+  const { t } = useTranslation();
+  return (
+    <DialogActions>
+      <Button variant="contained" color="error" onClick={onDiscard}>
+        {t("Discard")}
+      </Button>
+      <Button variant="contained" onClick={onConfirm} disabled={saving} sx={{ bgcolor: TEAL, "&:hover": { bgcolor: "#006666" } }}>
+        {t("Confirm")}
+      </Button>
+    </DialogActions>
+  );
+}
+
+export function ItemInformationDialog(props: EditProps & { initial: ItemInformationTexts }) {
+  const { t } = useTranslation();
+  const [texts, setTexts] = useState(props.initial);
+  const [errors, setErrors] = useState<Partial<Record<keyof ItemInformationTexts, string>>>({});
+  const { saving, failure, confirm } = useSaving(props);
+  const field = (key: keyof ItemInformationTexts, label: string) => (
+    <TextField
+      key={key}
+      label={t(label)}
+      value={texts[key]}
+      onChange={(e) => setTexts((x) => ({ ...x, [key]: e.target.value }))}
+      error={!!errors[key]}
+      helperText={errors[key] ? t(errors[key]!) : " "}
+      fullWidth
+      margin="dense"
+      slotProps={{ htmlInput: { "data-testid": `item-${key}` } }}
+    />
+  );
+  const onConfirm = () =>
+    void confirm(() => {
+      const e = validateItemInformation(texts);
+      setErrors(e);
+      if (Object.keys(e).length > 0) return null;
+      return itemInformationUpdate(texts);
+    });
+  return (
+    <Dialog open={props.open ?? true} onClose={props.onClose} scroll="paper" data-testid="item-information-dialog">
+      <DialogTitle>{t("Update item information")}</DialogTitle>
+      <DialogContent>
+        <Box component="form" noValidate onSubmit={(e) => (e.preventDefault(), onConfirm())}>
+          {field("name", "Change item Name")}
+          {field("minimum", "Notify me with the minimum number of item before stock lasts")}
+          {field("actualPrice", "Change the actual price of item")}
+          {field("sellPrice", "Change the selling price")}
+        </Box>
+        {failure && <Alert severity="error">{failure}</Alert>}
+      </DialogContent>
+      <Actions onDiscard={props.onClose} onConfirm={onConfirm} saving={saving} />
+    </Dialog>
+  );
+}
+
+export function DescriptionDialog(props: EditProps & { initial: string }) {
+  const { t } = useTranslation();
+  const [text, setText] = useState(props.initial.slice(0, DESCRIPTION_MAX));
+  const { saving, failure, confirm } = useSaving(props);
+  return (
+    <Dialog open={props.open ?? true} onClose={props.onClose} scroll="paper" data-testid="description-dialog">
+      <DialogTitle sx={{ textAlign: "end" }}>{t("Update item information")}</DialogTitle>
+      <DialogContent>
+        <TextField
+          label={t("Change item Description")}
+          value={text}
+          onChange={(e) => setText(e.target.value.slice(0, DESCRIPTION_MAX))}
+          multiline
+          maxRows={5}
+          fullWidth
+          margin="dense"
+          helperText={`${text.length}/${DESCRIPTION_MAX}`}
+          slotProps={{ htmlInput: { maxLength: DESCRIPTION_MAX, "data-testid": "item-description" } }}
+        />
+        {failure && <Alert severity="error">{failure}</Alert>}
+      </DialogContent>
+      <Actions onDiscard={props.onClose} onConfirm={() => void confirm(() => ({ description: text }))} saving={saving} />
+    </Dialog>
+  );
+}
+
+/** Opens one of the two dialogs for an item; resolves when it has closed. */
+export async function showItemDialog(
+  context: DialogContext | null,
+  services: DataServices,
+  uid: string,
+  itemDocument: Pick<DocumentSnapshot, "id" | "data">,
+  kind: "information" | "description",
+): Promise<void> {
+  const ctx = context ?? appContext;
+  const docs = await documentsOf(services);
+  const connectivity = await connectivityOf(services);
+  // Written under the user who opened the dialog, whatever happens to the sign-in meanwhile.
+  const ref = docs.doc(`${itemsPath(uid)}/${itemDocument.id}`);
+  const common = {
+    connected: async () => (await connectivity.check()) !== "none",
+    noConnection: (message: string) => ctx.showNoConnection(message),
+    write: (fields: DocData) => ref.update(fields),
+  };
+  const data = itemDocument.data() ?? {};
+  await ctx.showDialog<void>((close) =>
+    kind === "information" ? (
+      <ItemInformationDialog {...common} onClose={() => close(undefined)} initial={itemInformationTexts(data)} />
+    ) : (
+      <DescriptionDialog {...common} onClose={() => close(undefined)} initial={typeof data.description === "string" ? data.description : ""} />
+    ),
+  );
+}

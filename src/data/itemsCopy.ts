@@ -1,0 +1,91 @@
+// The changes that bring the local item copy in step with the shop's items.
+// A row is rewritten only when its item's name changed (then with the new
+// name and the present count); an item whose code no row carries gets a row;
+// a row whose code no item carries any more goes.
+
+import type { DocData } from "../platform/server/api";
+import type { Row } from "../platform/device/api";
+import { formatReal } from "../platform/device/numbers";
+import type { CopyChange } from "./databaseHelperInvoice";
+import { DataError } from "./errors";
+
+interface CopyItem {
+  itemName: string;
+  itemFixedName: string;
+  codeItem: string;
+  sellPrice: number;
+  itemNumber: number;
+  itemHasBarcode: boolean;
+}
+
+function text(d: DocData, key: string, id: string): string {
+  const v = d[key];
+  if (typeof v !== "string") throw new DataError("bad-document", `item ${id}: ${key} is missing or not a text`);
+  return v;
+}
+
+function num(d: DocData, key: string, id: string): number {
+  const v = d[key];
+  if (typeof v !== "number" || !Number.isFinite(v)) throw new DataError("bad-document", `item ${id}: ${key} is missing or not a number`);
+  return v;
+}
+
+function copyItem(id: string, d: DocData): CopyItem {
+  return {
+    itemName: text(d, "itemName", id),
+    itemFixedName: text(d, "itemFixedName", id),
+    codeItem: text(d, "codeItem", id),
+    sellPrice: num(d, "sellPrice", id),
+    itemNumber: num(d, "itemNumber", id),
+    itemHasBarcode: d.itemHasBarcode === true,
+  };
+}
+
+/** A whole number as its decimal text; other counts as real texts. */
+function countText(n: number): string {
+  return Number.isInteger(n) ? String(n) : formatReal(n);
+}
+
+export function copyRowOf(item: CopyItem): Extract<CopyChange, { kind: "insert" }>["row"] {
+  return {
+    name: item.itemName,
+    fixName: item.itemFixedName,
+    itemCode: item.codeItem,
+    price: formatReal(item.sellPrice),
+    number: countText(item.itemNumber),
+    barcode: item.itemHasBarcode ? "true" : "false",
+  };
+}
+
+const rowText = (r: Row, key: string) => (r[key] === null || r[key] === undefined ? null : String(r[key]));
+
+/**
+ * The changes of one refresh from the rows read once at its start and the item
+ * documents in the order read. Every item is checked first, so a bad one
+ * fails the refresh before anything is written.
+ */
+export function planRefresh(rows: Row[], docs: { id: string; data: DocData }[]): CopyChange[] {
+  const items = docs.map((d) => copyItem(d.id, d.data));
+  const changes: CopyChange[] = [];
+  if (rows.length === 0) {
+    for (const it of items) changes.push({ kind: "insert", row: copyRowOf(it) });
+  } else {
+    for (const it of items) {
+      let found = false;
+      for (const r of rows) {
+        if (it.codeItem !== rowText(r, "itemCode")) continue;
+        found = true;
+        if (it.itemName !== rowText(r, "name") && it.itemFixedName === rowText(r, "fixName")) {
+          changes.push({ kind: "update", id: Number(r._id), name: it.itemName, number: countText(it.itemNumber) });
+        }
+      }
+      if (!found) changes.push({ kind: "insert", row: copyRowOf(it) });
+    }
+  }
+  const codes = new Set(items.map((it) => it.codeItem));
+  for (const r of rows) {
+    const code = rowText(r, "itemCode");
+    if (code === null || !codes.has(code)) changes.push({ kind: "delete", id: Number(r._id) });
+  }
+  return changes;
+}

@@ -1,0 +1,81 @@
+// The local item copy kept in step with the shop's items, the shop's currency,
+// and the item edit dialogs of the editing page.
+
+import type { DocumentSnapshot } from "../platform/server/api";
+import { DatabaseHelperInvoice, type CopyChange } from "./databaseHelperInvoice";
+import { DataError } from "./errors";
+import { showItemDialog, showNoConnection, type DialogContext } from "./itemDialogs";
+import { planRefresh } from "./itemsCopy";
+import { counterPath, documentsOf, itemsPath, signedInUser, type DataServices } from "./services";
+
+export interface ItemsUpdateServices extends DataServices {
+  /** The local item copy (the app's one instance by default). */
+  itemsCopy?: DatabaseHelperInvoice;
+}
+
+// Refreshes run one at a time, each on the rows the one before it left.
+let refreshQueue: Promise<unknown> = Promise.resolve();
+
+export class ItemsUpdate {
+  constructor(private readonly services: ItemsUpdateServices = {}) {}
+
+  private get copy(): DatabaseHelperInvoice {
+    return this.services.itemsCopy ?? DatabaseHelperInvoice.instance1;
+  }
+
+  /**
+   * Brings the local item copy in step with the items of account `uid`: a
+   * renamed item's row takes the new name and count, a new item gets a row, a
+   * deleted item's row goes. The changes are made in one local transaction,
+   * so a failed refresh leaves the copy as it was. A copy that holds another
+   * account's items is made afresh.
+   */
+  refreshTheItemToDatabase(uid: string): Promise<void> {
+    const run = () => this.refreshNow(uid);
+    const p = refreshQueue.then(run, run);
+    refreshQueue = p.catch(() => undefined);
+    return p;
+  }
+
+  private async refreshNow(uid: string): Promise<void> {
+    const copy = this.copy;
+    const owner = await copy.copyAccount();
+    const rows = await copy.queryAll();
+    const docs = await documentsOf(this.services);
+    const items = await docs.collection(itemsPath(uid)).get();
+    const list = items.docs.map((d) => ({ id: d.id, data: d.data() }));
+    let changes: CopyChange[];
+    if (owner === uid) {
+      changes = planRefresh(rows, list);
+    } else {
+      changes = [...rows.map((r) => ({ kind: "delete", id: Number(r._id) }) as CopyChange), ...planRefresh([], list)];
+    }
+    await copy.applyChanges(changes, uid);
+  }
+
+  /** The `currency` text of the account's invoice-counter document. */
+  async addCurrency(): Promise<string> {
+    const user = await signedInUser(this.services);
+    const docs = await documentsOf(this.services);
+    const snap = await docs.collection(counterPath(user.uid)).get();
+    if (snap.empty) throw new DataError("bad-document", "The shop has no invoice counter");
+    const currency = snap.docs[0].get("currency");
+    if (typeof currency !== "string") throw new DataError("bad-document", "The shop's currency is missing");
+    return currency;
+  }
+
+  /**
+   * Mode 2: the item information dialog (name, minimum, cost and selling
+   * price); any other mode: the description dialog. Completes when the
+   * dialog has closed; a confirmed edit closes it only once written.
+   */
+  async updateDialog(context: DialogContext | null, itemDocument: DocumentSnapshot, mode: number): Promise<void> {
+    const user = await signedInUser(this.services);
+    await showItemDialog(context, this.services, user.uid, itemDocument, mode === 2 ? "information" : "description");
+  }
+
+  /** The no-connection dialog with the message as given; does not wait for it. */
+  _showDialog(message: string, context: DialogContext | null = null): void {
+    void showNoConnection(context, message);
+  }
+}

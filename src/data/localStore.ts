@@ -1,0 +1,88 @@
+// What the two local stores share: one database file with one table, opened
+// at the first operation and left open; the row operations by `_id`.
+
+import type { LocalDatabase, LocalDatabases, Row } from "../platform/device/api";
+import { databasesOf } from "./services";
+
+export interface StoreLayout {
+  dbName: string;
+  dbVersion: number;
+  tableName: string;
+  /** The CREATE TABLE statement of the store's table. */
+  createTable: string;
+  /** Statements for the store's bookkeeping tables, run at every opening. */
+  extraTables: string[];
+}
+
+export abstract class LocalStore {
+  private _database: LocalDatabase | null = null;
+  private opening: Promise<LocalDatabase> | null = null;
+
+  protected constructor(
+    private readonly layout: StoreLayout,
+    private readonly databases?: LocalDatabases,
+  ) {}
+
+  /** The open database; the first call opens the file (and makes its table when the file is new). */
+  get datebase(): Promise<LocalDatabase> {
+    if (this._database) return Promise.resolve(this._database);
+    if (!this.opening) {
+      this.opening = this._initiateDatabase().then(
+        (db) => {
+          this._database = db;
+          this.opening = null;
+          return db;
+        },
+        (e: unknown) => {
+          // a failed opening is tried again by the next operation
+          this.opening = null;
+          throw e;
+        },
+      );
+    }
+    return this.opening;
+  }
+
+  private async _initiateDatabase(): Promise<LocalDatabase> {
+    const dbs = await databasesOf({ databases: this.databases });
+    const db = await dbs.open(this.layout.dbName, this.layout.dbVersion, (d) => this._onCreate(d));
+    for (const sql of this.layout.extraTables) await db.execute(sql);
+    return db;
+  }
+
+  private async _onCreate(db: LocalDatabase): Promise<void> {
+    await db.execute(this.layout.createTable);
+  }
+
+  /** Adds a row (a map of column to value, without `_id`); gives the new `_id`. */
+  async insert(row: Row): Promise<number> {
+    const db = await this.datebase;
+    return db.insert(this.layout.tableName, row);
+  }
+
+  /** Every row of the table, in the order SQLite gives them. */
+  async queryAll(): Promise<Row[]> {
+    const db = await this.datebase;
+    return db.queryAllRows(this.layout.tableName);
+  }
+
+  /** Rewrites the row whose `_id` is the map's; gives the number of rows changed. */
+  async update(row: Row): Promise<number> {
+    const id = row._id;
+    if (typeof id !== "number" || !Number.isInteger(id)) throw new TypeError("the row to update needs an integer _id");
+    const db = await this.datebase;
+    return db.update(this.layout.tableName, row as Row & { _id: number });
+  }
+
+  /** Removes the row with this `_id`; gives the number of rows removed. */
+  async delete(id: number): Promise<number> {
+    if (!Number.isInteger(id)) throw new TypeError("the row to delete needs an integer _id");
+    const db = await this.datebase;
+    return db.delete(this.layout.tableName, id);
+  }
+}
+
+/** "      CREATE TABLE name(" + column definitions + ")", laid out over lines. */
+export function createTableStatement(table: string, columns: [string, string][]): string {
+  return "      CREATE TABLE " + table + "(\n" + columns.map(([c, t]) => `        ${c} ${t}`).join(",\n") + "\n      )";
+}

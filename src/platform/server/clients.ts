@@ -1,0 +1,98 @@
+// Builds the clients of the server and wires them together. The app builds one
+// set (index.ts); tests build theirs against a server of their own, with a
+// fetch that keeps cookies and the `ws` package's WebSocket.
+
+import type { PreferenceStore } from "../device/api";
+import { ServerAuth } from "./auth";
+import { ServerDocuments } from "./documents";
+import { HttpClient, type FetchLike } from "./http";
+import { LiveConnection, liveUrl, type LiveOptions, type WebSocketFactory } from "./live";
+import { ServerMessaging } from "./messaging";
+import { ServerStorage } from "./storage";
+
+export interface ClientOptions {
+  /** Origin of the server; "" (default) is the page's own origin. */
+  baseUrl?: string;
+  fetch?: FetchLike;
+  webSocket?: WebSocketFactory;
+  preferences: PreferenceStore;
+  random?: (n: number) => Uint8Array;
+  /** Heartbeat and back-off settings of the live connection. */
+  live?: Omit<LiveOptions, "url" | "webSocket" | "deviceToken">;
+  /** Start the live connection and register the device when a user is signed in (default true). */
+  autoConnect?: boolean;
+}
+
+export interface ServerClients {
+  http: HttpClient;
+  auth: ServerAuth;
+  documents: ServerDocuments;
+  storage: ServerStorage;
+  messaging: ServerMessaging;
+  live: LiveConnection;
+  /** Stops the live connection (tests; the app keeps it for its lifetime). */
+  close(): void;
+}
+
+export function createServerClients(options: ClientOptions): ServerClients {
+  const baseUrl = options.baseUrl ?? "";
+  const http = new HttpClient({ baseUrl, fetch: options.fetch });
+  let documents: ServerDocuments | undefined;
+  const auth = new ServerAuth(http, options.preferences, { pendingWrites: () => documents?.settled() ?? Promise.resolve() });
+  const messaging = new ServerMessaging(http, options.preferences, { random: options.random });
+  const live = new LiveConnection({
+    ...options.live,
+    url: liveUrl(baseUrl),
+    webSocket: options.webSocket,
+    deviceToken: () => messaging.token(),
+  });
+  documents = new ServerDocuments(http, live, { random: options.random });
+  const storage = new ServerStorage(http, () => auth.currentUser()?.uid ?? null);
+
+  live.onMessage((m) => messaging.dispatch("foreground", m));
+  live.onSessionEnd(() => auth.dropLocalUser());
+
+  // A connection that keeps failing to open may be one the server refuses for
+  // want of a session; ask over HTTP, which tells the two apart.
+  let lastVerify = 0;
+  live.onFailedOpen((attempt) => {
+    const now = Date.now();
+    if (attempt < 2 || now - lastVerify < 30_000) return;
+    lastVerify = now;
+    void auth.verify();
+  });
+
+  const registerDevice = () =>
+    messaging.register().catch((e) => {
+      // Tried again at the next start or sign-in.
+      console.warn("device registration:", e instanceof Error ? e.message : e);
+    });
+
+  if (options.autoConnect !== false) {
+    auth.onChange((user) => {
+      if (user) {
+        // A sign-in changes the session cookie: the connection must be made again.
+        live.restart();
+        void registerDevice();
+      } else {
+        live.stop();
+      }
+    });
+    if (auth.currentUser()) {
+      live.start();
+      void auth.verify().then((u) => {
+        if (u) void registerDevice();
+      });
+    }
+  }
+
+  return {
+    http,
+    auth,
+    documents: documents,
+    storage,
+    messaging,
+    live,
+    close: () => live.stop(),
+  };
+}

@@ -1,0 +1,474 @@
+// The document store as the app sees it: references by path, queries, one-time
+// reads, live snapshots, writes, batches and read-compute-commit transactions.
+//
+// Values are app values (timestamps are Date); they are turned into the wire
+// form at this edge. Every write of this device goes through one queue, so the
+// server receives them in the order they were made.
+
+import { autoId, splitPath, type CommitResult, type Precondition, type WhereClause, type WireDoc, type WireQuery, type WireWrite } from "../../../common/protocol";
+import { FIELD_OPS } from "../../../common/protocol";
+import { fromWireMap, toWire, toWireMap, type DocData, type Value } from "../../../common/values";
+import {
+  ServerError,
+  type CollectionReference,
+  type DocumentChange,
+  type DocumentReference,
+  type DocumentSnapshot,
+  type DocumentsClient,
+  type FieldOp,
+  type Query,
+  type QueryDocumentSnapshot,
+  type QuerySnapshot,
+  type Transaction,
+  type Unsubscribe,
+  type WriteBatch,
+} from "./api";
+import { asServerError, type HttpClient } from "./http";
+import type { LiveConnection } from "./live";
+
+export interface DocumentsOptions {
+  /** Random bytes for automatic ids (crypto.getRandomValues by default). */
+  random?: (n: number) => Uint8Array;
+  /** Pause between transaction attempts: a random time up to this, growing with each attempt. */
+  retryDelayMs?: number;
+}
+
+function cryptoRandom(n: number): Uint8Array {
+  return globalThis.crypto.getRandomValues(new Uint8Array(n));
+}
+
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+// ---- snapshots ----
+
+class DocSnap implements DocumentSnapshot {
+  private cached: DocData | undefined;
+  private decoded = false;
+
+  constructor(
+    readonly ref: DocumentReference,
+    private readonly wire: WireDoc | null,
+  ) {}
+
+  get id(): string {
+    return this.ref.id;
+  }
+  get exists(): boolean {
+    return this.wire !== null;
+  }
+  get version(): number {
+    return this.wire?.version ?? 0;
+  }
+  data(): DocData | undefined {
+    if (!this.wire) return undefined;
+    if (!this.decoded) {
+      this.cached = fromWireMap(this.wire.data);
+      this.decoded = true;
+    }
+    // Each call gives its own copy, so a caller changing it changes nothing else.
+    return structuredCloneData(this.cached!);
+  }
+  get(field: string): Value | undefined {
+    const d = this.data();
+    return d ? d[field] : undefined;
+  }
+}
+
+/** A deep copy of a document value that keeps Date objects (and key order). */
+function structuredCloneData<T extends Value>(v: T): T {
+  if (v === null || typeof v !== "object") return v;
+  if (v instanceof Date) return new Date(v.getTime()) as T;
+  if (Array.isArray(v)) return v.map((x) => structuredCloneData(x)) as T;
+  const out: DocData = {};
+  for (const [k, x] of Object.entries(v)) out[k] = structuredCloneData(x);
+  return out as T;
+}
+
+class QuerySnap implements QuerySnapshot {
+  constructor(
+    readonly docs: QueryDocumentSnapshot[],
+    private readonly changes: () => DocumentChange[],
+  ) {}
+  get size(): number {
+    return this.docs.length;
+  }
+  get empty(): boolean {
+    return this.docs.length === 0;
+  }
+  docChanges(): DocumentChange[] {
+    return this.changes();
+  }
+}
+
+// ---- the client ----
+
+export class ServerDocuments implements DocumentsClient {
+  private readonly random: (n: number) => Uint8Array;
+  private readonly retryDelayMs: number;
+  /** The end of the write queue: each commit starts when the one before it has been answered. */
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    readonly http: HttpClient,
+    readonly live: LiveConnection | null,
+    options: DocumentsOptions = {},
+  ) {
+    this.random = options.random ?? cryptoRandom;
+    this.retryDelayMs = options.retryDelayMs ?? 40;
+  }
+
+  collection(path: string): CollectionReference {
+    splitPath(path, "collection");
+    return new CollRef(this, path);
+  }
+
+  doc(path: string): DocumentReference {
+    splitPath(path, "document");
+    return new DocRef(this, path);
+  }
+
+  batch(): WriteBatch {
+    return new Batch(this);
+  }
+
+  newId(): string {
+    return autoId(this.random);
+  }
+
+  // ---- reads ----
+
+  async getDoc(ref: DocumentReference): Promise<DocumentSnapshot> {
+    const r = await this.http.post<{ doc: WireDoc | null }>("/api/docs/get", { path: ref.path });
+    return new DocSnap(ref, r?.doc ?? null);
+  }
+
+  async runQuery(q: QueryImpl): Promise<{ snap: QuerySnapshot; wire: WireDoc[] }> {
+    const r = await this.http.post<{ docs: WireDoc[] }>("/api/docs/query", { query: q.wire });
+    const wire = r?.docs ?? [];
+    const docs = wire.map((w) => this.queryDocSnap(w));
+    const snap = new QuerySnap(docs, () => docs.map((doc, i) => ({ type: "added", doc, oldIndex: -1, newIndex: i })));
+    return { snap, wire };
+  }
+
+  queryDocSnap(w: WireDoc): QueryDocumentSnapshot {
+    return new DocSnap(new DocRef(this, w.path), w) as QueryDocumentSnapshot;
+  }
+
+  // ---- writes ----
+
+  /** Sends writes as one atomic commit, after every commit made before it. */
+  commit(writes: WireWrite[]): Promise<CommitResult> {
+    const run = () => this.http.post<CommitResult>("/api/docs/commit", { writes });
+    const p = this.queue.then(run, run);
+    this.queue = p.catch(() => undefined);
+    return p;
+  }
+
+  /** Resolves when every write queued so far has been answered. */
+  settled(): Promise<void> {
+    return this.queue.then(() => undefined);
+  }
+
+  async runTransaction<T>(fn: (tx: Transaction) => Promise<T>, options: { maxAttempts?: number } = {}): Promise<T> {
+    const maxAttempts = Math.max(1, Math.floor(options.maxAttempts ?? 8));
+    for (let attempt = 1; ; attempt++) {
+      // Read what this device has already written.
+      await this.settled();
+      const tx = new Tx(this);
+      let result: T;
+      try {
+        result = await fn(tx);
+      } catch (e) {
+        // A document that changed between two reads of this attempt: try again.
+        if (!(e instanceof TxConflict) || attempt >= maxAttempts) throw e instanceof TxConflict ? e.error : e;
+        await sleep(Math.random() * this.retryDelayMs * attempt);
+        continue;
+      }
+      const writes = tx.finish();
+      if (writes.length === 0) return result;
+      try {
+        await this.commit(writes);
+        return result;
+      } catch (e) {
+        if (!(e instanceof ServerError) || e.code !== "failed-precondition" || attempt >= maxAttempts) throw e;
+        await sleep(Math.random() * this.retryDelayMs * attempt);
+      }
+    }
+  }
+}
+
+// ---- references and queries ----
+
+function encodeData(data: DocData, where: string): ReturnType<typeof toWireMap> {
+  try {
+    return toWireMap(data, where);
+  } catch (e) {
+    throw asServerError(e);
+  }
+}
+
+function lastId(path: string): string {
+  return path.slice(path.lastIndexOf("/") + 1);
+}
+
+class QueryImpl implements Query {
+  constructor(
+    readonly client: ServerDocuments,
+    readonly wire: WireQuery,
+  ) {}
+
+  where(field: string, op: FieldOp, value: Value): Query {
+    if (typeof field !== "string" || field.length === 0) throw new ServerError("invalid-argument", "A condition needs a field name.");
+    if (!FIELD_OPS.includes(op)) throw new ServerError("invalid-argument", `Unknown condition "${String(op)}".`);
+    let v;
+    try {
+      v = toWire(value, `the value of the condition on "${field}"`);
+    } catch (e) {
+      throw asServerError(e);
+    }
+    const clause: WhereClause = [field, op, v];
+    return new QueryImpl(this.client, { ...this.wire, where: [...(this.wire.where ?? []), clause] });
+  }
+
+  orderBy(field: string, direction: "asc" | "desc" = "asc"): Query {
+    if (typeof field !== "string" || field.length === 0) throw new ServerError("invalid-argument", "An order needs a field name.");
+    if (this.wire.orderBy) throw new ServerError("invalid-argument", "A query can be ordered by one field only.");
+    return new QueryImpl(this.client, { ...this.wire, orderBy: { field, direction } });
+  }
+
+  limit(n: number): Query {
+    if (!Number.isInteger(n) || n < 1) throw new ServerError("invalid-argument", "A limit must be a whole number, 1 or more.");
+    return new QueryImpl(this.client, { ...this.wire, limit: n });
+  }
+
+  async get(): Promise<QuerySnapshot> {
+    return (await this.client.runQuery(this)).snap;
+  }
+
+  onSnapshot(next: (s: QuerySnapshot) => void, error?: (e: Error) => void): Unsubscribe {
+    const client = this.client;
+    const live = client.live;
+    if (!live) throw new Error("live queries need a live connection");
+    // One snapshot object per document version, so the changes of a snapshot and
+    // its docs list hold the same objects.
+    const snaps = new WeakMap<WireDoc, QueryDocumentSnapshot>();
+    const snapOf = (w: WireDoc) => {
+      let s = snaps.get(w);
+      if (!s) {
+        s = client.queryDocSnap(w);
+        snaps.set(w, s);
+      }
+      return s;
+    };
+    return live.subscribe(
+      { query: this.wire },
+      {
+        next: (docs, changes) => {
+          const list = docs.map(snapOf);
+          const changeList = changes.map((c) => ({ type: c.type, doc: snapOf(c.doc), oldIndex: c.oldIndex, newIndex: c.newIndex }));
+          next(new QuerySnap(list, () => changeList.slice()));
+        },
+        error: (e) => (error ? error(e) : console.error(e)),
+      },
+    );
+  }
+}
+
+class CollRef extends QueryImpl implements CollectionReference {
+  constructor(
+    client: ServerDocuments,
+    readonly path: string,
+  ) {
+    super(client, { collection: path });
+  }
+
+  get id(): string {
+    return lastId(this.path);
+  }
+
+  doc(id?: string): DocumentReference {
+    const docId = id ?? this.client.newId();
+    return this.client.doc(`${this.path}/${docId}`);
+  }
+
+  async add(data: DocData): Promise<DocumentReference> {
+    // The id is made here, so the reference is known at once and a create
+    // cannot overwrite anything.
+    const ref = this.doc();
+    await this.client.commit([{ op: "create", path: ref.path, data: encodeData(data, "the document") }]);
+    return ref;
+  }
+}
+
+class DocRef implements DocumentReference {
+  constructor(
+    private readonly client: ServerDocuments,
+    readonly path: string,
+  ) {}
+
+  get id(): string {
+    return lastId(this.path);
+  }
+
+  get parent(): CollectionReference {
+    return this.client.collection(this.path.slice(0, this.path.lastIndexOf("/")));
+  }
+
+  collection(id: string): CollectionReference {
+    return this.client.collection(`${this.path}/${id}`);
+  }
+
+  get(): Promise<DocumentSnapshot> {
+    return this.client.getDoc(this);
+  }
+
+  async set(data: DocData): Promise<void> {
+    await this.client.commit([{ op: "set", path: this.path, data: encodeData(data, "the document") }]);
+  }
+
+  async update(fields: DocData): Promise<void> {
+    await this.client.commit([{ op: "update", path: this.path, fields: encodeData(fields, "the fields") }]);
+  }
+
+  async delete(): Promise<void> {
+    await this.client.commit([{ op: "delete", path: this.path }]);
+  }
+
+  onSnapshot(next: (s: DocumentSnapshot) => void, error?: (e: Error) => void): Unsubscribe {
+    const live = this.client.live;
+    if (!live) throw new Error("live snapshots need a live connection");
+    return live.subscribe(
+      { doc: this.path },
+      {
+        next: (docs) => next(new DocSnap(this, docs[0] ?? null)),
+        error: (e) => (error ? error(e) : console.error(e)),
+      },
+    );
+  }
+}
+
+// ---- batches ----
+
+function writeOf(kind: "set" | "update" | "delete", ref: DocumentReference, data?: DocData): WireWrite {
+  switch (kind) {
+    case "set":
+      return { op: "set", path: ref.path, data: encodeData(data!, "the document") };
+    case "update":
+      return { op: "update", path: ref.path, fields: encodeData(data!, "the fields") };
+    case "delete":
+      return { op: "delete", path: ref.path };
+  }
+}
+
+class Batch implements WriteBatch {
+  private writes: WireWrite[] = [];
+  private done = false;
+
+  constructor(private readonly client: ServerDocuments) {}
+
+  private push(w: WireWrite): WriteBatch {
+    if (this.done) throw new ServerError("failed-precondition", "A batch that was committed cannot be changed.");
+    this.writes.push(w);
+    return this;
+  }
+
+  set(ref: DocumentReference, data: DocData): WriteBatch {
+    return this.push(writeOf("set", ref, data));
+  }
+  update(ref: DocumentReference, fields: DocData): WriteBatch {
+    return this.push(writeOf("update", ref, fields));
+  }
+  delete(ref: DocumentReference): WriteBatch {
+    return this.push(writeOf("delete", ref));
+  }
+
+  async commit(): Promise<void> {
+    if (this.done) throw new ServerError("failed-precondition", "A batch can be committed once.");
+    this.done = true;
+    if (this.writes.length === 0) return;
+    await this.client.commit(this.writes);
+  }
+}
+
+// ---- transactions ----
+
+/** Two reads of one document in an attempt saw different versions. */
+class TxConflict extends Error {
+  readonly error = new ServerError("failed-precondition", "A document changed while the transaction read it.");
+}
+
+class Tx implements Transaction {
+  /** Version of every document read (0: read and missing). */
+  private readonly reads = new Map<string, number>();
+  private readonly writes: WireWrite[] = [];
+  private finished = false;
+
+  constructor(private readonly client: ServerDocuments) {}
+
+  private record(path: string, version: number): void {
+    const before = this.reads.get(path);
+    if (before !== undefined && before !== version) throw new TxConflict();
+    this.reads.set(path, version);
+  }
+
+  async get(ref: DocumentReference): Promise<DocumentSnapshot> {
+    this.checkOpen();
+    if (this.writes.length > 0) {
+      throw new ServerError("invalid-argument", "A transaction must do all its reads before its writes.");
+    }
+    const snap = await this.client.getDoc(ref);
+    this.record(ref.path, snap.exists ? snap.version : 0);
+    return snap;
+  }
+
+  async getQuery(q: Query): Promise<QuerySnapshot> {
+    this.checkOpen();
+    if (!(q instanceof QueryImpl)) throw new ServerError("invalid-argument", "Not a query of this client.");
+    if (this.writes.length > 0) {
+      throw new ServerError("invalid-argument", "A transaction must do all its reads before its writes.");
+    }
+    const { snap, wire } = await this.client.runQuery(q);
+    for (const w of wire) this.record(w.path, w.version);
+    return snap;
+  }
+
+  set(ref: DocumentReference, data: DocData): Transaction {
+    return this.push(writeOf("set", ref, data));
+  }
+  update(ref: DocumentReference, fields: DocData): Transaction {
+    return this.push(writeOf("update", ref, fields));
+  }
+  delete(ref: DocumentReference): Transaction {
+    return this.push(writeOf("delete", ref));
+  }
+
+  private push(w: WireWrite): Transaction {
+    this.checkOpen();
+    this.writes.push(w);
+    return this;
+  }
+
+  private checkOpen(): void {
+    if (this.finished) throw new ServerError("failed-precondition", "This transaction has ended.");
+  }
+
+  /**
+   * The writes with their preconditions. The first write of a document that
+   * was read carries the check: unchanged since the version read, or still
+   * missing. Later writes of the same document come after it in the same
+   * commit, so they need none.
+   */
+  finish(): WireWrite[] {
+    this.finished = true;
+    const checked = new Set<string>();
+    return this.writes.map((w) => {
+      const path = "path" in w ? w.path : null;
+      if (path === null || checked.has(path)) return w;
+      const version = this.reads.get(path);
+      if (version === undefined) return w;
+      checked.add(path);
+      const precondition: Precondition = version === 0 ? { exists: false } : { version };
+      return { ...w, precondition } as WireWrite;
+    });
+  }
+}

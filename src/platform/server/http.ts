@@ -1,0 +1,163 @@
+// JSON requests to the shop server. Same origin in the app (the session travels
+// in an httpOnly cookie, so every request includes credentials); in Node tests
+// the base URL and a fetch with a cookie jar are given.
+
+import { ServerError } from "./api";
+
+export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
+
+export interface HttpOptions {
+  /** Origin of the server, e.g. "http://127.0.0.1:8080"; "" means the page's own origin. */
+  baseUrl?: string;
+  fetch?: FetchLike;
+  /** Gives up on a request after this long (milliseconds); 0 waits for ever. */
+  timeoutMs?: number;
+}
+
+export interface RequestOptions {
+  /** Raw body (e.g. a photo) sent as it is, with this content type. */
+  raw?: { body: Blob | ArrayBuffer | Uint8Array; contentType: string };
+  /** Whether an "unauthenticated" answer means the session has ended (false for sign-in itself). */
+  sessionCheck?: boolean;
+  signal?: AbortSignal;
+}
+
+export const UNAVAILABLE_MESSAGE = "The server cannot be reached. Check the connection and try again.";
+
+const STATUS_CODES: Record<number, string> = {
+  400: "invalid-argument",
+  401: "unauthenticated",
+  403: "permission-denied",
+  404: "not-found",
+  409: "failed-precondition",
+  413: "too-large",
+  429: "resource-exhausted",
+};
+
+export class HttpClient {
+  readonly baseUrl: string;
+  private readonly fetchImpl: FetchLike;
+  private readonly timeoutMs: number;
+  private readonly sessionEndListeners = new Set<() => void>();
+
+  constructor(options: HttpOptions = {}) {
+    this.baseUrl = (options.baseUrl ?? "").replace(/\/+$/, "");
+    const f = options.fetch ?? (globalThis.fetch as FetchLike | undefined);
+    if (!f) throw new Error("no fetch is available");
+    // A bare window.fetch must be called with the global as its receiver.
+    this.fetchImpl = options.fetch ?? ((input, init) => f.call(globalThis, input, init));
+    this.timeoutMs = options.timeoutMs ?? 30_000;
+  }
+
+  url(path: string): string {
+    return this.baseUrl + path;
+  }
+
+  /** Called when the server answers that the session is gone (no session, or a revoked one). */
+  onSessionEnd(listener: () => void): () => void {
+    this.sessionEndListeners.add(listener);
+    return () => this.sessionEndListeners.delete(listener);
+  }
+
+  /** Tells the listeners that the server no longer knows our session. */
+  sessionEnded(): void {
+    for (const l of [...this.sessionEndListeners]) {
+      try {
+        l();
+      } catch (e) {
+        console.error(e);
+      }
+    }
+  }
+
+  get<T>(path: string, options?: RequestOptions): Promise<T> {
+    return this.request<T>("GET", path, undefined, options);
+  }
+
+  post<T>(path: string, body: unknown, options?: RequestOptions): Promise<T> {
+    return this.request<T>("POST", path, body, options);
+  }
+
+  async request<T>(method: string, path: string, body?: unknown, options: RequestOptions = {}): Promise<T> {
+    const headers: Record<string, string> = { Accept: "application/json" };
+    let payload: BodyInit | undefined;
+    if (options.raw) {
+      headers["Content-Type"] = options.raw.contentType;
+      payload = options.raw.body as BodyInit;
+    } else if (body !== undefined) {
+      headers["Content-Type"] = "application/json";
+      payload = JSON.stringify(body);
+    }
+
+    const controller = new AbortController();
+    const outer = options.signal;
+    const onAbort = () => controller.abort(outer?.reason);
+    if (outer) {
+      if (outer.aborted) controller.abort(outer.reason);
+      else outer.addEventListener("abort", onAbort, { once: true });
+    }
+    let timedOut = false;
+    const timer =
+      this.timeoutMs > 0
+        ? setTimeout(() => {
+            timedOut = true;
+            controller.abort();
+          }, this.timeoutMs)
+        : undefined;
+
+    let res: Response;
+    let text: string;
+    try {
+      res = await this.fetchImpl(this.url(path), {
+        method,
+        headers,
+        body: payload,
+        credentials: "include",
+        cache: "no-store",
+        signal: controller.signal,
+      });
+      text = await res.text();
+    } catch (e) {
+      if (outer?.aborted) throw new ServerError("cancelled", "The request was cancelled.");
+      if (timedOut) throw new ServerError("unavailable", "The server took too long to answer. Check the connection and try again.");
+      throw new ServerError("unavailable", UNAVAILABLE_MESSAGE);
+    } finally {
+      if (timer !== undefined) clearTimeout(timer);
+      outer?.removeEventListener("abort", onAbort);
+    }
+
+    let json: unknown = undefined;
+    if (text.length > 0) {
+      try {
+        json = JSON.parse(text);
+      } catch {
+        json = undefined;
+      }
+    }
+
+    if (!res.ok) {
+      const err = errorOf(res.status, json);
+      if (err.code === "unauthenticated" && options.sessionCheck !== false) this.sessionEnded();
+      throw err;
+    }
+    if (json === undefined && text.length > 0) {
+      throw new ServerError("internal", "The server gave an answer that is not JSON.");
+    }
+    return json as T;
+  }
+}
+
+function errorOf(status: number, json: unknown): ServerError {
+  const e = (json as { error?: { code?: unknown; message?: unknown } } | undefined)?.error;
+  if (e && typeof e.code === "string" && typeof e.message === "string") return new ServerError(e.code, e.message);
+  // Not our server's answer (a proxy, a captive portal, a server that is starting).
+  if (status === 502 || status === 503 || status === 504) return new ServerError("unavailable", UNAVAILABLE_MESSAGE);
+  return new ServerError(STATUS_CODES[status] ?? "internal", `The server answered with status ${status}.`);
+}
+
+/** A ServerError for anything thrown (values that cannot be sent, for example). */
+export function asServerError(e: unknown): ServerError {
+  if (e instanceof ServerError) return e;
+  if (e instanceof Error) return new ServerError(e.name === "ValueError" ? "invalid-argument" : "internal", e.message);
+  return new ServerError("internal", String(e));
+}

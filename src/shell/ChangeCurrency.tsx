@@ -1,0 +1,94 @@
+// The currency page: shows the shop's currency and writes the edited text back
+// to the invoice-counter document.
+
+import { useEffect, useRef, useState } from "react";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import TextField from "@mui/material/TextField";
+import { useTranslation } from "react-i18next";
+import type { AuthClient, DocumentsClient } from "../platform/server/api";
+import { server } from "../platform/server";
+import { NoConnectionDialog } from "../ui/NoConnectionDialog";
+import { useNavigator } from "../ui/navigation";
+import { invoiceCounterPath } from "./accountDocuments";
+import { PageBar } from "./PageBar";
+
+/** What the page needs of the data layer: the shop's present currency. */
+export interface CurrencySource {
+  addCurrency(): Promise<string>;
+}
+
+export function ChangeCurrency({
+  itemsUpdate,
+  authClient,
+  documents,
+}: {
+  itemsUpdate: CurrencySource;
+  authClient?: AuthClient;
+  documents?: DocumentsClient;
+}) {
+  const { t } = useTranslation();
+  const nav = useNavigator();
+  const [text, setText] = useState("Loading...");
+  const [loaded, setLoaded] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [noConnection, setNoConnection] = useState(false);
+  const running = useRef(false);
+
+  useEffect(() => {
+    let live = true;
+    itemsUpdate
+      .addCurrency()
+      .then((currency) => {
+        if (!live) return;
+        setText(currency);
+        setLoaded(true);
+      })
+      .catch((e) => console.error("currency read failed", e));
+    return () => {
+      live = false;
+    };
+  }, [itemsUpdate]);
+
+  const change = async () => {
+    // Until the present currency has arrived there is nothing to change.
+    if (!loaded || running.current) return;
+    running.current = true;
+    setBusy(true);
+    try {
+      const user = (authClient ?? server.auth).currentUser();
+      if (!user) return;
+      const docs = documents ?? server.documents;
+      const snap = await docs.collection(invoiceCounterPath(user.uid)).get();
+      if (snap.empty) return;
+      await snap.docs[0].ref.update({ currency: text });
+      nav.pop();
+    } catch (e) {
+      console.error("currency change failed", e);
+      setNoConnection(true);
+    } finally {
+      running.current = false;
+      setBusy(false);
+    }
+  };
+
+  return (
+    <Box>
+      <PageBar title={t("Change the Currency")} />
+      <Box sx={{ display: "flex", flexDirection: "column", gap: 2, p: 2 }}>
+        <TextField
+          value={text}
+          onChange={(e) => setText(e.target.value)}
+          fullWidth
+          slotProps={{ htmlInput: { "data-testid": "currency-field" } }}
+        />
+        <Button variant="contained" disabled={!loaded} onClick={() => void change()}>
+          {t("Change")}
+        </Button>
+        {busy && <CircularProgress sx={{ alignSelf: "center" }} />}
+      </Box>
+      <NoConnectionDialog open={noConnection} onClose={() => setNoConnection(false)} />
+    </Box>
+  );
+}

@@ -1,0 +1,198 @@
+// The home page: the three tabs, the stock search, the menu and the banner that
+// shows the title of the last push message.
+
+import { useEffect, useMemo, useRef, useState } from "react";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import IconButton from "@mui/material/IconButton";
+import Menu from "@mui/material/Menu";
+import Tab from "@mui/material/Tab";
+import Tabs from "@mui/material/Tabs";
+import Toolbar from "@mui/material/Toolbar";
+import Typography from "@mui/material/Typography";
+import BookmarkIcon from "@mui/icons-material/Bookmark";
+import CloseIcon from "@mui/icons-material/Close";
+import CloudDoneIcon from "@mui/icons-material/CloudDone";
+import ListIcon from "@mui/icons-material/List";
+import MoreVertIcon from "@mui/icons-material/MoreVert";
+import NotificationsActiveIcon from "@mui/icons-material/NotificationsActive";
+import SearchIcon from "@mui/icons-material/Search";
+import { useTranslation } from "react-i18next";
+import type { MessagingClient, PushMessage } from "../platform/server/api";
+import { server } from "../platform/server";
+import { useNavigator } from "../ui/navigation";
+import { Shimmer } from "../ui/shimmer";
+import { About } from "./About";
+import type { BaseAuth } from "./auth";
+import { bannerTitleOf } from "./bannerTitle";
+import { ContactUs } from "./ContactUs";
+import { DeleteConfirm, GetOneItem, ItemsUpdate, ListOfInvoices } from "./dataLayer";
+import { InvoicesList, MainPage, MyAllItems, Search } from "./placeholders";
+import { Setting } from "./Setting";
+
+export interface HomePageProps {
+  auth: BaseAuth;
+  onSignedOut: () => void;
+  messaging?: MessagingClient;
+}
+
+const TABS = [
+  { label: "All Items", icon: <ListIcon /> },
+  { label: "General", icon: <CloudDoneIcon /> },
+  { label: "Invoices", icon: <BookmarkIcon /> },
+];
+
+export function HomePage({ auth, onSignedOut, messaging }: HomePageProps) {
+  const { t } = useTranslation();
+  const nav = useNavigator();
+  const [tab, setTab] = useState(0);
+  // "" hides the banner; null shows it with an empty title line.
+  const [bannerTitle, setBannerTitle] = useState<string | null>("");
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const touchStart = useRef<{ x: number; y: number } | null>(null);
+
+  const itemsUpdate = useMemo(() => new ItemsUpdate(), []);
+  const deleteConfirm = useMemo(() => new DeleteConfirm(new ListOfInvoices()), []);
+  const invoicesItemsUpdate = useMemo(() => new ItemsUpdate(), []);
+
+  useEffect(() => {
+    const show = (part: "notification" | "data") => (m: PushMessage) => {
+      const title = bannerTitleOf(m, part);
+      if (title !== undefined) setBannerTitle(title);
+    };
+    (messaging ?? server.messaging).setHandlers({
+      onMessage: show("notification"),
+      onResume: show("data"),
+      onLaunch: show("data"),
+    });
+  }, [messaging]);
+
+  const signOut = async () => {
+    try {
+      await auth.signOut();
+      onSignedOut();
+    } catch (e) {
+      console.error("sign-out failed", e);
+    }
+  };
+
+  const openFromMenu = (page: React.ReactElement) => {
+    setMenuAnchor(null);
+    void nav.push(page);
+  };
+
+  const onTouchEnd = (e: React.TouchEvent) => {
+    const start = touchStart.current;
+    touchStart.current = null;
+    const end = e.changedTouches[0];
+    if (!start || !end) return;
+    const dx = end.clientX - start.x;
+    const dy = end.clientY - start.y;
+    if (Math.abs(dx) < 60 || Math.abs(dx) < 2 * Math.abs(dy)) return;
+    // A swipe towards the reading start shows the next tab.
+    const rtl = document.documentElement.dir === "rtl";
+    const next = (dx < 0) !== rtl ? tab + 1 : tab - 1;
+    if (next >= 0 && next < TABS.length) setTab(next);
+  };
+
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", minHeight: "100vh" }}>
+      <AppBar position="sticky">
+        <Toolbar>
+          <Box sx={{ flex: 1 }}>
+            <Shimmer baseColor="#FFFFFF" highlightColor="#9FA8DA">
+              <Typography component="h1" sx={{ fontFamily: "Orbitron, sans-serif", fontSize: 15 }}>
+                Tallvik
+              </Typography>
+            </Shimmer>
+          </Box>
+          <IconButton color="inherit" aria-label="search" onClick={() => void nav.push(<Search getOneItem={new GetOneItem()} />)}>
+            <SearchIcon />
+          </IconButton>
+          <IconButton color="inherit" aria-label="menu" onClick={(e) => setMenuAnchor(e.currentTarget)}>
+            <MoreVertIcon />
+          </IconButton>
+        </Toolbar>
+        <Tabs
+          value={tab}
+          onChange={(_e, v: number) => setTab(v)}
+          variant="fullWidth"
+          textColor="inherit"
+          indicatorColor="secondary"
+        >
+          {TABS.map((x) => (
+            <Tab key={x.label} icon={x.icon} label={t(x.label)} />
+          ))}
+        </Tabs>
+      </AppBar>
+      <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+        <Box sx={{ display: "flex", flexDirection: "column", alignItems: "stretch", px: 1 }}>
+          <Button onClick={() => openFromMenu(<ContactUs />)}>{t("Contact Us")}</Button>
+          <Button onClick={() => openFromMenu(<About />)}>{t("About Us")}</Button>
+          <Button onClick={() => openFromMenu(<Setting />)}>{t("Setting")}</Button>
+          <Button
+            sx={{ color: "red", fontWeight: "bold" }}
+            onClick={() => {
+              void signOut();
+              setMenuAnchor(null);
+            }}
+          >
+            {t("Sign Out")}
+          </Button>
+        </Box>
+      </Menu>
+      <Box
+        sx={{ position: "relative", flex: 1 }}
+        onTouchStart={(e) => {
+          const p = e.touches[0];
+          touchStart.current = p ? { x: p.clientX, y: p.clientY } : null;
+        }}
+        onTouchEnd={onTouchEnd}
+      >
+        {/* Only the tab in view is alive; a tab that comes back is set up anew. */}
+        {tab === 0 && <MyAllItems itemsUpdate={itemsUpdate} />}
+        {tab === 1 && <MainPage />}
+        {tab === 2 && <InvoicesList deleteConfirm={deleteConfirm} itemsUpdate={invoicesItemsUpdate} />}
+        {bannerTitle !== "" && (
+          <Box
+            data-testid="push-banner"
+            sx={{
+              position: "absolute",
+              top: 0,
+              left: 0,
+              right: 0,
+              height: "35vh",
+              bgcolor: "#2196F3",
+              color: "white",
+              display: "flex",
+              alignItems: "center",
+              p: 1.5,
+              boxSizing: "border-box",
+              zIndex: 2,
+            }}
+          >
+            <Box sx={{ flex: 1, display: "flex", flexDirection: "column", gap: 1 }}>
+              <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+                <NotificationsActiveIcon />
+                <Typography>New Notification</Typography>
+              </Box>
+              <Box sx={{ width: "70vw" }}>
+                <Typography data-testid="push-title" sx={{ wordBreak: "break-word" }}>
+                  {bannerTitle ?? ""}
+                </Typography>
+              </Box>
+            </Box>
+            <IconButton
+              aria-label="close notification"
+              onClick={() => setBannerTitle("")}
+              sx={{ color: "white", border: "1px solid white", borderRadius: "50%" }}
+            >
+              <CloseIcon />
+            </IconButton>
+          </Box>
+        )}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,25 @@
+// The language dialog of the sign-in page and the settings page. Its texts are
+// the same in both languages and do not go through the translation tables.
+
+import Button from "@mui/material/Button";
+import Dialog from "@mui/material/Dialog";
+import DialogContent from "@mui/material/DialogContent";
+import DialogTitle from "@mui/material/DialogTitle";
+import { setLocale } from "../platform/device/i18n";
+
+export function LanguageDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
+  const choose = (locale: "en_US" | "ar_SA") => {
+    void Promise.resolve(setLocale(locale))
+      .catch((e) => console.error("language change failed", e))
+      .finally(onClose);
+  };
+  return (
+    <Dialog open={open} onClose={onClose}>
+      <DialogTitle>Language | لغة</DialogTitle>
+      <DialogContent sx={{ display: "flex", flexDirection: "column", alignItems: "stretch" }}>
+        <Button onClick={() => choose("en_US")}>English</Button>
+        <Button onClick={() => choose("ar_SA")}>عربي</Button>
+      </DialogContent>
+    </Dialog>
+  );
+}

@@ -1,0 +1,286 @@
+// The sign-in and registration page, with the manager and seller modes.
+
+import { useRef, useState } from "react";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Checkbox from "@mui/material/Checkbox";
+import CircularProgress from "@mui/material/CircularProgress";
+import IconButton from "@mui/material/IconButton";
+import Link from "@mui/material/Link";
+import TextField from "@mui/material/TextField";
+import Toolbar from "@mui/material/Toolbar";
+import Typography from "@mui/material/Typography";
+import InfoIcon from "@mui/icons-material/Info";
+import LanguageIcon from "@mui/icons-material/Language";
+import PermDeviceInformationIcon from "@mui/icons-material/PermDeviceInformation";
+import PhoneInTalkIcon from "@mui/icons-material/PhoneInTalk";
+import { useTranslation } from "react-i18next";
+import { ServerError, type DocumentsClient, type MessagingClient } from "../platform/server/api";
+import { server } from "../platform/server";
+import { useNavigator } from "../ui/navigation";
+import { Shimmer } from "../ui/shimmer";
+import { About } from "./About";
+import { ADMIN, createAccountDocuments, enterDeviceInUserInfo } from "./accountDocuments";
+import type { BaseAuth } from "./auth";
+import { ContactUs } from "./ContactUs";
+import { ErrorBanner, failureMessage } from "./ErrorBanner";
+import { LanguageDialog } from "./LanguageDialog";
+import { ResetPassword } from "./ResetPassword";
+import { TermsAndConditions } from "./TermsAndConditions";
+import { formFields, validateForm, type FieldName, type FormType } from "./validators";
+
+/** What the page needs of the data layer: the refresh of the device's item copy. */
+export interface ItemCopyRefresher {
+  refreshTheItemToDatabase(uid: string): Promise<unknown>;
+}
+
+export interface LoginPageProps {
+  auth: BaseAuth;
+  onSignedin: () => void;
+  itemsUpdate: ItemCopyRefresher;
+  documents?: DocumentsClient;
+  messaging?: MessagingClient;
+}
+
+const LABELS: Record<FieldName, string> = {
+  fullName: "Full Name",
+  shopName: "Shop Name",
+  phone: "Phone Number",
+  address: "Address",
+  currency: "Currency",
+  email: "Email",
+  password: "Password",
+  sellerName: "New Seller Name",
+};
+
+const EMPTY: Record<FieldName, string> = {
+  fullName: "",
+  shopName: "",
+  phone: "",
+  address: "",
+  currency: "",
+  email: "",
+  password: "",
+  sellerName: "",
+};
+
+function background(what: string, p: Promise<unknown>): void {
+  p.catch((e) => console.error(`${what} failed`, e));
+}
+
+export function LoginPage({ auth, onSignedin, itemsUpdate, documents, messaging }: LoginPageProps) {
+  const { t } = useTranslation();
+  const nav = useNavigator();
+  const [formType, setFormType] = useState<FormType>("loginForm");
+  const [errorMessage, setErrorMessage] = useState<string | null>(null);
+  const [values, setValues] = useState<Record<FieldName, string>>(EMPTY);
+  const [errors, setErrors] = useState<Partial<Record<FieldName, string>>>({});
+  const [isAgreed, setIsAgreed] = useState(false);
+  const [showPolicyWarning, setShowPolicyWarning] = useState(false);
+  const [isLoading, setIsLoading] = useState(false);
+  const [sellerMode, setSellerMode] = useState(false);
+  const [languageOpen, setLanguageOpen] = useState(false);
+  // A sequence already running ignores further presses of the primary button.
+  const running = useRef(false);
+
+  const docs = () => documents ?? server.documents;
+  const msgs = () => messaging ?? server.messaging;
+
+  const primaryLabel = formType === "loginForm" ? "Sign in" : "Register";
+  const secondaryLabel = formType === "loginForm" ? "Sign up" : "you have an account?  press here";
+
+  const validAndSave = (): boolean => {
+    const found = validateForm(formType, sellerMode, values);
+    setErrors(found);
+    return Object.keys(found).length === 0;
+  };
+
+  const signIn = async () => {
+    const entryName = sellerMode ? values.sellerName : ADMIN;
+    const uid = await auth.signInWithEmailAndPassword(values.email.trim(), values.password.trim());
+    background(
+      "device entry",
+      msgs()
+        .getToken()
+        .then((token) => enterDeviceInUserInfo(docs(), uid, token, entryName)),
+    );
+    background("item copy refresh", itemsUpdate.refreshTheItemToDatabase(uid));
+    onSignedin();
+  };
+
+  const register = async () => {
+    const email = values.email.trim();
+    const password = values.password.trim();
+    const details = {
+      username: values.fullName,
+      phone_Number: values.phone,
+      Address: values.address,
+      shop_name: values.shopName,
+      email: values.email,
+      currency: values.currency,
+    };
+    let uid: string;
+    let resuming: unknown = null;
+    try {
+      uid = await auth.createAccountWithEmailAndPassword(email, password);
+    } catch (e) {
+      if (!(e instanceof ServerError && e.code === "already-exists")) throw e;
+      // An earlier registration may have made the account and stopped before its
+      // documents were written: with the same password, finish it now.
+      try {
+        uid = await auth.signInWithEmailAndPassword(email, password);
+      } catch {
+        throw e;
+      }
+      resuming = e;
+    }
+    let created: boolean;
+    try {
+      const token = await msgs().getToken();
+      created = await createAccountDocuments(docs(), uid, details, token);
+    } catch (e) {
+      await auth.signOut().catch(() => {});
+      throw e;
+    }
+    if (!created) {
+      // A complete account that was registered before: stay signed out.
+      await auth.signOut().catch(() => {});
+      throw resuming ?? new Error("This account is already registered");
+    }
+    background("item copy refresh", itemsUpdate.refreshTheItemToDatabase(uid));
+    setIsLoading(false);
+    onSignedin();
+  };
+
+  const primaryClickButton = async () => {
+    if (!validAndSave()) return;
+    running.current = true;
+    setIsLoading(true);
+    try {
+      if (formType === "loginForm") await signIn();
+      else await register();
+    } catch (e) {
+      setErrorMessage(failureMessage(e));
+      setIsLoading(false);
+    } finally {
+      running.current = false;
+    }
+  };
+
+  const onPrimary = () => {
+    if (running.current) return;
+    if (formType === "registerForm" && !isAgreed) {
+      setShowPolicyWarning(true);
+      return;
+    }
+    void primaryClickButton();
+  };
+
+  const changeTheForm = () => {
+    setErrors({});
+    setFormType(formType === "loginForm" ? "registerForm" : "loginForm");
+    setErrorMessage(null);
+  };
+
+  const changeMode = () => {
+    setFormType("loginForm");
+    setSellerMode(!sellerMode);
+  };
+
+  const field = (name: FieldName) => (
+    <TextField
+      key={name}
+      label={t(LABELS[name])}
+      value={values[name]}
+      onChange={(e) => setValues((v) => ({ ...v, [name]: e.target.value }))}
+      error={errors[name] !== undefined}
+      helperText={errors[name] ? t(errors[name]) : undefined}
+      // e-mail as plain text: an email input would drop the blanks that the account documents keep
+      type={name === "password" ? "password" : name === "phone" ? "tel" : "text"}
+      fullWidth
+      margin="dense"
+      slotProps={{ htmlInput: { "data-testid": `field-${name}`, ...(name === "phone" ? { inputMode: "numeric" } : name === "email" ? { inputMode: "email", autoCapitalize: "none" } : {}) } }}
+    />
+  );
+
+  return (
+    <Box>
+      <AppBar position="sticky">
+        <Toolbar>
+          <Typography variant="h6" component="h1" sx={{ flex: 1 }} noWrap>
+            {t("Login Page")}
+          </Typography>
+          <IconButton color="inherit" aria-label="language" onClick={() => setLanguageOpen(true)}>
+            <LanguageIcon />
+          </IconButton>
+          <IconButton color="inherit" aria-label="about" onClick={() => void nav.push(<About />)}>
+            <PermDeviceInformationIcon />
+          </IconButton>
+          <IconButton color="inherit" aria-label="contact" onClick={() => void nav.push(<ContactUs />)}>
+            <Shimmer variant="glint">
+              <PhoneInTalkIcon />
+            </Shimmer>
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          onPrimary();
+        }}
+        sx={{ display: "flex", flexDirection: "column", p: 2 }}
+      >
+        {formType === "loginForm" && sellerMode && (
+          <Box data-testid="seller-hint" sx={{ bgcolor: "#00BCD4", display: "flex", alignItems: "center", gap: 1, p: 1, mb: 1 }}>
+            <InfoIcon />
+            <Typography>{t("Insert manager account details in the new mobile then choose any optional name as you want")}</Typography>
+          </Box>
+        )}
+        <ErrorBanner message={errorMessage} onClose={() => setErrorMessage(null)} />
+        {formFields(formType, sellerMode).map(field)}
+        {formType === "registerForm" && (
+          <Box
+            data-testid="policy-row"
+            data-warning={showPolicyWarning ? "true" : "false"}
+            sx={{ bgcolor: showPolicyWarning ? "#F44336" : "#FFFFFF", display: "flex", alignItems: "center", mt: 1 }}
+          >
+            <Checkbox
+              checked={isAgreed}
+              onChange={(e) => setIsAgreed(e.target.checked)}
+              slotProps={{ input: { "aria-label": t("Agree to the") } }}
+            />
+            <Typography>{t("Agree to the")}</Typography>
+            <Link
+              component="button"
+              type="button"
+              underline="always"
+              sx={{ mx: 1 }}
+              onClick={() => void nav.push(<TermsAndConditions />)}
+            >
+              {t("Policy and terms")}
+            </Link>
+          </Box>
+        )}
+        <Box sx={{ display: "flex", flexDirection: "column", gap: 1, mt: 2 }}>
+          {isLoading && <CircularProgress data-testid="login-progress" sx={{ alignSelf: "center" }} />}
+          <Button type="submit" variant="contained" data-testid="primary-button" fullWidth>
+            {t(primaryLabel)}
+          </Button>
+          <Button onClick={changeTheForm} data-testid="switch-button" fullWidth>
+            {t(secondaryLabel)}
+          </Button>
+          <Button onClick={changeMode} data-testid="mode-button" fullWidth>
+            {t(sellerMode ? "As Manager" : "Add New Seller")}
+          </Button>
+          <Button onClick={() => void nav.push(<ResetPassword />)} data-testid="forget-button" fullWidth>
+            {t("Forget the Password!")}
+          </Button>
+        </Box>
+      </Box>
+      <LanguageDialog open={languageOpen} onClose={() => setLanguageOpen(false)} />
+    </Box>
+  );
+}

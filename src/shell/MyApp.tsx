@@ -1,0 +1,211 @@
+// The application frame: theme, fonts, text direction and the toolkit's own texts
+// for the chosen language, the portrait lock, the tap that drops the keyboard, the
+// camera permission asked once at start, the one-tab rule, and the sign-in router
+// as the first page.
+
+import createCache from "@emotion/cache";
+import { CacheProvider } from "@emotion/react";
+import { Box, CssBaseline, Typography } from "@mui/material";
+import { ThemeProvider } from "@mui/material/styles";
+import { AdapterDateFns } from "@mui/x-date-pickers/AdapterDateFns";
+import { LocalizationProvider } from "@mui/x-date-pickers/LocalizationProvider";
+import { arSA as dateFnsArSA } from "date-fns/locale/ar-SA";
+import { enUS as dateFnsEnUS } from "date-fns/locale/en-US";
+import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from "react";
+import { useTranslation } from "react-i18next";
+import { prefixer } from "stylis";
+import rtlPlugin from "stylis-plugin-rtl";
+import { currentLocale, isRtl } from "../platform/device/i18n";
+import { DialogHost } from "../ui/dialogHost";
+import { NavigatorProvider } from "../ui/navigation";
+import { pickersArabic, pickersEnglish } from "../ui/pickersLocale";
+import { SnackbarProvider } from "../ui/snackbar";
+import { Auth } from "./auth";
+import { RootPage } from "./RootPage";
+import { makeTheme } from "./theme";
+
+const ltrCache = createCache({ key: "mui" });
+const rtlCache = createCache({ key: "muirtl", stylisPlugins: [prefixer, rtlPlugin] });
+
+/**
+ * Everything a page needs around it: styles in the text direction of the chosen
+ * language, the theme, the date pickers' locale, snack bars, the navigation stack
+ * and the dialog host. It follows every change of language.
+ */
+export function AppFrame({ children }: { children: ReactNode }) {
+  const { i18n } = useTranslation();
+  const locale = currentLocale();
+  const rtl = isRtl(locale);
+  const theme = useMemo(() => makeTheme(locale), [locale]);
+
+  useEffect(() => {
+    document.title = "Tallvik";
+  }, []);
+
+  // Asked again at every rebuild (a change of language included): the lock can be lost.
+  useEffect(() => {
+    lockPortrait();
+  });
+
+  return (
+    <CacheProvider value={rtl ? rtlCache : ltrCache}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <LocalizationProvider
+          dateAdapter={AdapterDateFns}
+          adapterLocale={rtl ? dateFnsArSA : dateFnsEnUS}
+          localeText={rtl ? pickersArabic : pickersEnglish}
+        >
+          <SnackbarProvider>
+            <NavigatorProvider overlay={<DialogHost />}>
+              <Box dir={rtl ? "rtl" : "ltr"} sx={{ height: "100%" }}>
+                {children}
+              </Box>
+            </NavigatorProvider>
+          </SnackbarProvider>
+        </LocalizationProvider>
+      </ThemeProvider>
+    </CacheProvider>
+  );
+}
+
+// ---- portrait ----
+
+function lockPortrait(): void {
+  const standalone =
+    typeof matchMedia === "function" &&
+    (matchMedia("(display-mode: standalone)").matches || matchMedia("(display-mode: fullscreen)").matches);
+  const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+  // Browsers allow the lock only for an installed app or in full screen; "portrait" allows both ways up.
+  if (!standalone || typeof orientation?.lock !== "function") return;
+  orientation.lock("portrait").catch(() => {});
+}
+
+// ---- the keyboard ----
+
+const CONTROLS =
+  'input, textarea, select, button, a[href], label, summary, [contenteditable]:not([contenteditable="false"]), [role="button"], [role="link"], [role="menuitem"], [role="option"], [role="tab"], [role="checkbox"], [role="radio"], [role="switch"], [role="slider"], [role="combobox"], [role="textbox"], [tabindex]:not([tabindex="-1"])';
+
+function isTextEntry(el: Element | null): el is HTMLElement {
+  if (!(el instanceof HTMLElement)) return false;
+  if (el.isContentEditable) return true;
+  if (el instanceof HTMLTextAreaElement) return true;
+  if (el instanceof HTMLInputElement) return !["button", "checkbox", "radio", "submit", "reset", "file", "range", "color", "image"].includes(el.type);
+  return false;
+}
+
+/** A tap on something that is no control takes the focus away from a text field, which closes the keyboard. */
+export function installTapToDropFocus(target: Document = document): () => void {
+  const onClick = (e: Event) => {
+    const active = target.activeElement;
+    if (!isTextEntry(active)) return;
+    const el = e.target instanceof Element ? e.target : null;
+    if (el?.closest(CONTROLS)) return;
+    active.blur();
+  };
+  target.addEventListener("click", onClick);
+  return () => target.removeEventListener("click", onClick);
+}
+
+// ---- the camera permission ----
+
+let permissionAsked = false;
+
+/** Asks for the camera once (when the browser has not decided yet); the answer is not kept. */
+export async function requestCameraPermission(): Promise<void> {
+  if (permissionAsked) return;
+  permissionAsked = true;
+  try {
+    const state = await navigator.permissions?.query({ name: "camera" as PermissionName }).then((s) => s.state, () => "prompt");
+    if (state === "granted" || state === "denied") return;
+    const stream = await navigator.mediaDevices?.getUserMedia({ video: { facingMode: { ideal: "environment" } }, audio: false });
+    stream?.getTracks().forEach((t) => t.stop());
+  } catch {
+    // refused or no camera: nothing changes
+  }
+}
+
+// ---- one tab at a time ----
+
+type TabState = "waiting" | "held" | "elsewhere";
+let tabState: TabState = "waiting";
+const tabListeners = new Set<() => void>();
+let tabLockStarted = false;
+
+function setTabState(s: TabState) {
+  tabState = s;
+  for (const l of tabListeners) l();
+}
+
+/**
+ * Holds the app's Web Lock for as long as the page lives. When another tab holds
+ * it, this tab says so and takes the lock (and starts) as soon as the other closes.
+ */
+function startTabLock(): void {
+  if (tabLockStarted) return;
+  tabLockStarted = true;
+  const locks = (navigator as Navigator & { locks?: LockManager }).locks;
+  if (!locks) {
+    setTabState("held");
+    return;
+  }
+  const forever = () => new Promise<never>(() => {});
+  locks
+    .request("tallvik-app", { ifAvailable: true }, (lock) => {
+      if (lock) {
+        setTabState("held");
+        return forever();
+      }
+      setTabState("elsewhere");
+      void locks.request("tallvik-app", () => {
+        setTabState("held");
+        return forever();
+      });
+      return undefined;
+    })
+    .catch(() => setTabState("held"));
+}
+
+function useTabState(): TabState {
+  return useSyncExternalStore(
+    (l) => {
+      tabListeners.add(l);
+      return () => tabListeners.delete(l);
+    },
+    () => tabState,
+  );
+}
+
+function OtherTabScreen() {
+  const { t } = useTranslation();
+  return (
+    <Box
+      data-testid="other-tab"
+      sx={{ height: "100dvh", display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", p: 4, textAlign: "center", gap: 2 }}
+    >
+      <Typography variant="h5" color="primary" sx={{ fontWeight: 700 }}>
+        {t("Tallvik is open in another tab")}
+      </Typography>
+      <Typography color="text.secondary">{t("Close the other tab, or use it instead. This one opens by itself when the other closes.")}</Typography>
+    </Box>
+  );
+}
+
+// ---- the frame ----
+
+export function MyApp() {
+  const tab = useTabState();
+  const auth = useMemo(() => new Auth(), []);
+
+  useEffect(() => {
+    startTabLock();
+    void requestCameraPermission();
+    return installTapToDropFocus();
+  }, []);
+
+  return (
+    <AppFrame>
+      {tab === "held" ? <RootPage auth={auth} /> : tab === "elsewhere" ? <OtherTabScreen /> : null}
+    </AppFrame>
+  );
+}

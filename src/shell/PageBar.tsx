@@ -1,0 +1,28 @@
+// The app bar of a page pushed on the navigation stack: a back button and the title.
+
+import type { ReactNode } from "react";
+import AppBar from "@mui/material/AppBar";
+import IconButton from "@mui/material/IconButton";
+import Toolbar from "@mui/material/Toolbar";
+import Typography from "@mui/material/Typography";
+import { useTheme } from "@mui/material/styles";
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import { useNavigator } from "../ui/navigation";
+
+export function PageBar({ title, actions }: { title: ReactNode; actions?: ReactNode }) {
+  const nav = useNavigator();
+  const theme = useTheme();
+  return (
+    <AppBar position="sticky">
+      <Toolbar>
+        <IconButton edge="start" color="inherit" aria-label="back" onClick={() => nav.pop()}>
+          <ArrowBackIcon sx={{ transform: theme.direction === "rtl" ? "scaleX(-1)" : undefined }} />
+        </IconButton>
+        <Typography variant="h6" component="h1" sx={{ flex: 1, mx: 1 }} noWrap>
+          {title}
+        </Typography>
+        {actions}
+      </Toolbar>
+    </AppBar>
+  );
+}

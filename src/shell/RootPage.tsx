@@ -1,0 +1,37 @@
+// The sign-in router: the sign-in page while no one is signed in, otherwise the home page.
+
+import { useCallback, useEffect, useState } from "react";
+import { ItemsUpdate } from "./dataLayer";
+import { Auth, type BaseAuth } from "./auth";
+import { HomePage } from "./HomePage";
+import { LoginPage } from "./LoginPage";
+
+export type AuthStatus = "notSignedIn" | "signedIn";
+
+export function RootPage({ auth }: { auth: BaseAuth }) {
+  const [authStatus, setAuthStatus] = useState<AuthStatus>("notSignedIn");
+
+  useEffect(() => {
+    let live = true;
+    auth
+      .currentUser()
+      .then((uid) => {
+        if (live) setAuthStatus(uid === "null" ? "notSignedIn" : "signedIn");
+      })
+      .catch((e) => console.error("current user failed", e));
+    // A session that the server ended (revoked elsewhere) brings the sign-in page back.
+    const stop = auth.onSessionEnded?.(() => setAuthStatus("notSignedIn"));
+    return () => {
+      live = false;
+      stop?.();
+    };
+  }, [auth]);
+
+  const signedIn = useCallback(() => setAuthStatus("signedIn"), []);
+  const signedOut = useCallback(() => setAuthStatus("notSignedIn"), []);
+
+  if (authStatus === "notSignedIn") {
+    return <LoginPage auth={new Auth()} onSignedin={signedIn} itemsUpdate={new ItemsUpdate()} />;
+  }
+  return <HomePage auth={auth} onSignedOut={signedOut} />;
+}

@@ -1,0 +1,23 @@
+// The look of the app: indigo 900 as the primary colour, Cairo for texts
+// (bundled, with its Arabic glyphs), Orbitron for the few titles that use it, and
+// MUI's own texts in the chosen language.
+
+import { createTheme, type Theme } from "@mui/material/styles";
+import { arSA as muiArSA, enUS as muiEnUS } from "@mui/material/locale";
+import type { AppLocale } from "../platform/device/i18n";
+
+export const INDIGO_900 = "#1A237E";
+export const CAIRO = '"Cairo", "Segoe UI", Roboto, Arial, sans-serif';
+/** Latin glyphs only: Arabic letters fall back to Cairo. */
+export const ORBITRON = '"Orbitron", "Cairo", sans-serif';
+
+export function makeTheme(locale: AppLocale): Theme {
+  return createTheme(
+    {
+      direction: locale === "ar_SA" ? "rtl" : "ltr",
+      palette: { primary: { main: INDIGO_900 } },
+      typography: { fontFamily: CAIRO },
+    },
+    locale === "ar_SA" ? muiArSA : muiEnUS,
+  );
+}

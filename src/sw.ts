@@ -1,0 +1,32 @@
+// The service worker: keeps every file of the built app (pages, scripts, styles,
+// fonts, sounds, images and the wasm files) so the app starts and sells without a
+// network, answers every page address with the app's page, and hands push
+// messages and notification taps to the app.
+
+import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from "workbox-precaching";
+import { NavigationRoute, registerRoute } from "workbox-routing";
+
+interface ServiceWorkerScope {
+  __WB_MANIFEST: (string | { url: string; revision: string | null })[];
+  skipWaiting(): Promise<void>;
+  clients: { claim(): Promise<void> };
+  addEventListener(type: string, fn: (e: Event & { waitUntil(p: Promise<unknown>): void }) => void): void;
+}
+
+declare const self: ServiceWorkerScope;
+
+precacheAndRoute(self.__WB_MANIFEST);
+cleanupOutdatedCaches();
+
+// The server's own addresses (its API, the photos, the password-reset page of the e-mail link) never get the app's page.
+registerRoute(
+  new NavigationRoute(createHandlerBoundToURL("index.html"), { denylist: [/^\/api(\/|$)/, /^\/files(\/|$)/, /^\/reset-password(\/|$|\?)/] }),
+);
+
+// A new version takes over at once; the pages pick it up at their next start.
+self.addEventListener("install", () => void self.skipWaiting());
+self.addEventListener("activate", (e) => e.waitUntil(self.clients.claim()));
+
+// Push messages and notification taps, when the messaging module is part of the app.
+const messaging = import.meta.glob<{ installMessagingHandlers?: (sw: unknown) => void }>("./platform/server/sw-messaging.ts", { eager: true });
+for (const mod of Object.values(messaging)) mod.installMessagingHandlers?.(self);

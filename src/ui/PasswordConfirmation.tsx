@@ -1,0 +1,139 @@
+// The password confirmation that stands before deleting an item or an invoice
+// and before the profits page: one obscured "Password" field, "Discard" and
+// "Confirm". The typed text goes to the server's password check exactly as
+// typed; it is kept nowhere but in the field, which is emptied after every
+// answer. "Confirm" ignores presses while a check runs, so the guarded step
+// runs once for one successful check.
+
+import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField, Typography } from "@mui/material";
+import { useRef, useState, type FormEvent } from "react";
+import { useTranslation } from "react-i18next";
+import type { AuthClient } from "../platform/server/api";
+import { showDialog } from "./dialogHost";
+
+export const PASSWORD_INVALID = "Password is invalid";
+export const TEAL = "#008080";
+
+/** Checks a typed password for the signed-in user; any failure (also no user, no network) counts as a wrong password. */
+export function passwordCheck(auth: AuthClient): (password: string) => Promise<boolean> {
+  return async (password) => {
+    if (!auth.currentUser()) return false;
+    try {
+      return (await auth.checkPassword(password)) === true;
+    } catch {
+      return false;
+    }
+  };
+}
+
+export interface PasswordConfirmationProps {
+  open?: boolean;
+  /** English texts; shown through the translation tables. */
+  title: string;
+  sentence: string;
+  check: (password: string) => Promise<boolean>;
+  /** Called once, when the check has accepted the password (the dialog then closes). */
+  onConfirmed: () => void;
+  /** Called when the dialog closes, whichever way. */
+  onClose: () => void;
+}
+
+export function PasswordConfirmation({ open = true, title, sentence, check, onConfirmed, onClose }: PasswordConfirmationProps) {
+  const { t } = useTranslation();
+  const [password, setPassword] = useState("");
+  const [error, setError] = useState<string | null>(null);
+  const [checking, setChecking] = useState(false);
+  const running = useRef(false);
+  const finished = useRef(false);
+
+  const confirm = async (e?: FormEvent) => {
+    e?.preventDefault();
+    if (running.current || finished.current) return;
+    running.current = true;
+    setChecking(true);
+    let ok = false;
+    try {
+      ok = await check(password);
+    } catch {
+      ok = false;
+    }
+    setPassword("");
+    setChecking(false);
+    running.current = false;
+    if (ok) {
+      finished.current = true;
+      setError(null);
+      onConfirmed();
+      onClose();
+    } else {
+      setError(t(PASSWORD_INVALID));
+    }
+  };
+
+  const discard = () => {
+    if (finished.current) return;
+    finished.current = true;
+    onClose();
+  };
+
+  return (
+    <Dialog open={open} onClose={discard} scroll="paper" data-testid="password-confirmation">
+      <DialogTitle sx={{ color: "red" }}>{t(title)}</DialogTitle>
+      <DialogContent>
+        <Typography sx={{ mb: 2 }}>{t(sentence)}</Typography>
+        <Box component="form" onSubmit={confirm} noValidate>
+          <TextField
+            type="password"
+            label={t("Password")}
+            value={password}
+            onChange={(ev) => setPassword(ev.target.value)}
+            error={error !== null}
+            helperText={error ?? " "}
+            autoComplete="current-password"
+            fullWidth
+            autoFocus
+            slotProps={{ htmlInput: { "data-testid": "password-field" } }}
+          />
+        </Box>
+      </DialogContent>
+      <DialogActions sx={{ justifyContent: "space-evenly" }}>
+        <Button variant="contained" color="error" onClick={discard}>
+          {t("Discard")}
+        </Button>
+        <Button
+          variant="contained"
+          onClick={() => void confirm()}
+          aria-busy={checking}
+          sx={{ bgcolor: TEAL, "&:hover": { bgcolor: "#006666" } }}
+        >
+          {t("Confirm")}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/**
+ * Shows the password confirmation and resolves when it has closed: true when
+ * the password was accepted (the caller then runs the guarded step), false
+ * when the dialog was dismissed.
+ */
+export async function showPasswordConfirmation(options: {
+  title: string;
+  sentence: string;
+  check: (password: string) => Promise<boolean>;
+}): Promise<boolean> {
+  let confirmed = false;
+  await showDialog<void>((close) => (
+    <PasswordConfirmation
+      title={options.title}
+      sentence={options.sentence}
+      check={options.check}
+      onConfirmed={() => {
+        confirmed = true;
+      }}
+      onClose={() => close(undefined)}
+    />
+  ));
+  return confirmed;
+}

@@ -1,0 +1,97 @@
+// Snack bars: short messages at the bottom of the screen, one at a time, in the
+// order they were asked for.
+//
+//   const snackbar = useSnackbar();
+//   snackbar.show({ message: t("Item Added"), color: "green" });
+//
+// Outside components, showSnackbar() does the same once the provider is mounted.
+
+import { Snackbar, SnackbarContent } from "@mui/material";
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+
+export interface SnackbarMessage {
+  message: ReactNode;
+  /** Background colour (any CSS colour); the theme's dark grey when not given. */
+  color?: string;
+  /** How long it stays, 4 seconds by default. */
+  durationMs?: number;
+}
+
+export interface SnackbarApi {
+  show(m: SnackbarMessage): void;
+  /** Closes the message showing now. */
+  hide(): void;
+}
+
+const SnackbarContext = createContext<SnackbarApi | null>(null);
+let globalApi: SnackbarApi | null = null;
+const early: SnackbarMessage[] = [];
+
+export function SnackbarProvider({ children }: { children: ReactNode }) {
+  const queue = useRef<SnackbarMessage[]>([]);
+  const showing = useRef<(SnackbarMessage & { key: number }) | null>(null);
+  const [current, setCurrent] = useState<(SnackbarMessage & { key: number }) | null>(null);
+  const [open, setOpen] = useState(false);
+  const keyRef = useRef(1);
+
+  // Takes the next message of the queue (or none) once the one before has gone.
+  const next = useCallback(() => {
+    const m = queue.current.shift();
+    showing.current = m ? { ...m, key: keyRef.current++ } : null;
+    setCurrent(showing.current);
+    setOpen(!!m);
+  }, []);
+
+  const api = useMemo<SnackbarApi>(
+    () => ({
+      show(m) {
+        queue.current.push(m);
+        // A message waits for the one showing to go (after its time, or hide()).
+        if (showing.current === null) next();
+      },
+      hide() {
+        setOpen(false);
+      },
+    }),
+    [next],
+  );
+
+  useEffect(() => {
+    globalApi = api;
+    for (const m of early.splice(0)) api.show(m);
+    return () => {
+      if (globalApi === api) globalApi = null;
+    };
+  }, [api]);
+
+  return (
+    <SnackbarContext.Provider value={api}>
+      {children}
+      <Snackbar
+        key={current?.key}
+        open={open && current !== null}
+        autoHideDuration={current?.durationMs ?? 4000}
+        onClose={(_, reason) => reason !== "clickaway" && setOpen(false)}
+        slotProps={{ transition: { onExited: next } }}
+        anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+      >
+        <SnackbarContent
+          message={current?.message}
+          sx={{ bgcolor: current?.color, width: "100%", justifyContent: "center", textAlign: "center" }}
+        />
+      </Snackbar>
+    </SnackbarContext.Provider>
+  );
+}
+
+export function useSnackbar(): SnackbarApi {
+  const api = useContext(SnackbarContext);
+  if (!api) throw new Error("useSnackbar needs a SnackbarProvider above it");
+  return api;
+}
+
+/** Shows a snack bar from outside React components. */
+export function showSnackbar(m: SnackbarMessage): void {
+  if (globalApi) globalApi.show(m);
+  else early.push(m);
+}

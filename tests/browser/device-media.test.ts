@@ -1,0 +1,84 @@
+// The photo picker scales what the camera took to fit 640x480 as JPEG; the two
+// sounds are real, short MP3 files of the app's own.
+
+import { execFileSync } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { HARNESS_PATH, launchBrowser, newPhoneContext, startAppServer, type AppServer, type Browser, type Page } from "../support/browser";
+
+let server: AppServer;
+let browser: Browser;
+let page: Page;
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), "tallvik-photos-"));
+
+function picture(w: number, h: number): string {
+  const file = path.join(dir, `p-${w}x${h}.png`);
+  execFileSync("ffmpeg", ["-loglevel", "error", "-y", "-f", "lavfi", "-i", `testsrc=size=${w}x${h}`, "-frames:v", "1", file]);
+  return file;
+}
+
+beforeAll(async () => {
+  server = await startAppServer({ testPages: true });
+  browser = await launchBrowser();
+  page = await (await newPhoneContext(browser)).newPage();
+  await page.goto(server.url + HARNESS_PATH);
+  await page.getByTestId("harness-home").waitFor();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe("photo picker", () => {
+  it.each([
+    [4000, 3000, 640, 480],
+    [1200, 1600, 360, 480],
+    [320, 240, 320, 240],
+  ])("a %sx%s photo comes back as a %sx%s JPEG", async (w, h, ew, eh) => {
+    const chooser = page.waitForEvent("filechooser");
+    const result = page.evaluate(async () => {
+      const r = await window.harness.device.photos.pickPhoto();
+      if (!r) return null;
+      const bmp = await createImageBitmap(r.blob);
+      return { type: r.blob.type, name: r.name, width: bmp.width, height: bmp.height };
+    });
+    const fc = await chooser;
+    expect(await fc.element().evaluate((el) => [(el as Element).getAttribute("accept"), (el as Element).getAttribute("capture")])).toEqual(["image/*", "environment"]);
+    await fc.setFiles(picture(w, h));
+    expect(await result).toMatchObject({ type: "image/jpeg", width: ew, height: eh, name: expect.stringMatching(/\.jpg$/) });
+  });
+
+  it("gives null when the camera is closed without a photo", async () => {
+    const chooser = page.waitForEvent("filechooser");
+    const result = page.evaluate(() => window.harness.device.photos.pickPhoto());
+    const fc = await chooser;
+    await fc.element().evaluate((el) => el.dispatchEvent(new Event("cancel")));
+    expect(await result).toBeNull();
+  });
+});
+
+describe("sounds", () => {
+  it.each(["beep-07.mp3", "me-too.mp3"])("%s is a short MP3 that the browser decodes and plays", async (name) => {
+    const info = await page.evaluate(async (n) => {
+      const res = await fetch(`/assets/${n}`);
+      const buf = await res.arrayBuffer();
+      const audio = await new AudioContext().decodeAudioData(buf);
+      return { status: res.status, bytes: buf.byteLength, seconds: audio.duration };
+    }, name);
+    expect(info.status).toBe(200);
+    expect(info.seconds).toBeGreaterThan(0.1);
+    expect(info.seconds).toBeLessThan(2);
+  });
+
+  it("plays from a tap", async () => {
+    const errors: string[] = [];
+    page.on("console", (m) => m.type() === "warning" && m.text().includes("not played") && errors.push(m.text()));
+    await page.getByTestId("beep").click();
+    await page.waitForTimeout(300);
+    expect(errors).toEqual([]);
+  });
+});

@@ -1,0 +1,195 @@
+// Settings in the real app: the language (saved for the next start, right to
+// left in Arabic), the shop's currency, and the password reset through the
+// e-mail that the server leaves in its outbox.
+
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startApp, type App, type Page } from "../support/browser";
+import {
+  counterCollection,
+  expectHomePage,
+  expectLoginPage,
+  newShop,
+  openMenuEntry,
+  readCollection,
+  registerShop,
+  resetLinkFor,
+  serverUser,
+  signIn,
+  signOut,
+  waitFor,
+} from "./shell-support";
+
+let app: App;
+let page: Page;
+const shop = newShop();
+
+beforeAll(async () => {
+  app = await startApp();
+  page = await app.open();
+  await expectLoginPage(page);
+  await registerShop(page, shop);
+});
+afterAll(async () => {
+  await app?.close();
+});
+
+const dir = (p: Page) => p.evaluate(() => document.documentElement.dir);
+const savedLocale = (p: Page) => p.evaluate(() => localStorage.getItem("locale"));
+
+describe("language", () => {
+  it("switches to Arabic on the sign-in page, signs in there, and keeps it for the next start", async () => {
+    await signOut(page);
+    await page.getByRole("button", { name: "language" }).click();
+    await page.getByText("Language | لغة").waitFor();
+    await page.getByRole("button", { name: "عربي" }).click();
+    await expectLoginPage(page, "صفحة الدخول");
+    expect(await dir(page)).toBe("rtl");
+    expect(await savedLocale(page)).toBe("ar_SA");
+
+    // The Arabic sign-in button signs in, with no policy check in the way.
+    const primary = page.getByTestId("primary-button");
+    expect(await primary.textContent()).toBe("تسجيل دخول");
+    await signIn(page, shop.email, shop.password);
+    await expectHomePage(page, "كل الأصناف");
+
+    // Laid out right to left: the first tab sits at the right.
+    const first = await page.getByRole("tab", { name: "كل الأصناف" }).boundingBox();
+    const last = await page.getByRole("tab", { name: "الفواتير" }).boundingBox();
+    expect(first!.x).toBeGreaterThan(last!.x);
+
+    await page.reload({ waitUntil: "load" });
+    await expectHomePage(page, "كل الأصناف");
+    expect(await dir(page)).toBe("rtl");
+  });
+
+  it("switches back to English from the settings page", async () => {
+    await openMenuEntry(page, "الإعدادات");
+    await page.getByRole("button", { name: "تغيير اللغة" }).click();
+    await page.getByRole("button", { name: "English" }).click();
+    await page.getByRole("button", { name: "Change the Language" }).waitFor();
+    expect(await dir(page)).toBe("ltr");
+    expect(await savedLocale(page)).toBe("en_US");
+    await page.getByRole("button", { name: "back" }).click();
+    await expectHomePage(page);
+
+    await page.reload({ waitUntil: "load" });
+    await expectHomePage(page);
+    expect(await dir(page)).toBe("ltr");
+  });
+});
+
+describe("currency", () => {
+  const currency = async () => {
+    const owner = await serverUser(app.server.url, shop);
+    return (await readCollection(owner, counterCollection(owner.uid!)))[0].data.currency as string;
+  };
+
+  it("shows the shop's currency and writes the change before closing", async () => {
+    await openMenuEntry(page, "Setting");
+    // Until the present currency has arrived the page shows "Loading..." and "Change" does nothing.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route("**/api/docs/query", async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.getByRole("button", { name: "Change the Currency" }).click();
+    const field = page.getByTestId("currency-field");
+    const change = page.getByRole("button", { name: "Change", exact: true });
+    await field.waitFor();
+    expect(await field.inputValue()).toBe("Loading...");
+    await change.click({ force: true });
+    expect(await field.count()).toBe(1);
+    release();
+    await waitFor(async () => (await field.inputValue()) === "SAR", "the present currency");
+    await page.unroute("**/api/docs/query");
+    expect(await currency()).toBe("SAR");
+    await field.fill(" USD ");
+    await change.click();
+    // back on the settings page once the write is done
+    await page.getByRole("button", { name: "Change the Currency" }).waitFor();
+    expect(await field.count()).toBe(0);
+    expect(await currency()).toBe(" USD ");
+  });
+
+  it("shows the no-connection dialog when the write fails, and stays open", async () => {
+    await page.getByRole("button", { name: "Change the Currency" }).click();
+    const field = page.getByTestId("currency-field");
+    await waitFor(async () => (await field.inputValue()) === " USD ", "the present currency");
+    await field.fill("EUR");
+    await app.context.setOffline(true);
+    try {
+      await page.getByRole("button", { name: "Change", exact: true }).click();
+      await page.getByText("Please check the internet connection!!").waitFor();
+      await page.getByRole("button", { name: "OK" }).click();
+    } finally {
+      await app.context.setOffline(false);
+    }
+    expect(await field.inputValue()).toBe("EUR");
+    expect(await currency()).toBe(" USD ");
+    await page.getByRole("button", { name: "back" }).click();
+    await page.getByRole("button", { name: "back" }).click();
+    await expectHomePage(page);
+  });
+});
+
+describe("password reset", () => {
+  it("opens from the settings in place of them, so back returns to the home page", async () => {
+    await openMenuEntry(page, "Setting");
+    await page.getByRole("button", { name: "Change the Password" }).click();
+    await page.getByRole("heading", { name: "Password" }).waitFor();
+    await page.getByRole("button", { name: "back" }).click();
+    await expectHomePage(page);
+    expect(await page.getByRole("button", { name: "Change the Password" }).count()).toBe(0);
+  });
+
+  it("sends the reset e-mail, and a new password from its link signs in", async () => {
+    await signOut(page);
+    await page.getByTestId("forget-button").click();
+    await page.getByRole("heading", { name: "Password" }).waitFor();
+    const send = page.getByRole("button", { name: "Send" });
+
+    await send.click();
+    await page.getByText("Field empty").waitFor();
+
+    // A failure shows in the banner; the next success clears it.
+    await page.getByTestId("reset-email").fill(`  ${shop.email} `);
+    await app.context.setOffline(true);
+    try {
+      await send.click();
+      await page.getByTestId("error-banner").waitFor();
+    } finally {
+      await app.context.setOffline(false);
+    }
+    const sentAfter = Date.now() - 1000;
+    await send.click();
+    await page.getByTestId("reset-completed").waitFor();
+    expect(await page.getByText("Please check your email inbox, we sent you email").count()).toBe(1);
+    expect(await page.getByTestId("error-banner").count()).toBe(0);
+    await page.getByRole("button", { name: "done" }).click();
+    expect(await page.getByTestId("reset-completed").count()).toBe(0);
+
+    // the e-mail went to the trimmed address
+    const link = await resetLinkFor(app.server.dataDir, shop.email, sentAfter);
+    const mail = await app.context.newPage();
+    await mail.goto(link);
+    const newPassword = "a-brand-new-pass";
+    for (const input of await mail.locator("input[type=password]").all()) await input.fill(newPassword);
+    await mail.locator("button[type=submit], input[type=submit]").first().click();
+    await waitFor(async () => {
+      const r = await fetch(`${app.server.url}/api/auth/signin`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ email: shop.email, password: newPassword }),
+      });
+      return r.ok;
+    }, "the new password to work");
+    await mail.close();
+    shop.password = newPassword;
+
+    await page.getByRole("button", { name: "back" }).click();
+    await expectLoginPage(page);
+    await signIn(page, shop.email, newPassword);
+    await expectHomePage(page);
+  });
+});

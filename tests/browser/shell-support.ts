@@ -1,0 +1,148 @@
+// Steps of the account pages that several browser tests share.
+
+import fs from "node:fs";
+import path from "node:path";
+import type { Page } from "../support/browser";
+import { TestUser, uniqueEmail } from "../support/http";
+
+export interface Shop {
+  fullName: string;
+  shopName: string;
+  phone: string;
+  address: string;
+  currency: string;
+  email: string;
+  password: string;
+}
+
+export function newShop(overrides: Partial<Shop> = {}): Shop {
+  return {
+    fullName: "Shop Owner",
+    shopName: "Corner Shop",
+    phone: "0500000000",
+    address: "Main street 1",
+    currency: "SAR",
+    email: uniqueEmail("shop"),
+    password: "secret-pass-1",
+    ...overrides,
+  };
+}
+
+export async function waitFor<T>(fn: () => Promise<T | undefined | null | false>, what: string, timeoutMs = 10_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const v = await fn();
+    if (v) return v;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+export const loginHeading = (page: Page, name = "Login Page") => page.getByRole("heading", { name });
+
+export async function expectLoginPage(page: Page, title = "Login Page"): Promise<void> {
+  await loginHeading(page, title).waitFor({ timeout: 15_000 });
+}
+
+export async function expectHomePage(page: Page, allItems = "All Items"): Promise<void> {
+  await page.getByRole("tab", { name: allItems }).waitFor({ timeout: 15_000 });
+}
+
+export async function fill(page: Page, field: string, text: string): Promise<void> {
+  await page.getByTestId(`field-${field}`).fill(text);
+}
+
+export async function fillRegistration(page: Page, shop: Shop): Promise<void> {
+  await fill(page, "fullName", shop.fullName);
+  await fill(page, "shopName", shop.shopName);
+  await fill(page, "phone", shop.phone);
+  await fill(page, "address", shop.address);
+  await fill(page, "currency", shop.currency);
+  await fill(page, "email", shop.email);
+  await fill(page, "password", shop.password);
+}
+
+/** From a fresh sign-in page: registers the shop and waits for the home page. */
+export async function registerShop(page: Page, shop: Shop): Promise<void> {
+  await page.getByTestId("switch-button").click();
+  await fillRegistration(page, shop);
+  await page.getByRole("checkbox").check();
+  await page.getByTestId("primary-button").click();
+  await expectHomePage(page);
+}
+
+export async function signIn(page: Page, email: string, password: string, sellerName?: string): Promise<void> {
+  if (sellerName !== undefined) {
+    await page.getByTestId("seller-hint").waitFor();
+    await fill(page, "sellerName", sellerName);
+  }
+  await fill(page, "email", email);
+  await fill(page, "password", password);
+  await page.getByTestId("primary-button").click();
+}
+
+export async function openMenuEntry(page: Page, entry: string): Promise<void> {
+  await page.getByRole("button", { name: "menu" }).click();
+  await page.getByRole("button", { name: entry, exact: true }).click();
+}
+
+export async function signOut(page: Page): Promise<void> {
+  await openMenuEntry(page, "Sign Out");
+  await expectLoginPage(page);
+}
+
+/** The shop's account on the server, for reading what the app wrote. */
+export async function serverUser(url: string, shop: Shop): Promise<TestUser> {
+  const u = new TestUser(url, shop.email, shop.password);
+  await u.signIn();
+  return u;
+}
+
+export interface WireDocLite {
+  id: string;
+  data: Record<string, any>;
+}
+
+export async function readCollection(user: TestUser, collection: string): Promise<WireDocLite[]> {
+  const r = await user.post("/api/docs/query", { query: { collection } });
+  if (r.status !== 200) throw new Error(`query of ${collection} answered ${r.status}: ${r.text}`);
+  return r.body.docs as WireDocLite[];
+}
+
+export const counterCollection = (uid: string) => `nardoShops/${uid}/invoices\u0640no`;
+export const userInfoCollection = (uid: string) => `UsersInformation/${uid}/userinformation`;
+
+/** The device list of the account, as stored. */
+export async function deviceList(user: TestUser): Promise<{ userName: string; token: string; userDate: unknown }[]> {
+  const docs = await readCollection(user, userInfoCollection(user.uid!));
+  return (docs[0]?.data.fcm ?? []) as { userName: string; token: string; userDate: unknown }[];
+}
+
+export async function installationId(page: Page): Promise<string> {
+  return waitFor(() => page.evaluate(() => localStorage.getItem("tallvik.installationId")), "the installation id");
+}
+
+/** The newest reset link in the server's outbox for an address. */
+export async function resetLinkFor(dataDir: string, email: string, after = 0): Promise<string> {
+  const dir = path.join(dataDir, "outbox");
+  return waitFor(async () => {
+    if (!fs.existsSync(dir)) return null;
+    const files = fs
+      .readdirSync(dir)
+      .filter((f) => f.endsWith(".eml"))
+      .map((f) => path.join(dir, f))
+      .filter((f) => fs.statSync(f).mtimeMs >= after)
+      .sort((a, b) => fs.statSync(b).mtimeMs - fs.statSync(a).mtimeMs);
+    for (const f of files) {
+      const text = decodeQuotedPrintable(fs.readFileSync(f, "utf8"));
+      if (!text.toLowerCase().includes(email.toLowerCase())) continue;
+      const m = text.match(/https?:\/\/[^\s"'<>]*\/reset-password\?token=[A-Za-z0-9_\-%.~]+/);
+      if (m) return m[0].replace(/&amp;/g, "&");
+    }
+    return null;
+  }, `a reset e-mail to ${email}`);
+}
+
+function decodeQuotedPrintable(text: string): string {
+  return text.replace(/=\r?\n/g, "").replace(/=([0-9A-F]{2})/g, (_m, h: string) => String.fromCharCode(parseInt(h, 16)));
+}

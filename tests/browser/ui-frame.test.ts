@@ -1,0 +1,129 @@
+// The frame's shared behaviour on the test page: the navigation stack hands back
+// results and follows the back button, a tap on no control drops the keyboard
+// focus, snack bars show, and the range picker can give the same day twice.
+
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { HARNESS_PATH, launchBrowser, newPhoneContext, startAppServer, type AppServer, type Browser, type Page } from "../support/browser";
+
+let server: AppServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startAppServer({ testPages: true });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function harness(): Promise<Page> {
+  const context = await newPhoneContext(browser);
+  const page = await context.newPage();
+  await page.goto(server.url + HARNESS_PATH);
+  await page.getByTestId("harness-home").waitFor();
+  return page;
+}
+
+const lastResult = (page: Page) => page.evaluate(() => window.lastResult);
+
+describe("navigation stack", () => {
+  it("gives the pushing page what the pushed page hands back, keeps the pages below as they were, and pops on back", async () => {
+    const page = await harness();
+    await page.getByTestId("home-field").fill("typed before");
+    await page.getByTestId("push-1").click();
+    await page.getByTestId("page-1").waitFor();
+    await page.getByTestId("push-1").last().click(); // page 1's own push button opens page 2
+    await page.getByTestId("page-2").waitFor();
+
+    await page.getByTestId("pop-2").click();
+    await expect.poll(() => lastResult(page)).toBe("result-2");
+    expect(await page.getByTestId("page-2").count()).toBe(0);
+    await expect.poll(() => page.getByTestId("page-1").isVisible()).toBe(true);
+
+    // The back button pops page 1 with no result, and the first page kept its text.
+    await page.goBack();
+    await expect.poll(() => lastResult(page)).toBe("back");
+    expect(await page.getByTestId("page-1").count()).toBe(0);
+    expect(await page.getByTestId("home-field").inputValue()).toBe("typed before");
+
+    // A page popped by itself gives its history entry back: one more push and back.
+    await page.getByTestId("push-1").click();
+    await page.getByTestId("pop-1").click();
+    await expect.poll(() => lastResult(page)).toBe("result-1");
+    await page.getByTestId("push-1").click();
+    await page.getByTestId("page-1").waitFor();
+    await page.goBack();
+    await expect.poll(() => page.getByTestId("page-1").count()).toBe(0);
+    expect(new URL(page.url()).pathname).toBe(HARNESS_PATH);
+    await page.context().close();
+  });
+});
+
+describe("frame", () => {
+  it("a tap on an empty part of the page drops the keyboard focus, a tap on a control does not", async () => {
+    const page = await harness();
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute("data-testid") ?? null);
+    await page.getByTestId("home-field").tap();
+    expect(await focused()).toBe("home-field");
+    await page.getByTestId("snack").tap();
+    await page.getByText("Saved").waitFor();
+    // The button took the tap (and the focus, as buttons do) and showed its message.
+    await page.getByTestId("home-field").tap();
+    expect(await focused()).toBe("home-field");
+    await page.getByTestId("empty-area").tap();
+    expect(await focused()).toBeNull();
+    await page.context().close();
+  });
+
+  it("snack bars show one after another, in the order asked for", async () => {
+    const page = await harness();
+    await page.evaluate(() => {
+      window.harness.showSnackbar({ message: "first message", durationMs: 400, color: "rgb(0, 128, 0)" });
+      window.harness.showSnackbar({ message: "second message", durationMs: 400 });
+    });
+    const first = page.getByText("first message");
+    await first.waitFor();
+    expect(await page.getByText("second message").count()).toBe(0);
+    expect(await page.locator(".MuiSnackbarContent-root").evaluate((el) => getComputedStyle(el).backgroundColor)).toBe("rgb(0, 128, 0)");
+    await page.getByText("second message").waitFor();
+    await first.waitFor({ state: "detached" });
+    await page.getByText("second message").waitFor({ state: "detached" });
+    await page.context().close();
+  });
+
+  it("the range picker gives the same day twice, and a cancelled picker gives nothing", async () => {
+    const page = await harness();
+    const pick = () =>
+      page.evaluate(() => {
+        const w = window as unknown as { range?: string[] | null };
+        w.range = undefined;
+        void window.harness
+          .pickDateRange({ initialFirst: new Date(2026, 2, 1), initialLast: new Date(2026, 2, 31) })
+          .then((r) => (w.range = r ? r.map((d) => `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()} ${d.getHours()}:${d.getMinutes()}`) : null));
+      });
+    const range = () => page.evaluate(() => (window as unknown as { range?: string[] | null }).range);
+
+    await pick();
+    const dialog = page.getByTestId("date-range-picker");
+    await dialog.waitFor();
+    await dialog.getByRole("gridcell", { name: "10", exact: true }).click();
+    await dialog.getByRole("gridcell", { name: "10", exact: true }).click();
+    await dialog.getByRole("button", { name: "OK" }).click();
+    await expect.poll(range).toEqual(["2026-3-10 0:0", "2026-3-10 0:0"]);
+
+    await pick();
+    await dialog.waitFor();
+    await dialog.getByRole("gridcell", { name: "5", exact: true }).click();
+    await dialog.getByRole("gridcell", { name: "20", exact: true }).click();
+    await dialog.getByRole("button", { name: "OK" }).click();
+    await expect.poll(range).toEqual(["2026-3-5 0:0", "2026-3-20 0:0"]);
+
+    await pick();
+    await dialog.waitFor();
+    await dialog.getByRole("button", { name: "Cancel" }).click();
+    await expect.poll(range).toBeNull();
+    await page.context().close();
+  });
+});

@@ -1,0 +1,190 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { DocumentSnapshot, QuerySnapshot } from "../../src/platform/server/api";
+import { startServerProcess, startTestServer, type ServerProcess, type TestServer } from "../support/server";
+import { uniqueEmail } from "../support/http";
+import { Snapshots, eventually, freezableProxy, makeClients, type TestClients } from "./client-harness";
+
+const PASSWORD = "a good long password";
+
+/** A compact view of a snapshot's changes. */
+const changesOf = (s: QuerySnapshot) => s.docChanges().map((c) => [c.type, c.doc.id, c.oldIndex, c.newIndex]);
+const idsOf = (s: QuerySnapshot) => s.docs.map((d) => d.id);
+
+/** A signed-in device and a second device of the same account that writes. */
+async function twoDevices(url: string): Promise<{ reader: TestClients; writer: TestClients; shop: string }> {
+  const reader = makeClients(url);
+  const email = uniqueEmail("live");
+  const u = await reader.auth.createAccount(email, PASSWORD);
+  const writer = makeClients(url, { autoConnect: false });
+  await writer.auth.signIn(email, PASSWORD);
+  await eventually(() => reader.live.isConnected, 5_000, "the live connection");
+  return { reader, writer, shop: `nardoShops/${u.uid}` };
+}
+
+describe("live snapshots", () => {
+  let srv: TestServer;
+  beforeAll(async () => {
+    srv = await startTestServer();
+  });
+  afterAll(async () => {
+    await srv?.stop();
+  });
+
+  it("gives the whole result first, then every change with its indices", async () => {
+    const { reader, writer, shop } = await twoDevices(srv.url);
+    const items = writer.documents.collection(`${shop}/items`);
+    await items.doc("b").set({ name: "bread", n: 2 });
+    await items.doc("d").set({ name: "dates", n: 4 });
+
+    const snaps = new Snapshots<QuerySnapshot>();
+    const stop = reader.documents.collection(`${shop}/items`).orderBy("name").onSnapshot(snaps.push);
+    const first = await snaps.nth(1);
+    expect(changesOf(first)).toEqual([
+      ["added", "b", -1, 0],
+      ["added", "d", -1, 1],
+    ]);
+    expect(first.docs[1].data()).toEqual({ name: "dates", n: 4 });
+
+    await items.doc("a").set({ name: "apples", n: 1 });
+    expect(changesOf(await snaps.nth(2))).toEqual([["added", "a", -1, 0]]);
+
+    await items.doc("b").update({ name: "zaatar" }); // moves to the end
+    const moved = await snaps.nth(3);
+    expect(changesOf(moved)).toEqual([["modified", "b", 1, 2]]);
+    expect(idsOf(moved)).toEqual(["a", "d", "b"]);
+    expect(moved.docs[2].get("name")).toBe("zaatar");
+
+    await items.doc("a").delete();
+    const removed = await snaps.nth(4);
+    expect(changesOf(removed)).toEqual([["removed", "a", 0, -1]]);
+    expect(idsOf(removed)).toEqual(["d", "b"]);
+
+    stop();
+    await items.doc("c").set({ name: "cheese" });
+    await new Promise((r) => setTimeout(r, 300));
+    expect(snaps.list.length).toBe(4);
+    reader.close();
+  });
+
+  it("follows one document through creation, change and deletion", async () => {
+    const { reader, writer, shop } = await twoDevices(srv.url);
+    const path = `${shop}/invoicesـno/counter`;
+    const snaps = new Snapshots<DocumentSnapshot>();
+    reader.documents.doc(path).onSnapshot(snaps.push);
+    expect((await snaps.nth(1)).exists).toBe(false);
+    await writer.documents.doc(path).set({ invoiceNo: 1, at: new Date(2026, 11, 31) });
+    const made = await snaps.nth(2);
+    expect([made.exists, made.id, made.data()]).toEqual([true, "counter", { invoiceNo: 1, at: new Date(2026, 11, 31) }]);
+    await writer.documents.doc(path).update({ invoiceNo: 2 });
+    expect((await snaps.nth(3)).get("invoiceNo")).toBe(2);
+    await writer.documents.doc(path).delete();
+    expect((await snaps.nth(4)).exists).toBe(false);
+    reader.close();
+  });
+
+  it("notices a connection that went silent and catches up after reconnecting", async () => {
+    const proxy = await freezableProxy(srv.port);
+    try {
+      const reader = makeClients(srv.url, { liveBaseUrl: proxy.url });
+      const email = uniqueEmail("silent");
+      const u = await reader.auth.createAccount(email, PASSWORD);
+      const writer = makeClients(srv.url, { autoConnect: false });
+      await writer.auth.signIn(email, PASSWORD);
+      const shop = `nardoShops/${u.uid}`;
+      const states: boolean[] = [];
+      reader.live.onStateChange((s) => states.push(s));
+      await eventually(() => reader.live.isConnected);
+
+      const snaps = new Snapshots<QuerySnapshot>();
+      reader.documents.collection(`${shop}/items`).onSnapshot(snaps.push);
+      await snaps.nth(1);
+
+      proxy.freeze(); // the socket stays open, nothing passes
+      const frozenAt = Date.now();
+      await writer.documents.doc(`${shop}/items/x`).set({ n: 1 });
+      await eventually(() => states.includes(false), 5_000, "noticing the lost connection");
+      // The test's heartbeat: a ping every 300 ms, lost after 1 s without an answer.
+      expect(Date.now() - frozenAt).toBeLessThan(3_000);
+      await eventually(() => reader.live.isConnected, 5_000, "reconnecting");
+      const caughtUp = await snaps.nth(2);
+      expect(changesOf(caughtUp)).toEqual([["added", "x", -1, 0]]);
+      await new Promise((r) => setTimeout(r, 300));
+      expect(snaps.list.length).toBe(2);
+      reader.close();
+    } finally {
+      await proxy.close();
+    }
+  });
+
+  it("signs out on the device when the server ends the session", async () => {
+    const { reader } = await twoDevices(srv.url);
+    const changes: unknown[] = [];
+    reader.auth.onChange((x) => changes.push(x));
+    const states: boolean[] = [];
+    reader.live.onStateChange((s) => states.push(s));
+    // Another holder of the same session signs it out.
+    await fetch(`${srv.url}/api/auth/signout`, { method: "POST", headers: { cookie: reader.jar.header(), "content-type": "application/json" }, body: "{}" });
+    await eventually(() => reader.auth.currentUser() === null, 5_000, "the local sign-out");
+    expect(changes).toEqual([null]);
+    expect(reader.live.isRunning).toBe(false);
+    expect(states).toEqual([false]);
+  });
+});
+
+describe("live snapshots across a server restart", () => {
+  let proc: ServerProcess;
+  beforeAll(async () => {
+    proc = await startServerProcess();
+  }, 60_000);
+  afterAll(async () => {
+    await proc?.stop();
+  });
+
+  it("gives the subscriber what changed while it was away, once", async () => {
+    const { reader, writer, shop } = await twoDevices(proc.url);
+    const items = writer.documents.collection(`${shop}/items`);
+    for (const [id, name] of [
+      ["k", "kept"],
+      ["m", "modified"],
+      ["r", "removed"],
+    ]) {
+      await items.doc(id).set({ name });
+    }
+    const snaps = new Snapshots<QuerySnapshot>();
+    reader.documents.collection(`${shop}/items`).orderBy("name").onSnapshot(snaps.push);
+    expect(idsOf(await snaps.nth(1))).toEqual(["k", "m", "r"]);
+    const states: boolean[] = [];
+    reader.live.onStateChange((s) => states.push(s));
+
+    reader.gate.open = false; // the device stays away until the writes are done
+    await proc.kill("SIGKILL");
+    await eventually(() => !reader.live.isConnected, 5_000, "losing the connection");
+    await proc.restart();
+
+    await items.doc("a").set({ name: "added" });
+    await items.doc("m").update({ name: "modified again" });
+    await items.doc("r").delete();
+    await items.doc("t").set({ name: "temporary" });
+    await items.doc("t").delete();
+    expect(snaps.list.length).toBe(1);
+
+    reader.gate.open = true;
+    const back = await snaps.nth(2, 10_000);
+    expect(changesOf(back)).toEqual([
+      ["removed", "r", 2, -1],
+      ["added", "a", -1, 0],
+      ["modified", "m", 2, 2],
+    ]);
+    expect(idsOf(back)).toEqual(["a", "k", "m"]);
+    expect(back.docs[2].get("name")).toBe("modified again");
+    expect(states).toEqual([false, true]);
+
+    // Afterwards it goes on as before, with nothing doubled.
+    await items.doc("k").update({ name: "kept too" });
+    const next = await snaps.nth(3);
+    expect(changesOf(next)).toEqual([["modified", "k", 1, 1]]);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(snaps.list.length).toBe(3);
+    reader.close();
+  }, 60_000);
+});

@@ -1,0 +1,143 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ServerError } from "../../src/platform/server/api";
+import { startTestServer, type TestServer } from "../support/server";
+import { uniqueEmail } from "../support/http";
+import { makeClients, type TestClients } from "./client-harness";
+
+const PASSWORD = "a good long password";
+
+let srv: TestServer;
+let a: TestClients;
+let b: TestClients;
+let shop: string;
+
+beforeAll(async () => {
+  srv = await startTestServer();
+  const email = uniqueEmail("tx");
+  a = makeClients(srv.url, { autoConnect: false });
+  const u = await a.auth.createAccount(email, PASSWORD);
+  b = makeClients(srv.url, { autoConnect: false });
+  await b.auth.signIn(email, PASSWORD);
+  shop = `nardoShops/${u.uid}`;
+});
+afterAll(async () => {
+  await srv?.stop();
+});
+
+describe("transactions", () => {
+  it("lose no raise of a counter that two devices raise at once", async () => {
+    const path = `${shop}/counters/c1`;
+    await a.documents.doc(path).set({ n: 0 });
+    let attempts = 0;
+    const raise = (c: TestClients) =>
+      c.documents.runTransaction(
+        async (tx) => {
+          attempts++;
+          const ref = c.documents.doc(path);
+          const snap = await tx.get(ref);
+          const n = snap.get("n") as number;
+          tx.update(ref, { n: n + 1 });
+          return n + 1;
+        },
+        { maxAttempts: 100 },
+      );
+    const run = async (c: TestClients) => {
+      const seen: number[] = [];
+      for (let i = 0; i < 30; i++) seen.push(await raise(c));
+      return seen;
+    };
+    const [sa, sb] = await Promise.all([run(a), run(b)]);
+    expect((await a.documents.doc(path).get()).get("n")).toBe(60);
+    // Every raise saw its own value: no two committed the same number.
+    expect(new Set([...sa, ...sb]).size).toBe(60);
+    expect(attempts).toBeGreaterThanOrEqual(60);
+  });
+
+  it("give a document made only once when both devices find it missing", async () => {
+    const path = `${shop}/owners/first`;
+    const claim = (c: TestClients, me: string) =>
+      c.documents.runTransaction(async (tx) => {
+        const ref = c.documents.doc(path);
+        const snap = await tx.get(ref);
+        if (snap.exists) return snap.get("owner") as string;
+        tx.set(ref, { owner: me });
+        return me;
+      });
+    const results = await Promise.all([claim(a, "a"), claim(b, "b"), claim(a, "a2"), claim(b, "b2")]);
+    const stored = (await a.documents.doc(path).get()).get("owner");
+    expect(results).toEqual([stored, stored, stored, stored]);
+  });
+
+  it("take numbers from a query read without two devices taking the same", async () => {
+    const col = `${shop}/invoicesـno`;
+    await a.documents.doc(`${col}/theCounter`).set({ invoiceNo: 0 });
+    const take = (c: TestClients) =>
+      c.documents.runTransaction(
+        async (tx) => {
+          const q = await tx.getQuery(c.documents.collection(col));
+          const first = q.docs[0];
+          const no = (first.get("invoiceNo") as number) + 1;
+          tx.update(first.ref, { invoiceNo: no });
+          return no;
+        },
+        { maxAttempts: 100 },
+      );
+    const taken = await Promise.all(Array.from({ length: 20 }, (_, i) => take(i % 2 ? a : b)));
+    expect(new Set(taken).size).toBe(20);
+    expect([...taken].sort((x, y) => x - y)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
+  });
+
+  it("commit nothing when the function fails, and give up after maxAttempts", async () => {
+    const ref = a.documents.doc(`${shop}/counters/c2`);
+    await ref.set({ n: 1 });
+    await expect(
+      a.documents.runTransaction(async (tx) => {
+        tx.update(ref, { n: 99 });
+        throw new Error("the sale cannot go on");
+      }),
+    ).rejects.toThrow("the sale cannot go on");
+    expect((await ref.get()).get("n")).toBe(1);
+
+    // Another device changes the document between every read and commit.
+    let runs = 0;
+    const err = await a.documents
+      .runTransaction(
+        async (tx) => {
+          runs++;
+          const snap = await tx.get(ref);
+          await b.documents.doc(ref.path).update({ n: (snap.get("n") as number) + 100 });
+          tx.update(ref, { n: 0 });
+        },
+        { maxAttempts: 3 },
+      )
+      .then(
+        () => null,
+        (e) => e,
+      );
+    expect(err).toBeInstanceOf(ServerError);
+    expect(err.code).toBe("failed-precondition");
+    expect(runs).toBe(3);
+    expect((await ref.get()).get("n")).toBe(301);
+  });
+
+  it("write together what one transaction wrote, and read this device's own earlier writes", async () => {
+    const items = a.documents.collection(`${shop}/txitems`);
+    void items.doc("one").set({ n: 5 }); // not awaited: the transaction still reads it
+    const total = await a.documents.runTransaction(async (tx) => {
+      const one = await tx.get(items.doc("one"));
+      const two = await tx.get(items.doc("two"));
+      expect(two.exists).toBe(false);
+      tx.update(items.doc("one"), { n: (one.get("n") as number) - 2 });
+      tx.set(items.doc("two"), { n: 2 });
+      tx.set(items.doc("inv"), { lines: [{ q: 2, when: new Date(2026, 0, 1) }] });
+      return one.get("n");
+    });
+    expect(total).toBe(5);
+    const all = await items.get();
+    expect(all.docs.map((d) => [d.id, d.data()])).toEqual([
+      ["inv", { lines: [{ q: 2, when: new Date(2026, 0, 1) }] }],
+      ["one", { n: 3 }],
+      ["two", { n: 2 }],
+    ]);
+  });
+});

@@ -1,0 +1,168 @@
+// The local item copy refreshed from the real server's items, the currency
+// lookup and the password-confirmed deletions.
+
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { BaseNewItem, splitItemName } from "../../src/data/baseNewItem";
+import { BaseInvoice } from "../../src/data/baseInvoice";
+import { DatabaseHelperInvoice } from "../../src/data/databaseHelperInvoice";
+import { DeleteConfirm, type ConfirmPassword } from "../../src/data/deleteConfirm";
+import { GetOneItem } from "../../src/data/getOneItem";
+import { ItemsUpdate } from "../../src/data/itemsUpdate";
+import { ListOfInvoices } from "../../src/data/listOfInvoices";
+import { counterPath } from "../../src/data/services";
+import { startTestServer, type TestServer } from "../support/server";
+import { uniqueEmail } from "../support/http";
+import { MemoryDatabases } from "../support/memory-sqlite";
+import { makeClients, type TestClients } from "./client-harness";
+
+let srv: TestServer;
+let a: TestClients;
+let other: TestClients;
+let uid: string;
+let otherUid: string;
+const PASSWORD = "a good long password";
+
+beforeAll(async () => {
+  srv = await startTestServer();
+  a = makeClients(srv.url, { autoConnect: false });
+  other = makeClients(srv.url, { autoConnect: false });
+  uid = (await a.auth.createAccount(uniqueEmail("copy"), PASSWORD)).uid;
+  otherUid = (await other.auth.createAccount(uniqueEmail("copy2"), PASSWORD)).uid;
+});
+afterAll(async () => {
+  a?.close();
+  other?.close();
+  await srv?.stop();
+});
+
+const items = (c: TestClients, u: string) => c.documents.collection(`nardoShops/${u}/items`);
+
+async function addItem(c: TestClients, u: string, name: string, code: string, count = 5) {
+  const item = new BaseNewItem();
+  item.itemName = name;
+  item.codeItem = code;
+  item.sellPrice = 1500;
+  item.itemNumber = count;
+  item.splitItemName = splitItemName(name);
+  item.expireDate = [{ startDate: new Date(), expireDate: new Date(2030, 0, 1), itemNumber: count }];
+  item.itemHasBarcode = code.startsWith("B");
+  return items(c, u).add(item.toJason());
+}
+
+let dbs: MemoryDatabases;
+let copy: DatabaseHelperInvoice;
+let updater: ItemsUpdate;
+
+beforeEach(async () => {
+  for (const d of (await items(a, uid).get()).docs) await d.ref.delete();
+  dbs = new MemoryDatabases();
+  copy = new DatabaseHelperInvoice(dbs);
+  updater = new ItemsUpdate({ documents: a.documents, auth: a.auth, itemsCopy: copy });
+});
+
+const rows = async () => (await copy.queryAll()).map((r) => [r.name, r.fixName, r.itemCode, r.price, r.number, r.barcode]);
+
+describe("the local item copy", () => {
+  it("follows the shop's items as the rules say", async () => {
+    const pepsi = await addItem(a, uid, "Pepsi", "B1001");
+    await addItem(a, uid, "Milk", "2002", 3);
+    await addItem(a, uid, "Tea", "B3003", 1);
+    await updater.refreshTheItemToDatabase(uid);
+    const expected: Record<string, string[]> = {
+      B1001: ["Pepsi", "Pepsi", "B1001", "1500.0", "5", "true"],
+      "2002": ["Milk", "Milk", "2002", "1500.0", "3", "false"],
+      B3003: ["Tea", "Tea", "B3003", "1500.0", "1", "true"],
+    };
+    // inserted in the order of the read
+    const read = (await items(a, uid).get()).docs.map((d) => d.get("codeItem") as string);
+    expect(await rows()).toEqual(read.map((code) => expected[code]));
+
+    // a sale alone changes no row; a rename brings the new name and the present count
+    await new GetOneItem({ documents: a.documents, auth: a.auth }).updateItemsNumber(["2"], ["Pepsi"]);
+    await updater.refreshTheItemToDatabase(uid);
+    expect((await rows()).find((r) => r[2] === "B1001")).toEqual(["Pepsi", "Pepsi", "B1001", "1500.0", "5", "true"]);
+    await pepsi.update({ itemName: "Pepsi Cola", splitItemName: splitItemName("Pepsi Cola") });
+    await updater.refreshTheItemToDatabase(uid);
+    expect((await rows()).find((r) => r[2] === "B1001")).toEqual(["Pepsi Cola", "Pepsi", "B1001", "1500.0", "3", "true"]);
+
+    // a deleted item's row goes
+    await pepsi.delete();
+    await updater.refreshTheItemToDatabase(uid);
+    expect((await rows()).map((r) => r[2]).sort()).toEqual(["2002", "B3003"]);
+  });
+
+  it("never doubles a row when refreshes run at once", async () => {
+    await addItem(a, uid, "Pepsi", "B1001");
+    await addItem(a, uid, "Milk", "2002");
+    await Promise.all([1, 2, 3, 4].map(() => updater.refreshTheItemToDatabase(uid)));
+    await Promise.all([1, 2].map(() => new ItemsUpdate({ documents: a.documents, auth: a.auth, itemsCopy: copy }).refreshTheItemToDatabase(uid)));
+    expect((await rows()).length).toBe(2);
+  });
+
+  it("leaves the copy as it was when a refresh fails", async () => {
+    await addItem(a, uid, "Pepsi", "B1001");
+    await updater.refreshTheItemToDatabase(uid);
+    await addItem(a, uid, "Milk", "2002");
+    await items(a, uid).add({ itemName: "Broken", itemFixedName: "Broken", codeItem: 42, sellPrice: 1, itemNumber: 1 });
+    await expect(updater.refreshTheItemToDatabase(uid)).rejects.toThrow(/codeItem/);
+    expect((await rows()).map((r) => r[0])).toEqual(["Pepsi"]);
+  });
+
+  it("serves no other account's items", async () => {
+    await addItem(a, uid, "Pepsi", "B1001");
+    await addItem(other, otherUid, "Other Pepsi", "B1001");
+    await updater.refreshTheItemToDatabase(uid);
+    expect((await copy.queryAllForAccount(uid)).length).toBe(1);
+    expect(await copy.queryAllForAccount(otherUid)).toEqual([]);
+    // the other account signs in on this device: its copy replaces the first one's
+    const theirs = new ItemsUpdate({ documents: other.documents, auth: other.auth, itemsCopy: copy });
+    await theirs.refreshTheItemToDatabase(otherUid);
+    expect((await copy.queryAllForAccount(otherUid)).map((r) => r.name)).toEqual(["Other Pepsi"]);
+    expect(await copy.queryAllForAccount(uid)).toEqual([]);
+  });
+});
+
+describe("the currency", () => {
+  it("is read from the counter document", async () => {
+    await a.documents.collection(counterPath(uid)).add({ invoiceNo: 0, currency: "USD" });
+    expect(await updater.addCurrency()).toBe("USD");
+    await expect(new ItemsUpdate({ documents: other.documents, auth: other.auth }).addCurrency()).rejects.toThrow();
+  });
+});
+
+describe("the password-confirmed deletions", () => {
+  /** Types the given passwords one after another, as the user would, until one is accepted. */
+  const typing =
+    (...passwords: string[]): ConfirmPassword =>
+    async ({ check }) => {
+      for (const p of passwords) if (await check(p)) return true;
+      return false;
+    };
+
+  it("delete an item only after the right password, and wait for the delete", async () => {
+    const ref = await addItem(a, uid, "Pepsi", "B1001");
+    const services = { documents: a.documents, auth: a.auth };
+    const refused = new DeleteConfirm(new ListOfInvoices(services), { ...services, confirmPassword: typing("", "wrong", PASSWORD + " ") });
+    expect(await refused.sellDialog(null, { id: ref.id })).toBe(false);
+    expect((await ref.get()).exists).toBe(true);
+
+    const accepted = new DeleteConfirm(new ListOfInvoices(services), { ...services, confirmPassword: typing("wrong", PASSWORD) });
+    expect(await accepted.sellDialog(null, { id: ref.id })).toBe(true);
+    // deleted by the time the dialog's caller goes on, so the refresh drops its row
+    expect((await ref.get()).exists).toBe(false);
+  });
+
+  it("delete an invoice with its stock put back", async () => {
+    const ref = await addItem(a, uid, "Milk", "2002", 5);
+    const services = { documents: a.documents, auth: a.auth };
+    const inv = new BaseInvoice();
+    inv.addLine({ name: "Milk", fixedName: "Milk", quantity: 2, price: 1500, cost: 1000, dateExist: true });
+    inv.fillTotals(0);
+    await new GetOneItem(services).updateItemsNumber(inv.itemsNumber, inv.itemsName, inv);
+    const [invoice] = (await a.documents.collection(`nardoShops/${uid}/invoices`).get()).docs;
+    const d = new DeleteConfirm(new ListOfInvoices(services), { ...services, confirmPassword: typing(PASSWORD) });
+    expect(await d.sellDialogForInvoice(null, invoice)).toBe(true);
+    expect((await ref.get()).get("itemNumber")).toBe(5);
+    expect((await invoice.ref.get()).exists).toBe(false);
+  });
+});

@@ -1,0 +1,74 @@
+// Eight devices selling from one item at once through read-compute-commit with
+// version preconditions: no sale is lost and no invoice number is taken twice.
+import { afterAll, beforeAll, expect, it } from "vitest";
+import type { WireDoc } from "../../common/protocol.js";
+import { TestUser } from "../support/http.js";
+import { startTestServer, type TestServer } from "../support/server.js";
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  await server?.stop();
+});
+
+const CLIENTS = 8;
+const SALES = 50;
+const STOCK = 1000;
+
+it("8 clients x 50 sales: the stock count is exact and the 400 invoice numbers are distinct", async () => {
+  const owner = await TestUser.create(server.url);
+  const base = `nardoShops/${owner.uid}`;
+  const itemPath = `${base}/items/tea`;
+  const counterPath = `${base}/invoicesـno/counter`;
+  const setup = await owner.post("/api/docs/commit", {
+    writes: [
+      { op: "set", path: itemPath, data: { itemName: "Tea", itemNumber: STOCK } },
+      { op: "set", path: counterPath, data: { invoiceNo: 0 } },
+    ],
+  });
+  expect(setup.status).toBe(200);
+  const devices = await Promise.all(Array.from({ length: CLIENTS }, () => owner.newDevice()));
+  let conflicts = 0;
+
+  const get = async (u: TestUser, path: string): Promise<WireDoc> => (await u.post("/api/docs/get", { path })).body.doc;
+  async function sale(u: TestUser): Promise<number> {
+    for (;;) {
+      const [item, counter] = await Promise.all([get(u, itemPath), get(u, counterPath)]);
+      const no = (counter.data.invoiceNo as number) + 1;
+      const r = await u.post("/api/docs/commit", {
+        writes: [
+          { op: "update", path: itemPath, fields: { itemNumber: (item.data.itemNumber as number) - 1 }, precondition: { version: item.version } },
+          { op: "update", path: counterPath, fields: { invoiceNo: no }, precondition: { version: counter.version } },
+          { op: "add", collection: `${base}/invoices`, data: { invoiceNo: no, itemsName: ["Tea"], itemsNumber: ["1"] } },
+        ],
+      });
+      if (r.status === 200) return no;
+      expect(r.status).toBe(409);
+      expect(r.body.error.code).toBe("failed-precondition");
+      conflicts++;
+      await new Promise((res) => setTimeout(res, Math.random() * 3));
+    }
+  }
+
+  const taken = (
+    await Promise.all(
+      devices.map(async (u) => {
+        const mine: number[] = [];
+        for (let i = 0; i < SALES; i++) mine.push(await sale(u));
+        return mine;
+      }),
+    )
+  ).flat();
+
+  const total = CLIENTS * SALES;
+  expect(new Set(taken).size).toBe(total);
+  expect((await get(owner, itemPath)).data.itemNumber).toBe(STOCK - total);
+  expect((await get(owner, counterPath)).data.invoiceNo).toBe(total);
+  const invoices = (await owner.post("/api/docs/query", { query: { collection: `${base}/invoices`, orderBy: { field: "invoiceNo" } } })).body
+    .docs as WireDoc[];
+  expect(invoices.map((d) => d.data.invoiceNo)).toEqual(Array.from({ length: total }, (_, i) => i + 1));
+  // the clients really did get in each other's way
+  expect(conflicts).toBeGreaterThan(0);
+});

@@ -1,0 +1,138 @@
+// The server's HTTP frame: the built app with its fallback and caching, the
+// security headers, and the answers to malformed requests on the account,
+// photo and messaging routes.
+
+import fs from "node:fs";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { TestUser } from "../support/http.js";
+import { makeTempDir, startTestServer, type TestServer } from "../support/server.js";
+
+let appDir: string;
+let server: TestServer;
+
+beforeAll(async () => {
+  appDir = makeTempDir("tallvik-app-");
+  fs.mkdirSync(path.join(appDir, "assets"));
+  fs.writeFileSync(path.join(appDir, "index.html"), "<!doctype html><title>app shell</title>");
+  fs.writeFileSync(path.join(appDir, "sw.js"), "self.addEventListener('fetch', () => {});");
+  fs.writeFileSync(path.join(appDir, "assets", "index-3f9a1c.js"), "console.log(1)");
+  fs.writeFileSync(path.join(appDir, "manifest.webmanifest"), "{}");
+  server = await startTestServer({ config: { appDir } });
+});
+afterAll(async () => {
+  await server?.stop();
+  fs.rmSync(appDir, { recursive: true, force: true });
+});
+
+const CSP = /default-src 'self'.*script-src 'self' 'wasm-unsafe-eval'.*style-src 'self' 'unsafe-inline'.*img-src 'self' blob: data:.*connect-src 'self'.*worker-src 'self' blob:/;
+
+describe("the built app", () => {
+  it.each([
+    ["/", "app shell", "no-cache", /text\/html/],
+    ["/index.html", "app shell", "no-cache", /text\/html/],
+    ["/sw.js", "addEventListener", "no-cache", /javascript/],
+    ["/assets/index-3f9a1c.js", "console.log", "public, max-age=31536000, immutable", /javascript/],
+    ["/catalogue/items/42", "app shell", "no-cache", /text\/html/],
+  ])("serves %s", async (url, content, cache, type) => {
+    const res = await fetch(server.url + url);
+    expect(res.status).toBe(200);
+    expect(await res.text()).toContain(content);
+    expect(res.headers.get("cache-control")).toBe(cache);
+    expect(res.headers.get("content-type")).toMatch(type);
+    expect(res.headers.get("content-security-policy")).toMatch(CSP);
+  });
+
+  it("answers missing files and unknown API addresses with 404, not the app's page", async () => {
+    const missing = await fetch(server.url + "/assets/gone-123.js");
+    expect(missing.status).toBe(404);
+    expect(await missing.text()).not.toContain("app shell");
+    for (const url of ["/api/nothing", "/api/docs/nothing", "/files/x"]) {
+      const res = await fetch(server.url + url);
+      expect(res.status).toBe(404);
+      expect((await res.json()).error.code).toBe("not-found");
+    }
+  });
+
+  it("still starts and says so when the app is not built", async () => {
+    const bare = await startTestServer({ config: { appDir: path.join(appDir, "no-such-folder") } });
+    try {
+      const res = await fetch(bare.url + "/");
+      expect(res.status).toBe(503);
+      expect(await res.text()).toContain("The app is not built yet.");
+      expect((await fetch(bare.url + "/api/auth/me")).status).toBe(401);
+    } finally {
+      await bare.stop();
+    }
+  });
+});
+
+describe("security headers", () => {
+  it("go with every kind of answer", async () => {
+    const user = await TestUser.create(server.url);
+    const answers = [
+      await user.me(),
+      await user.post("/api/auth/signin", { email: 1 }),
+      await user.get("/reset-password?token=x"),
+      await user.get("/"),
+      await user.get("/api/nothing"),
+    ];
+    for (const r of answers) {
+      expect(r.headers.get("content-security-policy")).toMatch(CSP);
+      expect(r.headers.get("x-content-type-options")).toBe("nosniff");
+      expect(r.headers.get("x-frame-options")).toBe("DENY");
+      expect(r.headers.get("referrer-policy")).toBe("no-referrer");
+    }
+    expect(answers[0].headers.get("cache-control")).toBe("no-store");
+  });
+});
+
+describe("malformed requests", () => {
+  let user: TestUser;
+  beforeAll(async () => {
+    user = await TestUser.create(server.url);
+  });
+
+  const routes = ["/api/auth/register", "/api/auth/signin", "/api/auth/check-password", "/api/auth/reset", "/api/auth/reset/confirm", "/api/messaging/register"];
+  const bodies: [string, string, string][] = [
+    ["broken JSON", "{\"email\": ", "application/json"],
+    ["an empty JSON body", "", "application/json"],
+    ["a JSON array", "[1,2]", "application/json"],
+    ["a JSON text", "\"hello\"", "application/json"],
+    ["JSON null", "null", "application/json"],
+    ["a prototype-poisoning key", '{"__proto__": {"admin": true}, "email": "a@example.com"}', "application/json"],
+    ["plain text", "email=a@example.com", "text/plain"],
+    ["XML", "<a/>", "application/xml"],
+  ];
+  const cases = routes.flatMap((route) => bodies.map(([what, raw, type]) => [route, what, raw, type] as const));
+
+  it.each(cases)("%s refuses %s with invalid-argument", async (route, _what, raw, type) => {
+    const r = await user.request("POST", route, { raw, contentType: type });
+    expect(r.status).toBe(400);
+    expect(r.body.error.code).toBe("invalid-argument");
+    expect(r.body.error.message.length).toBeGreaterThan(0);
+    // the session is untouched
+    expect((await user.me()).status).toBe(200);
+  });
+
+  it("refuses a JSON body over the limit with too-large", async () => {
+    const r = await user.post("/api/auth/signin", { email: "a@example.com", password: "x".repeat(2 * 1024 * 1024) });
+    expect(r.status).toBe(413);
+    expect(r.body.error.code).toBe("too-large");
+  });
+
+  it.each([
+    ["signin", "/api/auth/signin", { email: ["a@example.com"], password: "12345678" }],
+    ["signin", "/api/auth/signin", { email: "a@example.com", password: { $gt: "" } }],
+    ["register", "/api/auth/register", { email: { toString: "x" }, password: "12345678" }],
+    ["reset confirm", "/api/auth/reset/confirm", { token: ["x"], password: "12345678" }],
+    ["reset confirm", "/api/auth/reset/confirm", { token: "'; DROP TABLE accounts; --", password: "12345678" }],
+    ["check", "/api/auth/check-password", { password: 12345678 }],
+    ["messaging", "/api/messaging/register", { token: { a: 1 } }],
+  ])("%s refuses fields of the wrong type", async (_what, route, body) => {
+    const r = await user.post(route, body);
+    expect(r.status).toBe(400);
+    expect(r.body.error.code).toBe("invalid-argument");
+    expect((await user.me()).status).toBe(200);
+  });
+});

@@ -1,0 +1,291 @@
+// Browser test harness: Debian's Chromium driven by playwright-core, a phone-sized
+// context, the built app served by the real server, and a fake camera that shows a
+// barcode drawn by the test.
+//
+//   const app = await startApp();                  // server + browser + phone context
+//   const page = await app.open();                 // the app's start page, loaded
+//   const t = await startApp({ testPages: true }); // the build that also has the test-only page
+//   const h = await t.open(HARNESS_PATH);          // window.harness: the device services
+//   ...
+//   await app.close();
+//
+// The pieces are exported one by one for tests that need something else (two
+// contexts, a fake camera, a server that is stopped half-way, ...).
+
+import { execFileSync, execSync } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from "playwright-core";
+
+export type { Browser, BrowserContext, Page } from "playwright-core";
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
+
+/** The phone the tests pretend to be. */
+export const phone = {
+  viewport: { width: 393, height: 851 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+} as const;
+
+const baseArgs = [
+  "--disable-gpu",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--no-first-run",
+];
+
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  try {
+    const found = execSync("command -v chromium", { stdio: ["ignore", "pipe", "ignore"], shell: "/bin/sh" })
+      .toString()
+      .trim();
+    if (found) return found;
+  } catch {
+    // fall through to the error below
+  }
+  throw new Error("Chromium not found: install Debian's chromium package or set CHROMIUM_PATH");
+}
+
+export interface LaunchOptions {
+  /** A video file (MJPEG or y4m) that the browser shows as its camera. */
+  fakeCamera?: string;
+  /** Extra Chromium switches. */
+  args?: string[];
+}
+
+export async function launchBrowser(opts: LaunchOptions = {}): Promise<Browser> {
+  const args = [...baseArgs, ...(opts.args ?? [])];
+  if (opts.fakeCamera) {
+    args.push(
+      "--use-fake-device-for-media-stream",
+      "--use-fake-ui-for-media-stream",
+      `--use-file-for-fake-video-capture=${opts.fakeCamera}`,
+    );
+  } else {
+    // Still answer the start-up camera prompt by itself, with the default test pattern.
+    args.push("--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream");
+  }
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+}
+
+export interface PhoneContextOptions extends BrowserContextOptions {
+  /** The phone's language (navigator.language); en-US unless given. */
+  locale?: string;
+}
+
+/** A new browser profile (own storage, own service workers) shaped like a phone. */
+export async function newPhoneContext(browser: Browser, opts: PhoneContextOptions = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    ...phone,
+    locale: "en-US",
+    timezoneId: "Asia/Riyadh",
+    permissions: ["camera"],
+    ...opts,
+  });
+  // Surface page errors in the test output instead of letting them pass silently.
+  context.on("weberror", (e) => console.error("[page error]", e.error().message));
+  return context;
+}
+
+// ---- the built app ----
+
+/** The app as shipped (`vite build`). */
+export const distDir = path.join(repoRoot, "dist");
+/** The app plus the test-only pages of tests/browser/pages (TALLVIK_TEST_PAGES=1). */
+export const testDistDir = path.join(repoRoot, "tests", ".tmp", "dist-test");
+
+const sources = ["src", "common", "i18n", "public", "index.html", "vite.config.ts", "package.json", "tests/browser/pages"];
+
+function newestSource(): number {
+  let newest = 0;
+  const walk = (p: string) => {
+    let st: fs.Stats;
+    try {
+      st = fs.statSync(p);
+    } catch {
+      return;
+    }
+    if (st.isDirectory()) for (const e of fs.readdirSync(p)) walk(path.join(p, e));
+    else newest = Math.max(newest, st.mtimeMs);
+  };
+  for (const s of sources) walk(path.join(repoRoot, s));
+  return newest;
+}
+
+function isFresh(dir: string): boolean {
+  try {
+    return fs.statSync(path.join(dir, "index.html")).mtimeMs >= newestSource();
+  } catch {
+    return false;
+  }
+}
+
+const builds = new Map<string, Promise<void>>();
+
+/**
+ * Builds the app into `dir` (dist/ or the test build) when it is missing or older
+ * than its sources. Several test files may ask at once: a lock directory makes
+ * one of them build while the others wait for it.
+ */
+export function ensureBuilt(dir: string = distDir): Promise<void> {
+  let p = builds.get(dir);
+  if (!p) {
+    p = build(dir);
+    builds.set(dir, p);
+  }
+  return p;
+}
+
+async function build(dir: string): Promise<void> {
+  const lock = path.join(repoRoot, "tests", ".tmp", `build-${path.basename(dir)}.lock`);
+  fs.mkdirSync(path.dirname(lock), { recursive: true });
+  const deadline = Date.now() + 5 * 60_000;
+  for (;;) {
+    if (isFresh(dir)) return;
+    try {
+      fs.mkdirSync(lock);
+    } catch {
+      // Someone else is building; a lock left by a killed run is taken over after 3 minutes.
+      try {
+        if (Date.now() - fs.statSync(lock).mtimeMs > 3 * 60_000) fs.rmSync(lock, { recursive: true, force: true });
+      } catch {
+        // gone meanwhile
+      }
+      if (Date.now() > deadline) throw new Error(`timed out waiting for the build of ${dir}`);
+      await new Promise((r) => setTimeout(r, 300));
+      continue;
+    }
+    try {
+      if (isFresh(dir)) return;
+      // The test runner sets NODE_ENV=test, which would make a development build.
+      const env = { ...process.env, NODE_ENV: "production", TALLVIK_TEST_PAGES: dir === testDistDir ? "1" : "" };
+      execFileSync("npx", ["vite", "build", "--logLevel", "error"], { cwd: repoRoot, stdio: ["ignore", "ignore", "inherit"], env });
+      // The build's index.html marks it fresh (its time is after every source read).
+      const index = path.join(dir, "index.html");
+      const now = new Date();
+      fs.utimesSync(index, now, now);
+      return;
+    } finally {
+      fs.rmSync(lock, { recursive: true, force: true });
+    }
+  }
+}
+
+export interface AppServer {
+  url: string;
+  port: number;
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+/**
+ * The real server on a free loopback port with a fresh data folder, serving the
+ * built app (`testPages: true` serves the build with the test-only pages, at
+ * /tests/browser/pages/harness.html).
+ */
+export async function startAppServer(opts: { testPages?: boolean; dataDir?: string; env?: Record<string, string> } = {}): Promise<AppServer> {
+  const appDir = opts.testPages ? testDistDir : distDir;
+  await ensureBuilt(appDir);
+  const { startTestServer } = await import("./server.js");
+  return startTestServer({ dataDir: opts.dataDir, env: opts.env, config: { appDir } });
+}
+
+/** The address of the test-only page. */
+export const HARNESS_PATH = "/tests/browser/pages/harness.html";
+
+// ---- fake camera ----
+
+/**
+ * Draws a barcode with bwip-js (EAN-13 unless told otherwise), centres it on a white
+ * 640x480 frame and turns it into a two-second MJPEG that Chromium loops as its
+ * camera. Gives the file's path (in a fresh temp folder).
+ */
+export async function makeFakeCamera(text: string, opts: { bcid?: string; scale?: number } = {}): Promise<string> {
+  const bwipjs = (await import("bwip-js/node")).default;
+  const png = await bwipjs.toBuffer({
+    bcid: opts.bcid ?? "ean13",
+    text,
+    scale: opts.scale ?? 3,
+    height: 20,
+    includetext: true,
+    backgroundcolor: "FFFFFF",
+    paddingwidth: 10,
+    paddingheight: 10,
+  });
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "tallvik-cam-"));
+  const frame = path.join(dir, "frame.png");
+  const video = path.join(dir, "camera.mjpeg");
+  fs.writeFileSync(frame, png);
+  execFileSync(
+    "ffmpeg",
+    [
+      "-loglevel", "error", "-y",
+      "-loop", "1", "-i", frame,
+      "-vf", "scale=w=600:h=440:force_original_aspect_ratio=decrease,pad=640:480:(ow-iw)/2:(oh-ih)/2:white",
+      "-t", "2", "-r", "15",
+      "-pix_fmt", "yuvj420p", "-c:v", "mjpeg", "-q:v", "3",
+      "-f", "mjpeg", video,
+    ],
+    { stdio: ["ignore", "ignore", "inherit"] },
+  );
+  return video;
+}
+
+// ---- all together ----
+
+export interface App {
+  server: AppServer;
+  browser: Browser;
+  context: BrowserContext;
+  /** Opens a new tab on `path` (the start page by default) and waits for it to load. */
+  open(path?: string): Promise<Page>;
+  /** A fresh profile in the same browser, as a second phone. */
+  newContext(opts?: PhoneContextOptions): Promise<BrowserContext>;
+  close(): Promise<void>;
+}
+
+export async function startApp(
+  opts: LaunchOptions & { context?: PhoneContextOptions; server?: AppServer; testPages?: boolean } = {},
+): Promise<App> {
+  const server = opts.server ?? (await startAppServer({ testPages: opts.testPages }));
+  const browser = await launchBrowser(opts);
+  const context = await newPhoneContext(browser, opts.context);
+  return {
+    server,
+    browser,
+    context,
+    async open(p = "/") {
+      const page = await context.newPage();
+      await page.goto(new URL(p, server.url).href, { waitUntil: "load" });
+      return page;
+    },
+    newContext: (o) => newPhoneContext(browser, o),
+    async close() {
+      await browser.close().catch(() => {});
+      if (!opts.server) await server.stop();
+    },
+  };
+}
+
+/** Waits until the page's service worker has cached the app, is active and controls the page. */
+export async function waitForServiceWorker(page: Page, timeoutMs = 30_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const state = await page.evaluate(async () => {
+      const reg = await navigator.serviceWorker.getRegistration();
+      return { active: reg?.active?.state === "activated", controlled: !!navigator.serviceWorker.controller };
+    });
+    if (state.active && state.controlled) return;
+    // A first visit is controlled only after clients.claim() (or a reload).
+    if (state.active && Date.now() > deadline - timeoutMs / 2) await page.reload({ waitUntil: "load" });
+    if (Date.now() > deadline) throw new Error("the service worker did not take control of the page");
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}

@@ -1,0 +1,221 @@
+import { describe, expect, it } from "vitest";
+import { DatabaseHelper } from "../../src/data/databaseHelper";
+import { DatabaseHelperInvoice } from "../../src/data/databaseHelperInvoice";
+import { planRefresh } from "../../src/data/itemsCopy";
+import {
+  encodeOfflineInvoice,
+  offlineLineProblem,
+  offlineTimeText,
+  parseOfflineTime,
+  parsePrintedList,
+  printList,
+} from "../../src/data/offlineRow";
+import type { LocalDatabase, LocalDatabases, Row } from "../../src/platform/device/api";
+import { MemoryDatabases } from "../support/memory-sqlite";
+
+async function columns(dbs: MemoryDatabases, file: string, table: string) {
+  const db = dbs.get(file).db;
+  return db.selectObjects(`PRAGMA table_info(${table})`).map((c) => [c.name, c.type, c.notnull, c.pk]);
+}
+
+describe("the local stores", () => {
+  it("make their file and table at the first use, with the fixed columns", async () => {
+    const dbs = new MemoryDatabases();
+    const offline = new DatabaseHelper(dbs);
+    const copy = new DatabaseHelperInvoice(dbs);
+    expect(await offline.queryAll()).toEqual([]);
+    expect(await copy.queryAll()).toEqual([]);
+    expect([...dbs.opened.keys()]).toEqual(["myDatabaseZo.db", "myDatabaseItemsZo.db"]);
+    expect(await columns(dbs, "myDatabaseZo.db", "myTable")).toEqual([
+      ["_id", "INTEGER", 0, 1],
+      ["name", "TEXT", 1, 0],
+      ["number", "TEXT", 1, 0],
+      ["itemCode", "TEXT", 1, 0],
+      ["price", "TEXT", 1, 0],
+      ["discount", "TEXT", 1, 0],
+      ["time", "TEXT", 1, 0],
+    ]);
+    expect(await columns(dbs, "myDatabaseItemsZo.db", "myItemsTable")).toEqual([
+      ["_id", "INTEGER", 0, 1],
+      ["name", "TEXT", 1, 0],
+      ["number", "TEXT", 1, 0],
+      ["fixName", "TEXT", 1, 0],
+      ["itemCode", "TEXT", 1, 0],
+      ["price", "TEXT", 1, 0],
+      ["barcode", "TEXT", 1, 0],
+    ]);
+    expect(dbs.get("myDatabaseZo.db").log[0]).toMatch(/^ {6}CREATE TABLE myTable\(/);
+    // opened once, and kept open
+    await offline.queryAll();
+    expect(dbs.creates).toBe(2);
+  });
+
+  it("keep an offline sale as its six texts, for its own account only", async () => {
+    const dbs = new MemoryDatabases();
+    const offline = new DatabaseHelper(dbs);
+    const time = new Date(2024, 2, 1, 14, 5, 9, 123);
+    const row = encodeOfflineInvoice(
+      [
+        { name: "Pepsi", code: "1001", quantity: 2, price: 1500 },
+        { name: "Milk 1L", code: "1002", quantity: 1, price: 250 },
+      ],
+      "0",
+      time,
+    );
+    expect(Object.keys(row)).toEqual(["name", "number", "price", "discount", "time", "itemCode"]);
+    const id = await offline.insertForAccount(row, "shopA");
+    const second = await offline.insertForAccount({ ...row, discount: "5,5" }, "shopA");
+    await offline.insertForAccount(row, "shopB");
+    const all = await offline.queryAllForAccount("shopA");
+    expect(all).toEqual([
+      { _id: id, name: "[Pepsi, Milk 1L]", number: "[2, 1]", itemCode: "[1001, 1002]", price: "[1500.0, 250.0]", discount: "0", time: "2024-03-01 14:05:09.123" },
+      expect.objectContaining({ _id: second, discount: "5,5" }),
+    ]);
+    expect(Number.isInteger(id)).toBe(true);
+    expect(await offline.queryAllForAccount("shopC")).toEqual([]);
+    expect((await offline.queryAll()).length).toBe(3);
+
+    // the upload's rewrite and delete, by _id
+    expect(await offline.update({ ...all[0], number: "[3, 1]" })).toBe(1);
+    expect(await offline.update({ ...all[0], _id: 999 })).toBe(0);
+    expect(await offline.delete(999)).toBe(0);
+    expect(await offline.delete(second)).toBe(1);
+    expect((await offline.queryAllForAccount("shopA")).map((r) => r.number)).toEqual(["[3, 1]"]);
+    await expect(offline.update({ name: "x" })).rejects.toThrow(/_id/);
+    await expect(offline.update({ _id: "1" })).rejects.toThrow(/_id/);
+  });
+
+  it("give a reused _id to its new account only", async () => {
+    const dbs = new MemoryDatabases();
+    const offline = new DatabaseHelper(dbs);
+    const row = encodeOfflineInvoice([{ name: "Pepsi", code: "1001", quantity: 1, price: 1 }], "0", new Date());
+    const a = await offline.insertForAccount(row, "shopA");
+    await offline.delete(a);
+    // SQLite hands the freed largest id out again
+    const b = await offline.insertForAccount(row, "shopB");
+    expect(b).toBe(a);
+    expect(await offline.queryAllForAccount("shopA")).toEqual([]);
+    expect((await offline.queryAllForAccount("shopB")).map((r) => r._id)).toEqual([b]);
+  });
+
+  it("refuse a row that leaves out a column", async () => {
+    const offline = new DatabaseHelper(new MemoryDatabases());
+    await expect(offline.insert({ name: "[x]" })).rejects.toThrow(/NOT NULL/);
+  });
+
+  it("open again after a failed opening", async () => {
+    const real = new MemoryDatabases();
+    let fail = true;
+    const flaky: LocalDatabases = {
+      open: (name: string, version: number, onCreate: (db: LocalDatabase) => Promise<void>) => {
+        if (fail) return Promise.reject(new Error("no storage"));
+        return real.open(name, version, onCreate);
+      },
+    };
+    const copy = new DatabaseHelperInvoice(flaky);
+    await expect(copy.queryAll()).rejects.toThrow("no storage");
+    fail = false;
+    expect(await copy.queryAll()).toEqual([]);
+  });
+
+  it("make the changes of one refresh together or not at all", async () => {
+    const dbs = new MemoryDatabases();
+    const copy = new DatabaseHelperInvoice(dbs);
+    const row = { name: "Pepsi", fixName: "Pepsi", itemCode: "1001", price: "1500.0", number: "5", barcode: "true" };
+    await copy.applyChanges([{ kind: "insert", row }], "shopA");
+    expect(await copy.queryAllForAccount("shopA")).toEqual([{ _id: 1, ...row }]);
+    expect(await copy.queryAllForAccount("shopB")).toEqual([]);
+
+    dbs.get("myDatabaseItemsZo.db").failOn = "DELETE";
+    await expect(
+      copy.applyChanges([{ kind: "update", id: 1, name: "Pepsi Cola", number: "4" }, { kind: "delete", id: 1 }], "shopB"),
+    ).rejects.toThrow();
+    expect(await copy.queryAll()).toEqual([{ _id: 1, ...row }]);
+    expect(await copy.copyAccount()).toBe("shopA");
+  });
+});
+
+describe("the refresh's changes", () => {
+  const item = (code: string, name: string, over: Record<string, unknown> = {}) => ({
+    id: `id-${code}-${name}`,
+    data: { itemName: name, itemFixedName: name, codeItem: code, sellPrice: 1500, itemNumber: 5, itemHasBarcode: true, ...over },
+  });
+  const row = (id: number, code: string, name: string, over: Partial<Row> = {}): Row => ({
+    _id: id,
+    name,
+    number: "10",
+    fixName: name,
+    itemCode: code,
+    price: "1500.0",
+    barcode: "true",
+    ...over,
+  });
+  const ins = (code: string, name: string) => ({
+    kind: "insert",
+    row: { name, fixName: name, itemCode: code, price: "1500.0", number: "5", barcode: "true" },
+  });
+
+  it.each([
+    ["empty copy, three items: three rows in the order read", [], [item("1", "A"), item("2", "B"), item("3", "C")], [ins("1", "A"), ins("2", "B"), ins("3", "C")]],
+    [
+      "a renamed item: new name and present count",
+      [row(7, "1", "Pepsi")],
+      [item("1", "Pepsi Cola", { itemFixedName: "Pepsi", itemNumber: 4 })],
+      [{ kind: "update", id: 7, name: "Pepsi Cola", number: "4" }],
+    ],
+    ["a count change alone: nothing", [row(7, "1", "Pepsi")], [item("1", "Pepsi", { itemNumber: 7, sellPrice: 99 })], []],
+    ["a deleted item: its row goes", [row(7, "1", "Pepsi"), row(8, "2", "Milk")], [item("2", "Milk")], [{ kind: "delete", id: 7 }]],
+    ["a row with the code but another fixName: left, nothing added", [row(7, "1", "Old")], [item("1", "New")], []],
+    ["two items with one code and no row: both get one", [row(7, "9", "X")], [item("1", "A"), item("1", "B"), item("9", "X")], [ins("1", "A"), ins("1", "B")]],
+  ])("%s", (_, rows, items, expected) => {
+    expect(planRefresh(rows as Row[], items)).toEqual(expected);
+  });
+
+  it("writes numbers as their texts", () => {
+    const [c] = planRefresh([], [item("5", "Tea", { sellPrice: 2.5, itemNumber: -3, itemHasBarcode: false })]);
+    expect(c).toEqual({ kind: "insert", row: expect.objectContaining({ price: "2.5", number: "-3", barcode: "false" }) });
+  });
+
+  it.each([["codeItem", 1001], ["itemName", undefined], ["sellPrice", "1500"], ["itemNumber", null]])(
+    "fails before any change on an item whose %s is %j",
+    (key, value) => {
+      expect(() => planRefresh([], [item("1", "A"), item("2", "B", { [key]: value })])).toThrow(key);
+    },
+  );
+});
+
+describe("the offline row encoding", () => {
+  it.each([
+    [[], "[]"],
+    [["Pepsi", "Milk 1L"], "[Pepsi, Milk 1L]"],
+    [["a,", " b", "[x]"], "[a,,  b, [x]]"],
+  ])("prints %j as %s and reads it back", (list, text) => {
+    expect(printList(list)).toBe(text);
+    expect(parsePrintedList(text)).toEqual(list);
+  });
+
+  it.each([
+    [{ name: "Pepsi", code: "1001" }, null],
+    [{ name: "Pepsi", code: "QR, 1" }, "refused"],
+    [{ name: "Pepsi", code: "" }, "refused"],
+    [{ name: "Pep, si", code: "1" }, "refused"],
+    [{ name: "Pepsi", code: "a,b" }, null],
+  ])("line %j: %s", (line, expected) => {
+    expect(offlineLineProblem(line) === null ? null : "refused").toBe(expected);
+  });
+
+  it("refuses to write a row with such a line", () => {
+    expect(() => encodeOfflineInvoice([{ name: "P", code: "x, y", quantity: 1, price: 1 }], "0", new Date())).toThrowError(
+      expect.objectContaining({ code: "bad-offline-line" }),
+    );
+  });
+
+  it("writes the local time without a zone and reads it back", () => {
+    const d = new Date(2024, 0, 5, 3, 4, 5, 6);
+    expect(offlineTimeText(d)).toBe("2024-01-05 03:04:05.006");
+    expect(parseOfflineTime("2024-01-05 03:04:05.006").getTime()).toBe(d.getTime());
+    expect(parseOfflineTime("2024-01-05 03:04:05.006789").getTime()).toBe(d.getTime());
+    expect(() => parseOfflineTime("2024-02-30 03:04:05.006")).toThrow();
+    expect(() => parseOfflineTime("2024-01-05T03:04:05")).toThrow();
+  });
+});

@@ -1,0 +1,301 @@
+// The SQLite document store on a real file: commits, preconditions, queries and their plans.
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type Database from "better-sqlite3";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { WhereClause, WireDoc } from "../../common/protocol.js";
+import { compareValues, queryComparator, rankOf } from "../../common/order.js";
+import type { WireMap, WireValue } from "../../common/values.js";
+import { openDatabase } from "../../server/db.js";
+import { valueKey } from "../../server/documents/keys.js";
+import { queryMatcher } from "../../server/documents/live.js";
+import { SqliteDocumentStore } from "../../server/documents/sqlite-store.js";
+import type { CommitEvent } from "../../server/documents/store.js";
+import { StoreError } from "../../server/documents/store.js";
+import { parseQuery, parseWrites, type ParsedQuery } from "../../server/documents/validate.js";
+import { randomValue, rng } from "../support/random-values.js";
+
+let dir: string;
+let db: Database.Database;
+let store: SqliteDocumentStore;
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), "tallvik-store-"));
+  db = openDatabase(path.join(dir, "t.sqlite"));
+  store = new SqliteDocumentStore(db);
+});
+afterEach(() => {
+  store.close();
+  db.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const C = "nardoShops/u1/items";
+const commit = (writes: unknown[]) => store.commitSync(parseWrites(writes));
+const query = (q: unknown) => store.querySync(parseQuery(q)).docs;
+const ids = (docs: WireDoc[]) => docs.map((d) => d.id);
+const get = (p: string) => store.getSync(p).doc;
+
+function codeOf(fn: () => unknown): string | null {
+  try {
+    fn();
+    return null;
+  } catch (e) {
+    if (e instanceof StoreError) return e.code;
+    throw e;
+  }
+}
+
+describe("commits", () => {
+  it("set, update, delete with versions that grow and key order kept", () => {
+    const r1 = commit([{ op: "set", path: `${C}/a`, data: { z: 1, a: 2, m: { y: 1, b: 2 } } }]);
+    const a1 = get(`${C}/a`)!;
+    expect(Object.keys(a1.data)).toEqual(["z", "a", "m"]);
+    expect(Object.keys(a1.data.m as WireMap)).toEqual(["y", "b"]);
+    expect(a1.version).toBe(r1.results[0].version);
+    expect(a1.updateTime).toBe(r1.time);
+
+    const r2 = commit([{ op: "update", path: `${C}/a`, fields: { a: 5, n: [1] } }]);
+    const a2 = get(`${C}/a`)!;
+    expect(a2.data).toEqual({ z: 1, a: 5, m: { y: 1, b: 2 }, n: [1] });
+    expect(Object.keys(a2.data)).toEqual(["z", "a", "m", "n"]);
+    expect(r2.results[0].version).toBeGreaterThan(r1.results[0].version);
+
+    const r3 = commit([{ op: "delete", path: `${C}/a` }]);
+    expect(r3.results[0]).toEqual({ path: `${C}/a`, id: "a", version: 0 });
+    expect(get(`${C}/a`)).toBeNull();
+    // a new document at the same path never takes an old version
+    const r4 = commit([{ op: "create", path: `${C}/a`, data: {} }]);
+    expect(r4.results[0].version).toBeGreaterThan(r2.results[0].version);
+  });
+
+  it("adds with 20-character automatic ids, under documents that were never written", () => {
+    const r = commit([
+      { op: "add", collection: "nardoShops/u1/invoicesـno", data: { invoiceNo: 1 } },
+      { op: "add", collection: "nardoShops/u1/invoicesـno", data: { invoiceNo: 2 } },
+    ]);
+    expect(r.results.map((x) => x.id)).toEqual([expect.stringMatching(/^[A-Za-z0-9]{20}$/), expect.stringMatching(/^[A-Za-z0-9]{20}$/)]);
+    expect(r.results[0].path).toBe(`nardoShops/u1/invoicesـno/${r.results[0].id}`);
+    expect(query({ collection: "nardoShops/u1/invoicesـno" })).toHaveLength(2);
+    // the collection name is taken exactly: a look-alike without U+0640 is another collection
+    expect(query({ collection: "nardoShops/u1/invoicesno" })).toHaveLength(0);
+    expect(get("nardoShops/u1")).toBeNull();
+  });
+
+  it.each([
+    ["update of a missing document", [{ op: "update", path: `${C}/none`, fields: { a: 1 } }], "not-found"],
+    ["create of an existing document", [{ op: "create", path: `${C}/x`, data: {} }], "already-exists"],
+    ["exists: true on a missing document", [{ op: "set", path: `${C}/none`, data: {}, precondition: { exists: true } }], "failed-precondition"],
+    ["exists: false on an existing one", [{ op: "set", path: `${C}/x`, data: {}, precondition: { exists: false } }], "failed-precondition"],
+    ["an old version", [{ op: "update", path: `${C}/x`, fields: { n: 2 }, precondition: { version: 1 } }], "failed-precondition"],
+    ["a version on a deleted document", [{ op: "delete", path: `${C}/none`, precondition: { version: 2 } }], "failed-precondition"],
+    ["a document over 1 MiB", [{ op: "set", path: `${C}/big`, data: { s: "é".repeat(530_000) } }], "too-large"],
+    ["an update that makes it over 1 MiB", [{ op: "update", path: `${C}/x`, fields: { s: "x".repeat(1_048_577) } }], "too-large"],
+  ])("%s fails and the whole commit changes nothing", (_name, failing, code) => {
+    commit([{ op: "set", path: `${C}/x`, data: { n: 1 } }]);
+    commit([{ op: "set", path: `${C}/x`, data: { n: 1 } }]); // version is now 2
+    const before = store.lastSeq();
+    const events: CommitEvent[] = [];
+    store.onCommit((e) => events.push(e));
+    expect(
+      codeOf(() =>
+        commit([
+          { op: "set", path: `${C}/other`, data: { n: 1 } },
+          { op: "update", path: `${C}/x`, fields: { n: 99 } },
+          ...(failing as unknown[]),
+        ]),
+      ),
+    ).toBe(code);
+    expect(get(`${C}/other`)).toBeNull();
+    expect(get(`${C}/x`)!.data).toEqual({ n: 1 });
+    expect(query({ collection: C, where: [["n", "==", 99]] })).toEqual([]);
+    expect(store.lastSeq()).toBe(before);
+    expect(events).toEqual([]);
+  });
+
+  it("passes preconditions that hold; delete of a missing document succeeds", () => {
+    const v = commit([{ op: "set", path: `${C}/x`, data: { n: 1 } }]).results[0].version;
+    commit([
+      { op: "update", path: `${C}/x`, fields: { n: 2 }, precondition: { version: v } },
+      { op: "set", path: `${C}/y`, data: {}, precondition: { exists: false } },
+      { op: "delete", path: `${C}/none` },
+      { op: "delete", path: `${C}/y`, precondition: { exists: true } },
+    ]);
+    expect(get(`${C}/x`)!.data).toEqual({ n: 2 });
+    expect(get(`${C}/y`)).toBeNull();
+  });
+
+  it("tells listeners each document's state before and after, once per commit", () => {
+    commit([{ op: "set", path: `${C}/x`, data: { n: 1 } }]);
+    const events: CommitEvent[] = [];
+    store.onCommit((e) => events.push(e));
+    const r = commit([
+      { op: "update", path: `${C}/x`, fields: { n: 2 } },
+      { op: "update", path: `${C}/x`, fields: { n: 3 } },
+      { op: "set", path: `${C}/y`, data: {} },
+      { op: "delete", path: `${C}/y` },
+      { op: "delete", path: `${C}/never` },
+    ]);
+    expect(events).toHaveLength(1);
+    expect(events[0].seq).toBe(r.results[0].version);
+    expect(events[0].changes.map((c) => [c.id, c.before?.data ?? null, c.after?.data ?? null])).toEqual([["x", { n: 1 }, { n: 3 }]]);
+  });
+
+  it("keeps everything across a reopen, and versions go on growing", () => {
+    const v = commit([{ op: "set", path: `${C}/x`, data: { t: { $t: 5 }, tags: ["a"] } }]).results[0].version;
+    store.close();
+    db.close();
+    db = openDatabase(path.join(dir, "t.sqlite"));
+    store = new SqliteDocumentStore(db);
+    expect(get(`${C}/x`)!.data).toEqual({ t: { $t: 5 }, tags: ["a"] });
+    expect(ids(query({ collection: C, where: [["tags", "array-contains", "a"]] }))).toEqual(["x"]);
+    expect(commit([{ op: "set", path: `${C}/y`, data: {} }]).results[0].version).toBe(v + 1);
+  });
+});
+
+describe("index keys", () => {
+  it("sort as the values do", () => {
+    const r = rng(3);
+    const values = Array.from({ length: 400 }, () => randomValue(r));
+    for (let i = 0; i < 4000; i++) {
+      const a = values[Math.floor(r() * values.length)];
+      const b = r() < 0.1 ? a : values[Math.floor(r() * values.length)];
+      const want = Math.sign(compareValues(a, b));
+      expect(Math.sign(Buffer.compare(valueKey(a), valueKey(b))), `${JSON.stringify(a)} vs ${JSON.stringify(b)}`).toBe(want);
+    }
+  });
+});
+
+// The meaning of a query, written plainly, to hold the store's SQL against.
+function reference(docs: WireDoc[], q: ParsedQuery): string[] {
+  const has = (d: WireDoc, f: string) => Object.prototype.hasOwnProperty.call(d.data, f);
+  const match = (d: WireDoc, [f, op, v]: WhereClause) => {
+    if (!has(d, f)) return false;
+    const x = d.data[f];
+    if (op === "==") return compareValues(x, v) === 0;
+    if (op === "array-contains") return Array.isArray(x) && x.some((e) => compareValues(e, v) === 0);
+    if (rankOf(x) !== rankOf(v)) return false;
+    return op === ">=" ? compareValues(x, v) >= 0 : compareValues(x, v) <= 0;
+  };
+  let out = docs.filter((d) => q.where.every((c) => match(d, c)) && (!q.orderBy || has(d, q.orderBy.field)));
+  out.sort(queryComparator(q));
+  if (q.limit !== undefined) out = out.slice(0, q.limit);
+  return ids(out);
+}
+
+describe("queries", () => {
+  it("match a plain reading of every condition and order (random documents, changes and queries)", async () => {
+    const r = rng(5);
+    const pick = <T>(xs: readonly T[]) => xs[Math.floor(r() * xs.length)];
+    const fields = ["a", "b", "tags"];
+    const writes = [];
+    for (let i = 0; i < 120; i++) {
+      const data: WireMap = {};
+      for (const f of fields) if (r() < 0.8) data[f] = f === "tags" && r() < 0.7 ? [randomValue(r, 2), randomValue(r, 2)] : randomValue(r, 1);
+      // ids that test byte order: astral, Arabic, digits
+      writes.push({ op: "set", path: `${C}/${pick(["d", "D", "\u{1F600}", "ـ", "9", "é"])}${i}`, data });
+    }
+    commit(writes);
+    // a field is indexed from the first query that names it, with the documents already there
+    expect(db.prepare("SELECT count(*) AS n FROM doc_fields").get()).toEqual({ n: 0 });
+    for (const f of fields) query({ collection: C, orderBy: { field: f }, limit: 1 });
+    // then rewrite, update and delete some, so the index has to follow changes
+    const paths = writes.map((w) => w.path);
+    for (let i = 0; i < 150; i++) {
+      const p = pick(paths);
+      const f = pick(fields);
+      const kind = r();
+      if (kind < 0.15) commit([{ op: "delete", path: p }]);
+      else if (kind < 0.3) commit([{ op: "set", path: p, data: { [f]: randomValue(r, 1) } }]);
+      else if (get(p)) commit([{ op: "update", path: p, fields: { [f]: f === "tags" ? [randomValue(r, 2), "x"] : randomValue(r, 1) } }]);
+    }
+    const all = query({ collection: C });
+    expect(all.length).toBeGreaterThan(80);
+    // the index rows are exactly those of the documents as they now stand
+    const rows = db.prepare("SELECT field, elem, hex(key) AS key, id FROM doc_fields ORDER BY id, field, elem, key").all();
+    const want = all
+      .flatMap((d) =>
+        Object.entries(d.data).flatMap(([field, v]) => {
+          const keys = [{ field, elem: 0, key: valueKey(v).toString("hex").toUpperCase(), id: d.id }];
+          if (Array.isArray(v)) {
+            const el = new Set(v.map((x) => valueKey(x).toString("hex").toUpperCase()));
+            for (const key of el) keys.push({ field, elem: 1, key, id: d.id });
+          }
+          return keys;
+        }),
+      )
+      .sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : a.field < b.field ? -1 : a.field > b.field ? 1 : a.elem - b.elem || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0)));
+    expect(rows).toEqual(want);
+    const values: WireValue[] = all.flatMap((d) => Object.values(d.data).flatMap((v) => (Array.isArray(v) ? [v, ...v] : [v])));
+
+    for (let round = 0; round < 400; round++) {
+      const where: WhereClause[] = [];
+      const rangeField = pick(fields);
+      const n = Math.floor(r() * 4);
+      for (let i = 0; i < n; i++) {
+        const kind = pick(["==", "==", "range", "range", "array-contains"] as const);
+        if (kind === "array-contains") {
+          if (!where.some((w) => w[1] === "array-contains")) where.push(["tags", "array-contains", pick(values)]);
+        } else if (kind === "range") where.push([rangeField, pick([">=", "<="] as const), pick(values)]);
+        else where.push([pick(fields), "==", pick(values)]);
+      }
+      const q = parseQuery({
+        collection: C,
+        where,
+        ...(r() < 0.6 ? { orderBy: { field: r() < 0.5 ? rangeField : pick(fields), direction: pick(["asc", "desc"]) } } : {}),
+        ...(r() < 0.3 ? { limit: 1 + Math.floor(r() * 10) } : {}),
+      });
+      const want = reference(all, q);
+      const got = store.querySync(q).docs;
+      expect(ids(got), JSON.stringify(q)).toEqual(want);
+      expect(JSON.parse((await store.queryJson(q)).json)).toEqual(got);
+      if (got[0]) expect(JSON.parse((await store.getJson(got[0].path)).json)).toEqual(got[0]);
+      // the live hub's own test of a document agrees with the store
+      const m = queryMatcher(q);
+      if (q.limit === undefined) expect(ids(all.filter(m).sort(queryComparator(q)))).toEqual(want);
+    }
+  });
+
+  it("find timestamps as instants and numbers by value", () => {
+    commit([
+      { op: "set", path: `${C}/a`, data: { t: { $t: 1000 }, n: 1 } },
+      { op: "set", path: `${C}/b`, data: { t: { $t: 2000 }, n: 1.0 } },
+      { op: "set", path: `${C}/c`, data: { t: "1970-01-01", n: "1" } },
+    ]);
+    expect(ids(query({ collection: C, where: [["t", ">=", { $t: 1500 }]] }))).toEqual(["b"]);
+    expect(ids(query({ collection: C, where: [["t", "<=", { $t: 9999 }]], orderBy: { field: "t", direction: "desc" } }))).toEqual(["b", "a"]);
+    expect(ids(query({ collection: C, where: [["n", "==", 1]] }))).toEqual(["a", "b"]);
+    expect(ids(query({ collection: C, where: [["n", "==", -0]], limit: 5 }))).toEqual([]);
+  });
+
+  it("are answered through the field index, not by reading the collection", () => {
+    const writes = Array.from({ length: 300 }, (_, i) => ({
+      op: "set",
+      path: `${C}/i${i}`,
+      data: { codeItem: String(i), itemHasBarcode: i % 2 === 0, splitItemName: ["m", "mi", `x${i}`], t: { $t: i } },
+    }));
+    commit(writes);
+    commit([{ op: "set", path: "nardoShops/u1/invoices/x", data: { t: { $t: 1 } } }]);
+    const coll = (db.prepare("SELECT id FROM doc_collections WHERE path = ?").get(C) as { id: number }).id;
+    const planOf = (q: unknown) => {
+      const { sql, params } = store.plan(coll, parseQuery(q));
+      return (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((r) => r.detail).join(" | ");
+    };
+    const cases: [unknown, string[]][] = [
+      [{ collection: C, where: [["codeItem", "==", "7"]] }, ["i7"]],
+      [{ collection: C, where: [["splitItemName", "array-contains", "x12"]] }, ["i12"]],
+      [{ collection: C, where: [["itemHasBarcode", "==", true], ["codeItem", "==", "8"]] }, ["i8"]],
+      [{ collection: C, where: [["t", ">=", { $t: 297 }]], orderBy: { field: "t", direction: "desc" } }, ["i299", "i298", "i297"]],
+      [{ collection: C, orderBy: { field: "t" }, limit: 2 }, ["i0", "i1"]],
+    ];
+    for (const [q, want] of cases) {
+      expect(ids(query(q))).toEqual(want);
+      const plan = planOf(q);
+      expect(plan, plan).toMatch(/SEARCH drv USING PRIMARY KEY \(coll=\? AND field=\? AND elem=\?/);
+      expect(plan, plan).not.toMatch(/SCAN /);
+    }
+    // the order of the range field comes straight from the index
+    expect(planOf(cases[3][0])).not.toMatch(/TEMP B-TREE/);
+  });
+});
