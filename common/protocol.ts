@@ -37,7 +37,7 @@ export type ErrorCode =
   | "unauthenticated" // 401: no session or a revoked one
   | "permission-denied" // 403: a path of another account
   | "not-found" // 404: update of a missing document, unknown photo
-  | "already-exists" // 409: e-mail already in use
+  | "already-exists" // 409: e-mail already in use; a "create" write of a document that exists
   | "failed-precondition" // 409: a commit's precondition did not hold; read again and retry
   | "too-large" // 413: a document over 1 MiB or a photo over 5 MiB
   | "resource-exhausted" // 429: too many attempts
@@ -55,12 +55,15 @@ export interface UserInfo {
 export type FieldOp = "==" | "array-contains" | ">=" | "<=";
 export const FIELD_OPS: readonly FieldOp[] = ["==", "array-contains", ">=", "<="];
 
+/** A condition on a top-level field, named by its key in the wire form (a key starting with "$" is written "$$..."). */
 export type WhereClause = [field: string, op: FieldOp, value: WireValue];
 
 /**
  * A query on one collection: any number of == conditions, at most one
  * array-contains, and >= / <= conditions on one field. Without orderBy the
- * documents come in id order; ties of an order are broken by id.
+ * documents come in id order; ties of an order are broken by id. A range only
+ * matches values of its own kind (a number range never finds texts), and an
+ * order leaves out the documents that lack the order field.
  */
 export interface WireQuery {
   collection: string;

@@ -8,7 +8,6 @@ import { NavigationRoute, registerRoute } from "workbox-routing";
 
 interface ServiceWorkerScope {
   __WB_MANIFEST: (string | { url: string; revision: string | null })[];
-  skipWaiting(): Promise<void>;
   clients: { claim(): Promise<void> };
   addEventListener(type: string, fn: (e: Event & { waitUntil(p: Promise<unknown>): void }) => void): void;
 }
@@ -23,8 +22,9 @@ registerRoute(
   new NavigationRoute(createHandlerBoundToURL("index.html"), { denylist: [/^\/api(\/|$)/, /^\/files(\/|$)/, /^\/reset-password(\/|$|\?)/] }),
 );
 
-// A new version takes over at once; the pages pick it up at their next start.
-self.addEventListener("install", () => void self.skipWaiting());
+// The first installation takes the open page at once. A later version waits until
+// the app's tab has closed: an open page keeps the files it started with (its lazy
+// parts, such as the scanner, included) and the next start gets the new version.
 self.addEventListener("activate", (e) => e.waitUntil(self.clients.claim()));
 
 // Push messages and notification taps, when the messaging module is part of the app.

@@ -15,7 +15,8 @@ import { makeTempDir, startTestServer } from "../../tests/support/server.js";
 import { TestUser, type LiveClient } from "../../tests/support/http.js";
 
 const CLIENTS = 8;
-const SALE_SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
+const SALE_SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const ROUNDS = 3;
 const ITEMS = 200;
 
 function pct(sorted: number[], p: number): number {
@@ -45,7 +46,7 @@ function itemData(i: number) {
 
 function tokens(name: string): string[] {
   const out: string[] = [];
-  for (const piece of name.split(" ")) for (let j = 1; j <= piece.length; j++) out.push(piece.slice(0, j).toLowerCase());
+  for (const word of name.split(" ")) for (let j = 1; j <= word.length; j++) out.push(word.slice(0, j).toLowerCase());
   return out;
 }
 
@@ -301,11 +302,20 @@ async function tokenSearch(): Promise<{ narrow: Search; broad: Search }> {
 
 export async function runServerBenchmarks(): Promise<void> {
   console.log("Server benchmarks");
-  const api = await apiSales();
-  const plain = await handWrittenSales();
-  console.log(`  sale commits/s, ${CLIENTS} clients (3 item reads + 3 updates and an invoice each):`);
-  console.log(`    through the API:          ${api.perSecond.toFixed(0)} /s (${api.conflicts} conflicts retried)`);
-  console.log(`    hand-written endpoint:    ${plain.perSecond.toFixed(0)} /s (${plain.conflicts} conflicts)`);
+  // alternate the two a few times and take the median of each: the machine's load drifts
+  const apiRuns: { perSecond: number; conflicts: number }[] = [];
+  const plainRuns: { perSecond: number; conflicts: number }[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    apiRuns.push(await apiSales());
+    plainRuns.push(await handWrittenSales());
+  }
+  const median = (runs: { perSecond: number; conflicts: number }[]) => runs.slice().sort((a, b) => a.perSecond - b.perSecond)[runs.length >> 1];
+  const api = median(apiRuns);
+  const plain = median(plainRuns);
+  const each = (runs: { perSecond: number }[]) => runs.map((r) => r.perSecond.toFixed(0)).join(", ");
+  console.log(`  sale commits/s, ${CLIENTS} clients (3 item reads + 3 updates and an invoice each; median of ${ROUNDS} runs of ${SALE_SECONDS} s):`);
+  console.log(`    through the API:          ${api.perSecond.toFixed(0)} /s (${api.conflicts} conflicts retried; runs: ${each(apiRuns)})`);
+  console.log(`    hand-written endpoint:    ${plain.perSecond.toFixed(0)} /s (${plain.conflicts} conflicts; runs: ${each(plainRuns)})`);
   console.log(`    ratio API / hand-written: ${(api.perSecond / plain.perSecond).toFixed(2)}`);
   const live = await liveDelivery();
   console.log(`  live-query delivery to 20 clients (${live.samples} snapshots):`);

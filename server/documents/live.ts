@@ -147,7 +147,11 @@ export class LiveHub implements LiveDelivery {
           continue;
         }
         c.alive = false;
-        c.ws.ping();
+        try {
+          c.ws.ping();
+        } catch {
+          c.ws.terminate();
+        }
       }
     }, HEARTBEAT_MS);
     this.heartbeat.unref();

@@ -157,23 +157,23 @@ export class BaseOfflienInvoice {
   expireDateExisting: boolean[] = [];
   numbersAndExpireDates: SaleExpiryRecord[] = [];
 
-  /** Its 14 values as a map, in the order they are held; never stored. */
+  /** Its map: the invoice document's keys in their stored order, without `invoiceNo` and `profit`; never stored. */
   toJson(): DocData {
     return {
       customerTotalPrice: this.customerTotalPrice,
-      originalCustomerTotalPrice: this.originalCustomerTotalPrice,
       invoiceTime: this.invoiceTime,
-      discount: this.discount,
-      originalDiscount: this.originalDiscount,
-      customerFinalTotalPrice: this.customerFinalTotalPrice,
-      sellerToken: this.sellerToken,
       itemsName: [...this.itemsName],
       itemsFixedName: [...this.itemsFixedName],
       itemsNumber: [...this.itemsNumber],
       itemsPrice: [...this.itemsPrice],
       actualPrice: [...this.actualPrice],
-      expireDateExisting: [...this.expireDateExisting],
       numbersAndExpireDates: this.numbersAndExpireDates.map(saleExpiryRecordToJson),
+      discount: this.discount,
+      customerFinalTotalPrice: this.customerFinalTotalPrice,
+      sellerToken: this.sellerToken,
+      expireDateExisting: [...this.expireDateExisting],
+      originalDiscount: this.originalDiscount,
+      originalCustomerTotalPrice: this.originalCustomerTotalPrice,
     };
   }
 }

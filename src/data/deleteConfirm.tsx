@@ -21,9 +21,9 @@ export class DeleteConfirm {
     private readonly services: DataServices & { confirmPassword?: ConfirmPassword } = {},
   ) {}
 
+  /** Shows the confirmation; with nobody signed in it still shows, and every check fails. */
   private async confirmed(title: string, sentence: string): Promise<boolean> {
     const auth = await authOf(this.services);
-    await signedInUser(this.services);
     const ask = this.services.confirmPassword ?? showPasswordConfirmation;
     return ask({ title, sentence, check: passwordCheck(auth) });
   }

@@ -198,6 +198,7 @@ export function LoginPage({ auth, onSignedin, itemsUpdate, documents, messaging 
       helperText={errors[name] ? t(errors[name]) : undefined}
       // e-mail as plain text: an email input would drop the blanks that the account documents keep
       type={name === "password" ? "password" : name === "phone" ? "tel" : "text"}
+      autoComplete={name === "password" ? (formType === "loginForm" ? "current-password" : "new-password") : name === "email" ? "username" : "off"}
       fullWidth
       margin="dense"
       slotProps={{ htmlInput: { "data-testid": `field-${name}`, ...(name === "phone" ? { inputMode: "numeric" } : name === "email" ? { inputMode: "email", autoCapitalize: "none" } : {}) } }}

@@ -6,7 +6,7 @@
 // runs once for one successful check.
 
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField, Typography } from "@mui/material";
-import { useRef, useState, type FormEvent } from "react";
+import { useEffect, useRef, useState, type FormEvent } from "react";
 import { useTranslation } from "react-i18next";
 import type { AuthClient } from "../platform/server/api";
 import { showDialog } from "./dialogHost";
@@ -45,6 +45,14 @@ export function PasswordConfirmation({ open = true, title, sentence, check, onCo
   const [checking, setChecking] = useState(false);
   const running = useRef(false);
   const finished = useRef(false);
+  // false once the dialog has gone (closed from outside, e.g. by the back button)
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
 
   const confirm = async (e?: FormEvent) => {
     e?.preventDefault();
@@ -60,6 +68,8 @@ export function PasswordConfirmation({ open = true, title, sentence, check, onCo
     setPassword("");
     setChecking(false);
     running.current = false;
+    // dismissed while the check ran: the answer no longer counts
+    if (finished.current || !mounted.current) return;
     if (ok) {
       finished.current = true;
       setError(null);

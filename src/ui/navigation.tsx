@@ -9,7 +9,7 @@
 //   nav.pop("1234");                                            // in PickItemPage
 
 import { Box } from "@mui/material";
-import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from "react";
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 
 // ---- the back button ----
 
@@ -59,6 +59,43 @@ function releaseEntries(entries: BackEntry[]): void {
   history.go(-n);
 }
 
+/**
+ * For a dialog or sheet that a component shows itself (MUI's <Dialog open>): while
+ * `open`, the back button calls `onClose` instead of popping the page below.
+ */
+export function useBackButtonClose(open: boolean, onClose: () => void): void {
+  const latest = useRef(onClose);
+  latest.current = onClose;
+  useEffect(() => {
+    if (!open) return;
+    let release: (() => void) | null = claimBackButton(() => {
+      release = null;
+      latest.current();
+    });
+    return () => release?.();
+  }, [open]);
+}
+
+/**
+ * A reload keeps the history entries of the pages that were open, but not the
+ * pages: go back to the app's own entry so the back button is not spent on them.
+ */
+let staleDropped = false;
+
+function dropStaleEntries(): void {
+  if (staleDropped) return;
+  staleDropped = true;
+  const depth = (history.state as { tallvikDepth?: number } | null)?.tallvikDepth;
+  if (typeof depth === "number" && depth > 0 && backStack.length === 0) {
+    if (!listening) {
+      window.addEventListener("popstate", onPopState);
+      listening = true;
+    }
+    ignoredPops++;
+    history.go(-depth);
+  }
+}
+
 // ---- the stack ----
 
 export interface Navigator {
@@ -102,6 +139,10 @@ export function NavigatorProvider({ children, overlay }: { children: ReactNode; 
   const [root, setRoot] = useState<{ key: number; element: ReactNode } | null>(null);
   const [pages, setPages] = useState<PageEntry[]>([]);
   const pagesRef = useRef<PageEntry[]>([]);
+
+  useEffect(() => {
+    dropStaleEntries();
+  }, []);
 
   const commit = useCallback((next: PageEntry[]) => {
     pagesRef.current = next;

@@ -165,4 +165,36 @@ describe("the password confirmation", () => {
     await page.waitForTimeout(300);
     expect((await outcome()).guarded).toBe(before + 1);
   });
+
+  it.each([
+    ["Discard", () => button("Discard").click()],
+    ["the back button", () => page.goBack()],
+  ])("runs no guarded step when closed by %s while the check runs", async (_, dismiss) => {
+    const before = (await outcome()).guarded;
+    // hold the server's answer until the dialog has been closed
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let asked!: () => void;
+    const checking = new Promise<void>((r) => (asked = r));
+    const url = "**/api/auth/check-password";
+    await page.route(url, async (route) => {
+      asked();
+      await held;
+      await route.continue();
+    });
+    try {
+      await h("openGuard");
+      await password().fill(user.password);
+      await button("Confirm").click();
+      await checking;
+      await dismiss();
+      await dialog().waitFor({ state: "detached" });
+      release();
+      await page.waitForTimeout(500);
+      expect((await outcome()).guarded).toBe(before);
+    } finally {
+      release();
+      await page.unroute(url);
+    }
+  });
 });

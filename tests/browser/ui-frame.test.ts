@@ -59,6 +59,25 @@ describe("navigation stack", () => {
     expect(new URL(page.url()).pathname).toBe(HARNESS_PATH);
     await page.context().close();
   });
+
+  it("after a reload with pages open, the back button is not spent on the pages that are gone", async () => {
+    const page = await harness();
+    await page.getByTestId("push-1").click();
+    await page.getByTestId("push-1").last().click();
+    await page.getByTestId("page-2").waitFor();
+    expect(await page.evaluate(() => history.state?.tallvikDepth)).toBe(2);
+    await page.reload();
+    await page.getByTestId("harness-home").waitFor();
+    await expect.poll(() => page.evaluate(() => history.state?.tallvikDepth ?? 0)).toBe(0);
+    // One push and one back: the page closes and the app stays.
+    await page.getByTestId("push-1").click();
+    await page.getByTestId("page-1").waitFor();
+    await page.goBack();
+    await expect.poll(() => page.getByTestId("page-1").count()).toBe(0);
+    expect(new URL(page.url()).pathname).toBe(HARNESS_PATH);
+    await page.getByTestId("harness-home").waitFor();
+    await page.context().close();
+  });
 });
 
 describe("frame", () => {

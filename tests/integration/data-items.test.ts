@@ -152,6 +152,26 @@ describe("the password-confirmed deletions", () => {
     expect((await ref.get()).exists).toBe(false);
   });
 
+  it("with nobody signed in, still ask and refuse every password", async () => {
+    const ref = await addItem(a, uid, "Pepsi", "B1001");
+    const signedOut = makeClients(srv.url, { autoConnect: false });
+    try {
+      const services = { documents: signedOut.documents, auth: signedOut.auth };
+      const asked: string[] = [];
+      const confirmPassword: ConfirmPassword = async (o) => {
+        asked.push(o.title);
+        return o.check(PASSWORD);
+      };
+      const d = new DeleteConfirm(new ListOfInvoices(services), { ...services, confirmPassword });
+      expect(await d.sellDialog(null, { id: ref.id })).toBe(false);
+      expect(await d.sellDialogForInvoice(null, { ref: a.documents.doc(`nardoShops/${uid}/invoices/none`) })).toBe(false);
+      expect(asked).toEqual(["delete item", "Delete the invoice"]);
+      expect((await ref.get()).exists).toBe(true);
+    } finally {
+      signedOut.close();
+    }
+  });
+
   it("delete an invoice with its stock put back", async () => {
     const ref = await addItem(a, uid, "Milk", "2002", 5);
     const services = { documents: a.documents, auth: a.auth };

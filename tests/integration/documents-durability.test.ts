@@ -33,8 +33,10 @@ it("every answered commit survives a hard kill", async () => {
       }
     }
   };
-  const writers = [0, 1, 2, 3].map(writer);
-  while (answered.length < 150) await new Promise((r) => setTimeout(r, 5));
+  let finished = 0;
+  const writers = [0, 1, 2, 3].map((w) => writer(w).finally(() => finished++));
+  while (answered.length < 150 && finished === 0) await new Promise((r) => setTimeout(r, 5));
+  expect(finished, "a writer stopped before the kill").toBe(0);
   const killed = await server.kill("SIGKILL");
   stop = true;
   await Promise.all(writers);

@@ -144,11 +144,24 @@ export function ensureBuilt(dir: string = distDir): Promise<void> {
 }
 
 async function build(dir: string): Promise<void> {
-  const lock = path.join(repoRoot, "tests", ".tmp", `build-${path.basename(dir)}.lock`);
-  fs.mkdirSync(path.dirname(lock), { recursive: true });
+  const tmp = path.join(repoRoot, "tests", ".tmp");
+  const lock = path.join(tmp, `build-${path.basename(dir)}.lock`);
+  // Test files of one run share the runner's process as their parent: within a run the
+  // app is built (or found fresh) once, so that sources edited meanwhile never swap
+  // the files under a test that is running.
+  const runMark = path.join(tmp, `build-${path.basename(dir)}.run`);
+  const run = String(process.ppid);
+  const checkedThisRun = () => {
+    try {
+      return fs.readFileSync(runMark, "utf8") === run && fs.existsSync(path.join(dir, "index.html"));
+    } catch {
+      return false;
+    }
+  };
+  fs.mkdirSync(tmp, { recursive: true });
   const deadline = Date.now() + 5 * 60_000;
   for (;;) {
-    if (isFresh(dir)) return;
+    if (checkedThisRun()) return;
     try {
       fs.mkdirSync(lock);
     } catch {
@@ -163,14 +176,16 @@ async function build(dir: string): Promise<void> {
       continue;
     }
     try {
-      if (isFresh(dir)) return;
-      // The test runner sets NODE_ENV=test, which would make a development build.
-      const env = { ...process.env, NODE_ENV: "production", TALLVIK_TEST_PAGES: dir === testDistDir ? "1" : "" };
-      execFileSync("npx", ["vite", "build", "--logLevel", "error"], { cwd: repoRoot, stdio: ["ignore", "ignore", "inherit"], env });
-      // The build's index.html marks it fresh (its time is after every source read).
-      const index = path.join(dir, "index.html");
-      const now = new Date();
-      fs.utimesSync(index, now, now);
+      if (checkedThisRun()) return;
+      if (!isFresh(dir)) {
+        // The test runner sets NODE_ENV=test, which would make a development build.
+        const env = { ...process.env, NODE_ENV: "production", TALLVIK_TEST_PAGES: dir === testDistDir ? "1" : "" };
+        execFileSync("npx", ["vite", "build", "--logLevel", "error"], { cwd: repoRoot, stdio: ["ignore", "ignore", "inherit"], env });
+        // The build's index.html marks it fresh (its time is after every source read).
+        const now = new Date();
+        fs.utimesSync(path.join(dir, "index.html"), now, now);
+      }
+      fs.writeFileSync(runMark, run);
       return;
     } finally {
       fs.rmSync(lock, { recursive: true, force: true });

@@ -77,18 +77,34 @@ class MemoryDatabase implements LocalDatabase {
 
 export class MemoryDatabases implements LocalDatabases {
   readonly opened = new Map<string, MemoryDatabase>();
+  private readonly opening = new Map<string, Promise<MemoryDatabase>>();
   creates = 0;
 
-  async open(name: string, version: number, onCreate: (db: LocalDatabase) => Promise<void>): Promise<LocalDatabase> {
+  /** Like a file: opened once, shared by openings that overlap; a failed create leaves nothing behind. */
+  open(name: string, version: number, onCreate: (db: LocalDatabase) => Promise<void>): Promise<LocalDatabase> {
     const known = this.opened.get(name);
-    if (known) return known;
+    if (known) return Promise.resolve(known);
+    let p = this.opening.get(name);
+    if (!p) {
+      p = this.create(name, version, onCreate).finally(() => this.opening.delete(name));
+      this.opening.set(name, p);
+    }
+    return p;
+  }
+
+  private async create(name: string, version: number, onCreate: (db: LocalDatabase) => Promise<void>): Promise<MemoryDatabase> {
     engine ??= sqlite3InitModule();
     const sqlite3 = await engine;
     const db = new MemoryDatabase(new sqlite3.oo1.DB(":memory:"));
-    this.opened.set(name, db);
     this.creates++;
-    await onCreate(db);
-    db.db.exec(`PRAGMA user_version = ${version}`);
+    try {
+      await onCreate(db);
+    } catch (e) {
+      db.db.close();
+      throw e;
+    }
+    db.db.exec(`PRAGMA user_version = ${Number(version)}`);
+    this.opened.set(name, db);
     return db;
   }
 

@@ -118,6 +118,24 @@ describe("the local stores", () => {
     expect(await copy.queryAll()).toEqual([]);
   });
 
+  it("make their table at the next opening when the create step failed", async () => {
+    const real = new MemoryDatabases();
+    let fail = true;
+    const flaky: LocalDatabases = {
+      open: (name, version, onCreate) =>
+        real.open(name, version, async (db) => {
+          if (fail) {
+            fail = false;
+            throw new Error("disk full");
+          }
+          await onCreate(db);
+        }),
+    };
+    const offline = new DatabaseHelper(flaky);
+    await expect(offline.queryAll()).rejects.toThrow("disk full");
+    expect(await offline.queryAll()).toEqual([]);
+  });
+
   it("make the changes of one refresh together or not at all", async () => {
     const dbs = new MemoryDatabases();
     const copy = new DatabaseHelperInvoice(dbs);

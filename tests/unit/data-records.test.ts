@@ -131,26 +131,13 @@ describe("invoice document", () => {
     expect(saleTotals(["٢"], ["١٥٠٠.٠"], [1000], 0).customerTotalPrice).toBe(3000);
   });
 
-  it("offline record has 14 keys, without the number and the profit", () => {
+  it("offline record has 14 keys: the invoice's, in their order, without the number and the profit", () => {
     const off = new BaseOfflienInvoice();
     off.customerTotalPrice = 3250;
     const doc = off.toJson();
-    expect(Object.keys(doc)).toEqual([
-      "customerTotalPrice",
-      "originalCustomerTotalPrice",
-      "invoiceTime",
-      "discount",
-      "originalDiscount",
-      "customerFinalTotalPrice",
-      "sellerToken",
-      "itemsName",
-      "itemsFixedName",
-      "itemsNumber",
-      "itemsPrice",
-      "actualPrice",
-      "expireDateExisting",
-      "numbersAndExpireDates",
-    ]);
+    const invoiceKeys = Object.keys(new BaseInvoice().toJson()).filter((k) => k !== "invoiceNo" && k !== "profit");
+    expect(invoiceKeys).toHaveLength(14);
+    expect(Object.keys(doc)).toEqual(invoiceKeys);
     expect(doc.customerTotalPrice).toBe(3250);
   });
 });

@@ -86,6 +86,9 @@ async function handle(req: Request): Promise<unknown> {
     case "open": {
       const { pool } = await init();
       const name = req.name.startsWith("/") ? req.name : `/${req.name}`;
+      // Each database needs a slot for its file and one for its journal.
+      const needed = Number(pool.getFileCount()) + 2;
+      if (Number(pool.getCapacity()) < needed) await pool.reserveMinimumCapacity(needed + 2);
       const d = new pool.OpfsSAHPoolDb(name);
       d.exec("PRAGMA foreign_keys = ON");
       const h = nextHandle++;
