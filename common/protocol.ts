@@ -6,6 +6,8 @@
 //   POST /api/auth/signout         {}                           -> {ok: true}  (session revoked)
 //   GET  /api/auth/me                                           -> UserInfo | 401
 //   POST /api/auth/check-password  {password}                   -> {ok: boolean}
+//   POST /api/auth/delete-account  {password}                   -> {ok: true}  (the account and everything it owns are gone;
+//                                  its sessions end; a wrong password is permission-denied, nothing deleted)
 //   POST /api/auth/reset           {email}                      -> {ok: true}  (whether or not the address has an account)
 //   GET  /reset-password?token=... an HTML page of the server where a new password is set
 //   POST /api/auth/reset/confirm   {token, password}            -> {ok: true}
@@ -13,6 +15,8 @@
 //   POST /api/docs/get     {path}                               -> {doc: WireDoc | null}
 //   POST /api/docs/query   {query: WireQuery}                   -> {docs: WireDoc[]}
 //   POST /api/docs/commit  {writes: WireWrite[]}                -> CommitResult
+//        A "check" write changes nothing: it only makes its precondition part of the
+//        commit (a document read but not written by a transaction must still be as read).
 //
 //   PUT    /api/storage/{uid}/{name}  body: the image bytes, Content-Type image/jpeg|png|webp -> {downloadUrl}
 //   GET    /api/storage/{uid}/{name}                                                        -> {downloadUrl}
@@ -89,10 +93,12 @@ export type WireWrite =
   | { op: "create"; path: string; data: WireMap }
   | { op: "add"; collection: string; data: WireMap }
   | { op: "update"; path: string; fields: WireMap; precondition?: Precondition }
-  | { op: "delete"; path: string; precondition?: Precondition };
+  | { op: "delete"; path: string; precondition?: Precondition }
+  /** Writes nothing; the commit fails with failed-precondition unless the precondition holds. */
+  | { op: "check"; path: string; precondition: Precondition };
 
 export interface CommitResult {
-  /** One per write, in order: the document's path and its new version (0 after a delete). */
+  /** One per write, in order: the document's path and its new version (0 after a delete; for a check, its present version or 0). */
   results: { path: string; id: string; version: number }[];
   /** Milliseconds of the commit. */
   time: number;

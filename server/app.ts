@@ -84,10 +84,17 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
 
   const documents = registerDocuments(app, ctx, accounts);
 
-  await registerStorage(app, ctx, accounts);
+  const photos = await registerStorage(app, ctx, accounts);
 
   const messaging = new Messaging(ctx, documents.live, { agent: options.pushAgent });
   registerMessagingRoutes(app, ctx, accounts, messaging);
+
+  // what a deleted account takes with it
+  accounts.onAccountDelete(async (uid) => {
+    await documents.store.deleteTrees([`nardoShops/${uid}`, `UsersInformation/${uid}`]);
+  });
+  accounts.onAccountDelete((uid) => photos.removeAccount(uid));
+  accounts.onAccountDelete((uid) => messaging.forgetAccount(uid));
 
   await registerApp(app, config.appDir);
 

@@ -1,11 +1,6 @@
 // The entry point: the localisation layer (set up when its module loads, with the
 // saved locale) around the application frame.
 
-import "@fontsource/cairo/400.css";
-import "@fontsource/cairo/500.css";
-import "@fontsource/cairo/700.css";
-import "@fontsource/orbitron/400.css";
-import "@fontsource/orbitron/700.css";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { I18nextProvider } from "react-i18next";

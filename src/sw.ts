@@ -5,6 +5,7 @@
 
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from "workbox-precaching";
 import { NavigationRoute, registerRoute } from "workbox-routing";
+import { installMessagingHandlers } from "./platform/server/sw-messaging";
 
 interface ServiceWorkerScope {
   __WB_MANIFEST: (string | { url: string; revision: string | null })[];
@@ -27,6 +28,5 @@ registerRoute(
 // parts, such as the scanner, included) and the next start gets the new version.
 self.addEventListener("activate", (e) => e.waitUntil(self.clients.claim()));
 
-// Push messages and notification taps, when the messaging module is part of the app.
-const messaging = import.meta.glob<{ installMessagingHandlers?: (sw: unknown) => void }>("./platform/server/sw-messaging.ts", { eager: true });
-for (const mod of Object.values(messaging)) mod.installMessagingHandlers?.(self);
+// Push messages and notification taps.
+installMessagingHandlers(self as unknown as Parameters<typeof installMessagingHandlers>[0]);

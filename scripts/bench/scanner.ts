@@ -21,7 +21,8 @@ export async function runScannerBenchmarks(): Promise<void> {
   const server = await startAppServer({ testPages: true });
   const browser = await launchBrowser();
   try {
-    const context = await newPhoneContext(browser);
+    // the JavaScript decoder is added as a script tag, which the app's own policy forbids
+    const context = await newPhoneContext(browser, { bypassCSP: true });
     const page = await context.newPage();
     await page.goto(server.url + HARNESS_PATH);
     await page.getByTestId("harness-home").waitFor();
@@ -63,10 +64,12 @@ export async function runScannerBenchmarks(): Promise<void> {
       return;
     }
     await page.addScriptTag({ path: umd });
+    // tsx names inner functions through a helper that the page does not have
+    await page.evaluate("window.__name = (f) => f");
     const js = await page.evaluate(async (n) => {
       type ZX = {
         MultiFormatReader: new () => { decode(b: unknown): { getText(): string } };
-        RGBLuminanceSource: new (l: Uint8ClampedArray, w: number, h: number) => unknown;
+        RGBLuminanceSource: new (l: Uint8ClampedArray, w: number, h: number, dw: number, dh: number, left: number, top: number) => unknown;
         BinaryBitmap: new (b: unknown) => unknown;
         HybridBinarizer: new (l: unknown) => unknown;
       };
@@ -77,7 +80,7 @@ export async function runScannerBenchmarks(): Promise<void> {
         const d = frame.data;
         const gray = new Uint8ClampedArray(frame.width * frame.height);
         for (let i = 0, j = 0; j < gray.length; i += 4, j++) gray[j] = (d[i] * 299 + d[i + 1] * 587 + d[i + 2] * 114) / 1000;
-        const bitmap = new ZXing.BinaryBitmap(new ZXing.HybridBinarizer(new ZXing.RGBLuminanceSource(gray, frame.width, frame.height)));
+        const bitmap = new ZXing.BinaryBitmap(new ZXing.HybridBinarizer(new ZXing.RGBLuminanceSource(gray, frame.width, frame.height, frame.width, frame.height, 0, 0)));
         try {
           return reader.decode(bitmap).getText();
         } catch {

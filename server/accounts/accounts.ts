@@ -121,6 +121,7 @@ export class Accounts implements SessionSource {
   readonly secure: boolean;
   private readonly db: Database.Database;
   private readonly listeners: ((sessionId: string) => void)[] = [];
+  private readonly removers: ((uid: string) => void | Promise<void>)[] = [];
   private readonly counters = {
     pair: new WindowCounter(LIMITS.pair.limit, LIMITS.pair.windowMs),
     address: new WindowCounter(LIMITS.address.limit, LIMITS.address.windowMs),
@@ -187,6 +188,9 @@ export class Accounts implements SessionSource {
       deleteSession: db.prepare("DELETE FROM sessions WHERE id = ?"),
       sessionsOf: db.prepare<[string], { id: string }>("SELECT id FROM sessions WHERE uid = ?"),
       deleteSessionsOf: db.prepare("DELETE FROM sessions WHERE uid = ?"),
+      sessionExists: db.prepare<[string], { one: number }>("SELECT 1 AS one FROM sessions WHERE id = ?"),
+      deleteAccount: db.prepare("DELETE FROM accounts WHERE uid = ?"),
+      deleteKnownOf: db.prepare("DELETE FROM known_addresses WHERE uid = ?"),
       insertReset: db.prepare("INSERT INTO password_resets (token_hash, uid, created_at, expires_at) VALUES (?, ?, ?, ?)"),
       resetByHash: db.prepare<[Buffer, number], { uid: string }>(
         "SELECT uid FROM password_resets WHERE token_hash = ? AND expires_at > ?",
@@ -330,6 +334,45 @@ export class Accounts implements SessionSource {
     }
     this.counters.check.reset(checkKey);
     return true;
+  }
+
+  /**
+   * Registers a part of what an account owns outside this table (documents,
+   * photos, devices); deleting the account removes them, in the order registered.
+   */
+  onAccountDelete(remove: (uid: string) => void | Promise<void>): void {
+    this.removers.push(remove);
+  }
+
+  /**
+   * Deletes the session's account with everything it owns, when `password` is
+   * the account's (checked and limited like the password check). Its sessions
+   * end first, so no device of the account writes while its data is removed;
+   * the account row goes last, so a deletion cut short by a failure leaves an
+   * account that can sign in and be deleted again, never data without an account.
+   */
+  async deleteAccount(session: Session, rawPassword: unknown, address: string): Promise<void> {
+    if (!(await this.checkPassword(session, rawPassword, address))) fail("permission-denied", MESSAGES.wrongCredentials);
+    // the session may have ended, or the password changed, while the hash ran
+    if (!this.q.sessionExists.get(session.id)) fail("unauthenticated", MESSAGES.notSignedIn);
+    const uid = session.uid;
+    const endSessions = this.db.transaction((): string[] => {
+      const ids = this.q.sessionsOf.all(uid).map((s) => s.id);
+      this.q.deleteSessionsOf.run(uid);
+      return ids;
+    });
+    this.emitEnd(endSessions());
+    for (const remove of this.removers) await remove(uid);
+    const ended = this.db.transaction((): string[] => {
+      // a sign-in made while the data was removed ends too
+      const ids = this.q.sessionsOf.all(uid).map((s) => s.id);
+      this.q.deleteSessionsOf.run(uid);
+      this.q.deleteResetsOf.run(uid);
+      this.q.deleteKnownOf.run(uid);
+      this.q.deleteAccount.run(uid);
+      return ids;
+    })();
+    this.emitEnd(ended);
   }
 
   // ---- password reset ----

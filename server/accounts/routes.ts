@@ -1,5 +1,5 @@
 // HTTP routes of the accounts: register, sign-in, sign-out, the current user,
-// the password check and the password reset with its page.
+// the password check, deleting one's account and the password reset with its page.
 
 import os from "node:os";
 import net from "node:net";
@@ -109,6 +109,14 @@ export function registerAccountRoutes(app: FastifyInstance, accounts: Accounts, 
     const s = requireSession(accounts, request);
     const b = body(request);
     return { ok: await accounts.checkPassword(s, b.password, request.ip) };
+  });
+
+  app.post("/api/auth/delete-account", async (request, reply) => {
+    const s = requireSession(accounts, request);
+    const b = body(request);
+    await accounts.deleteAccount(s, b.password, request.ip);
+    clearSessionCookie(accounts, reply);
+    return { ok: true };
   });
 
   app.post("/api/auth/reset", async (request) => {

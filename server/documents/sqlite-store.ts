@@ -26,7 +26,8 @@ import type { CommitEvent, DocChange, DocumentStore } from "./store.js";
 import { MAX_DOC_BYTES, StoreError } from "./store.js";
 import { kindBounds, kindOf, valueKey } from "./keys.js";
 import { queryComparator } from "../../common/order.js";
-import type { ParsedQuery, ParsedWrite } from "./validate.js";
+import type { DocRef, ParsedQuery, ParsedWrite } from "./validate.js";
+import { docRef } from "./validate.js";
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS doc_collections (
@@ -166,6 +167,8 @@ export class SqliteDocumentStore implements DocumentStore {
     changes: DocChange[];
   };
 
+  private readonly deleteTx: (paths: DocRef[], seq: number) => { changes: DocChange[]; colls: [string, number][] };
+
   constructor(private readonly db: Database.Database) {
     db.exec(SCHEMA);
     this.sCollId = db.prepare("SELECT id FROM doc_collections WHERE path = ?");
@@ -202,6 +205,47 @@ export class SqliteDocumentStore implements DocumentStore {
       }
     });
     this.buildIndex = (coll, fields) => build.immediate(coll, fields);
+    const sCollsUnder = db.prepare<[string, string], { id: number; path: string }>(
+      "SELECT id, path FROM doc_collections WHERE path >= ? AND path < ?",
+    );
+    const sCollRows = db.prepare<[number], DocRow>("SELECT rid, id, data, version, update_time FROM documents WHERE coll = ? ORDER BY id");
+    const sDropDocs = db.prepare<[number]>("DELETE FROM documents WHERE coll = ?");
+    const sDropFields = db.prepare<[number]>("DELETE FROM doc_fields WHERE coll = ?");
+    const sDropIndexed = db.prepare<[number]>("DELETE FROM doc_indexed WHERE coll = ?");
+    const sDropColl = db.prepare<[number]>("DELETE FROM doc_collections WHERE id = ?");
+    const del = db.transaction((roots: DocRef[], seq: number) => {
+      const changes: DocChange[] = [];
+      const colls: [string, number][] = [];
+      const removed = (collection: string, row: DocRow): DocChange => ({
+        path: `${collection}/${row.id}`,
+        collection,
+        id: row.id,
+        before: toDoc(collection, row),
+        after: null,
+      });
+      for (const root of roots) {
+        const rootColl = this.collId(root.collection);
+        const row = rootColl === undefined ? undefined : this.sDoc.get(rootColl, root.id);
+        if (row) {
+          const change = removed(root.collection, row);
+          this.sDeleteDoc.run(row.rid);
+          this.reindex(rootColl!, row.id, change.before!.data, null, null);
+          changes.push(change);
+        }
+        // every collection whose path starts with "{root}/" ("0" follows "/" in byte order)
+        for (const c of sCollsUnder.all(`${root.path}/`, `${root.path}0`)) {
+          for (const r of sCollRows.all(c.id)) changes.push(removed(c.path, r));
+          sDropDocs.run(c.id);
+          sDropFields.run(c.id);
+          sDropIndexed.run(c.id);
+          sDropColl.run(c.id);
+          colls.push([c.path, c.id]);
+        }
+      }
+      if (changes.length > 0) this.sSetSeq.run(seq);
+      return { changes, colls };
+    });
+    this.deleteTx = (roots, seq) => del.immediate(roots, seq);
     const tx = db.transaction(this.applyWrites.bind(this));
     this.commitTx = (writes, seq, time, newColls) => tx.immediate(writes, seq, time, newColls);
   }
@@ -394,7 +438,32 @@ export class SqliteDocumentStore implements DocumentStore {
     this.seq = seq;
     this.lastTime = time;
     for (const [p, id] of newColls) this.collIds.set(p, id);
-    const event: CommitEvent = { seq, time, changes };
+    this.emit({ seq, time, changes });
+    return result;
+  }
+
+  async deleteTrees(paths: string[]): Promise<number> {
+    return this.deleteTreesSync(paths);
+  }
+
+  deleteTreesSync(paths: string[]): number {
+    this.open();
+    const roots = paths.map((p) => docRef(p));
+    const seq = this.seq + 1;
+    const time = Math.max(Date.now(), this.lastTime);
+    const { changes, colls } = this.deleteTx(roots, seq);
+    for (const [p, id] of colls) {
+      this.collIds.delete(p);
+      this.indexed.delete(id);
+    }
+    if (changes.length === 0) return 0;
+    this.seq = seq;
+    this.lastTime = time;
+    this.emit({ seq, time, changes });
+    return changes.length;
+  }
+
+  private emit(event: CommitEvent): void {
     for (const l of this.listeners) {
       try {
         l(event);
@@ -402,7 +471,6 @@ export class SqliteDocumentStore implements DocumentStore {
         // a listener's failure is its own business
       }
     }
-    return result;
   }
 
   private applyWrites(writes: ParsedWrite[], seq: number, time: number, newColls: Map<string, number>) {
@@ -419,6 +487,15 @@ export class SqliteDocumentStore implements DocumentStore {
     };
 
     for (const w of writes) {
+      if (w.op === "check") {
+        // read in this transaction, after the writes before it; nothing is written (not even a collection)
+        const { path, collection, id } = w.ref;
+        const coll = this.collId(collection) ?? newColls.get(collection);
+        const cur = coll === undefined ? undefined : this.sDoc.get(coll, id);
+        checkPrecondition(path, cur ?? null, w.precondition);
+        results.push({ path, id, version: cur ? cur.version : 0 });
+        continue;
+      }
       let collection: string;
       let id: string;
       if (w.op === "add") {
@@ -523,7 +600,7 @@ export class SqliteDocumentStore implements DocumentStore {
   }
 }
 
-function checkPrecondition(path: string, doc: WireDoc | null, p: Precondition | undefined): void {
+function checkPrecondition(path: string, doc: { version: number } | null, p: Precondition | undefined): void {
   if (!p) return;
   if ("exists" in p) {
     if (p.exists && !doc) throw new StoreError("failed-precondition", `the document "${path}" does not exist`);

@@ -50,11 +50,17 @@ export interface DocumentStore {
   /** The same documents as query(), as the JSON text of the list (for answering without parsing every document). */
   queryJson(q: ParsedQuery): Promise<{ json: string; seq: number }>;
   /**
-   * Applies the writes all together or not at all. Throws StoreError: failed-precondition
-   * (retryable), not-found (update of a missing document), already-exists (create of an
-   * existing one), too-large.
+   * Applies the writes all together or not at all; a "check" write only tests its
+   * precondition. Throws StoreError: failed-precondition (retryable), not-found
+   * (update of a missing document), already-exists (create of an existing one), too-large.
    */
   commit(writes: ParsedWrite[]): Promise<CommitResult>;
+  /**
+   * Deletes each document path given and every document under it (its collections,
+   * at any depth), all in one transaction, told to the listeners as one commit of
+   * removals. Gives the number of documents deleted (no commit when none).
+   */
+  deleteTrees(paths: string[]): Promise<number>;
   /** Called after every commit, in commit order. Gives a function that removes the listener. */
   onCommit(listener: (event: CommitEvent) => void): () => void;
   close(): void;

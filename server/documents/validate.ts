@@ -8,6 +8,8 @@ import { checkWire, timestampMillis } from "../../common/values.js";
 import { StoreError } from "./store.js";
 
 export const MAX_WRITES = 500;
+/** Checks are counted apart from writes: a transaction may read (and so check) many documents to write a few. */
+export const MAX_CHECKS = 5000;
 export const MAX_CONDITIONS = 30;
 export const MAX_LIMIT = 100_000;
 
@@ -151,12 +153,16 @@ export type ParsedWrite =
   | { op: "create"; ref: DocRef; data: WireMap }
   | { op: "add"; collection: string; parts: string[]; data: WireMap }
   | { op: "update"; ref: DocRef; fields: WireMap; precondition?: Precondition }
-  | { op: "delete"; ref: DocRef; precondition?: Precondition };
+  | { op: "delete"; ref: DocRef; precondition?: Precondition }
+  | { op: "check"; ref: DocRef; precondition: Precondition };
 
 export function parseWrites(v: unknown): ParsedWrite[] {
   if (!Array.isArray(v)) throw bad("writes must be a list");
   if (v.length === 0) throw bad("a commit needs at least one write");
-  if (v.length > MAX_WRITES) throw bad(`a commit takes at most ${MAX_WRITES} writes`);
+  if (v.length > MAX_WRITES + MAX_CHECKS) throw bad(`a commit takes at most ${MAX_WRITES} writes and ${MAX_CHECKS} checks`);
+  const checks = v.filter((w: unknown) => isObject(w) && w.op === "check").length;
+  if (v.length - checks > MAX_WRITES) throw bad(`a commit takes at most ${MAX_WRITES} writes`);
+  if (checks > MAX_CHECKS) throw bad(`a commit takes at most ${MAX_CHECKS} checks`);
   return v.map((w: unknown, i): ParsedWrite => {
     const at = `writes[${i}]`;
     if (!isObject(w)) throw bad(`${at} must be an object`);
@@ -191,6 +197,12 @@ export function parseWrites(v: unknown): ParsedWrite[] {
         const out: ParsedWrite = { op, ref: docRef(w.path) };
         if (p) out.precondition = p;
         return out;
+      }
+      case "check": {
+        onlyKeys(w, ["op", "path", "precondition"], at);
+        const p = precondition(w.precondition, `${at}.precondition`);
+        if (!p) throw bad(`${at} needs a precondition`);
+        return { op, ref: docRef(w.path), precondition: p };
       }
       default:
         throw bad(`${at} has an unknown op ${JSON.stringify(op)}`);

@@ -19,8 +19,9 @@ export function isServerPath(url: string): boolean {
 
 function cacheControlFor(filePath: string, appDir: string): string {
   const rel = path.relative(appDir, filePath).split(path.sep).join("/");
-  // vite puts content-hashed names under assets/
-  if (rel.startsWith("assets/")) return "public, max-age=31536000, immutable";
+  // vite's content-hashed names ("index-C4ehiV-o.js") never change their content;
+  // files copied as they are (the sounds, the images) keep their names and may change
+  if (rel.startsWith("assets/") && /-[A-Za-z0-9_-]{6,}\.[a-z0-9]+$/.test(rel)) return "public, max-age=31536000, immutable";
   return "no-cache";
 }
 

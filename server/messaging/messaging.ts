@@ -147,7 +147,13 @@ export class Messaging {
         "SELECT token, subscription FROM devices WHERE uid = ? ORDER BY created_at, token",
       ),
       dropSubscription: db.prepare("UPDATE devices SET subscription = NULL WHERE token = ? AND subscription = ?"),
+      deleteDevicesOf: db.prepare("DELETE FROM devices WHERE uid = ?"),
     };
+  }
+
+  /** Forgets every device token (and push subscription) of an account. */
+  forgetAccount(uid: string): void {
+    this.q.deleteDevicesOf.run(uid);
   }
 
   /**

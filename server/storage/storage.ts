@@ -49,7 +49,12 @@ function sameToken(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-export async function registerStorage(app: FastifyInstance, ctx: ServerContext, sessions: SessionSource): Promise<void> {
+export interface PhotoStorage {
+  /** Removes every photo of an account, its records and its files. */
+  removeAccount(uid: string): void;
+}
+
+export async function registerStorage(app: FastifyInstance, ctx: ServerContext, sessions: SessionSource): Promise<PhotoStorage> {
   const root = path.join(ctx.config.dataDir, "photos");
   fs.mkdirSync(root, { recursive: true });
   const db = ctx.db;
@@ -72,6 +77,7 @@ export async function registerStorage(app: FastifyInstance, ctx: ServerContext, 
          size = excluded.size, updated_at = excluded.updated_at`,
     ),
     del: db.prepare("DELETE FROM photos WHERE uid = ? AND name = ?"),
+    delAll: db.prepare("DELETE FROM photos WHERE uid = ?"),
   };
 
   const fileOf = (uid: string, name: string) => path.join(root, uid, name);
@@ -156,4 +162,14 @@ export async function registerStorage(app: FastifyInstance, ctx: ServerContext, 
       .header("last-modified", new Date(row!.updated_at).toUTCString());
     return bytes;
   });
+
+  return {
+    removeAccount(uid: string): void {
+      // the records first: a download address stops working even if a file stays behind
+      q.delAll.run(uid);
+      if (uid.length > 0 && !uid.includes("/") && uid !== "." && uid !== "..") {
+        fs.rmSync(path.join(root, uid), { recursive: true, force: true, maxRetries: 3 });
+      }
+    },
+  };
 }

@@ -11,15 +11,19 @@ import { PageBar } from "./PageBar";
 
 export const ABOUT_PARAGRAPHS = ["disc1", "disc2", "disc3", "disc4", "disc5", "disc6", "disc7", "disc8", "disc9", "disc10", "disc11"];
 
+/** Only for the console: nothing on the page depends on it. */
+function internetChecker(): void {
+  device.connectivity
+    .hasInternet()
+    .then((ok) => console.info(ok ? "About: the server answers" : "About: no internet"))
+    .catch((e) => console.info("About: internet check failed", e));
+}
+
 export function About() {
   const { t } = useTranslation();
 
   useEffect(() => {
-    // Only for the console: nothing on the page depends on it.
-    device.connectivity
-      .hasInternet()
-      .then((ok) => console.info(ok ? "About: the server answers" : "About: no internet"))
-      .catch((e) => console.info("About: internet check failed", e));
+    internetChecker();
   }, []);
 
   return (

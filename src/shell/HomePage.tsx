@@ -68,7 +68,7 @@ export function HomePage({ auth, onSignedOut, messaging }: HomePageProps) {
     });
   }, [messaging]);
 
-  const signOut = async () => {
+  const signedOut = async () => {
     try {
       await auth.signOut();
       onSignedOut();
@@ -81,6 +81,25 @@ export function HomePage({ auth, onSignedOut, messaging }: HomePageProps) {
     setMenuAnchor(null);
     void nav.push(page);
   };
+
+  const popUpMenuCall = () => (
+    <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+      <Box sx={{ display: "flex", flexDirection: "column", alignItems: "stretch", px: 1 }}>
+        <Button onClick={() => openFromMenu(<ContactUs />)}>{t("Contact Us")}</Button>
+        <Button onClick={() => openFromMenu(<About />)}>{t("About Us")}</Button>
+        <Button onClick={() => openFromMenu(<Setting />)}>{t("Setting")}</Button>
+        <Button
+          sx={{ color: "red", fontWeight: "bold" }}
+          onClick={() => {
+            void signedOut();
+            setMenuAnchor(null);
+          }}
+        >
+          {t("Sign Out")}
+        </Button>
+      </Box>
+    </Menu>
+  );
 
   const onTouchEnd = (e: React.TouchEvent) => {
     const start = touchStart.current;
@@ -126,22 +145,7 @@ export function HomePage({ auth, onSignedOut, messaging }: HomePageProps) {
           ))}
         </Tabs>
       </AppBar>
-      <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
-        <Box sx={{ display: "flex", flexDirection: "column", alignItems: "stretch", px: 1 }}>
-          <Button onClick={() => openFromMenu(<ContactUs />)}>{t("Contact Us")}</Button>
-          <Button onClick={() => openFromMenu(<About />)}>{t("About Us")}</Button>
-          <Button onClick={() => openFromMenu(<Setting />)}>{t("Setting")}</Button>
-          <Button
-            sx={{ color: "red", fontWeight: "bold" }}
-            onClick={() => {
-              void signOut();
-              setMenuAnchor(null);
-            }}
-          >
-            {t("Sign Out")}
-          </Button>
-        </Box>
-      </Menu>
+      {popUpMenuCall()}
       <Box
         sx={{ position: "relative", flex: 1 }}
         onTouchStart={(e) => {

@@ -188,6 +188,10 @@ export function LoginPage({ auth, onSignedin, itemsUpdate, documents, messaging 
     setSellerMode(!sellerMode);
   };
 
+  const createDialogWindowToLanguage = () => setLanguageOpen(true);
+
+  const showAlart = () => <ErrorBanner message={errorMessage} onClose={() => setErrorMessage(null)} />;
+
   const field = (name: FieldName) => (
     <TextField
       key={name}
@@ -212,7 +216,7 @@ export function LoginPage({ auth, onSignedin, itemsUpdate, documents, messaging 
           <Typography variant="h6" component="h1" sx={{ flex: 1 }} noWrap>
             {t("Login Page")}
           </Typography>
-          <IconButton color="inherit" aria-label="language" onClick={() => setLanguageOpen(true)}>
+          <IconButton color="inherit" aria-label="language" onClick={createDialogWindowToLanguage}>
             <LanguageIcon />
           </IconButton>
           <IconButton color="inherit" aria-label="about" onClick={() => void nav.push(<About />)}>
@@ -240,7 +244,7 @@ export function LoginPage({ auth, onSignedin, itemsUpdate, documents, messaging 
             <Typography>{t("Insert manager account details in the new mobile then choose any optional name as you want")}</Typography>
           </Box>
         )}
-        <ErrorBanner message={errorMessage} onClose={() => setErrorMessage(null)} />
+        {showAlart()}
         {formFields(formType, sellerMode).map(field)}
         {formType === "registerForm" && (
           <Box

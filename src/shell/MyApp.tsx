@@ -3,6 +3,11 @@
 // camera permission asked once at start, the one-tab rule, and the sign-in router
 // as the first page.
 
+import "@fontsource/cairo/400.css";
+import "@fontsource/cairo/500.css";
+import "@fontsource/cairo/700.css";
+import "@fontsource/orbitron/400.css";
+import "@fontsource/orbitron/700.css";
 import createCache from "@emotion/cache";
 import { CacheProvider } from "@emotion/react";
 import { Box, CssBaseline, Typography } from "@mui/material";
@@ -57,11 +62,7 @@ export function AppFrame({ children }: { children: ReactNode }) {
           localeText={rtl ? pickersArabic : pickersEnglish}
         >
           <SnackbarProvider>
-            <NavigatorProvider overlay={<DialogHost />}>
-              <Box dir={rtl ? "rtl" : "ltr"} sx={{ height: "100%" }}>
-                {children}
-              </Box>
-            </NavigatorProvider>
+            <NavigatorProvider overlay={<DialogHost />}>{children}</NavigatorProvider>
           </SnackbarProvider>
         </LocalizationProvider>
       </ThemeProvider>

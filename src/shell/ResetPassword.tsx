@@ -39,6 +39,8 @@ export function ResetPassword({ authClient }: { authClient?: AuthClient } = {}) 
     }
   };
 
+  const showAlart = () => <ErrorBanner message={errorMessage} onClose={() => setErrorMessage(null)} />;
+
   return (
     <Box>
       <PageBar title={t("Password")} />
@@ -51,7 +53,7 @@ export function ResetPassword({ authClient }: { authClient?: AuthClient } = {}) 
         }}
         sx={{ display: "flex", flexDirection: "column", gap: 1.5, p: 2 }}
       >
-        <ErrorBanner message={errorMessage} onClose={() => setErrorMessage(null)} />
+        {showAlart()}
         <TextField
           label={t("Email")}
           value={email}

@@ -17,12 +17,13 @@ export function Setting() {
   const { t } = useTranslation();
   const nav = useNavigator();
   const [languageOpen, setLanguageOpen] = useState(false);
+  const createDialogWindowToLanguage = () => setLanguageOpen(true);
 
   return (
     <Box>
       <PageBar title={t("Setting")} />
       <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 2, py: 2 }}>
-        <Button variant="contained" sx={bigButton} onClick={() => setLanguageOpen(true)}>
+        <Button variant="contained" sx={bigButton} onClick={createDialogWindowToLanguage}>
           {t("Change the Language")}
         </Button>
         <Button

@@ -30,6 +30,7 @@ async function layout(page: Page) {
       marginLeft: cs.marginLeft,
       marginRight: cs.marginRight,
       saved: localStorage.getItem("locale"),
+      font: getComputedStyle(document.body).fontFamily,
     };
   });
 }
@@ -56,7 +57,15 @@ describe("locale", () => {
     try {
       const page = await context.newPage();
       await page.goto(server.url + HARNESS_PATH);
-      expect(await layout(page)).toMatchObject({ dir: "ltr", marginLeft: "24px", marginRight: "0px" });
+      expect(await layout(page)).toMatchObject({ dir: "ltr", marginLeft: "24px", marginRight: "0px", font: expect.stringMatching(/^"?Cairo/) });
+      // The typefaces come with the app, none from the network.
+      const faces = await page.evaluate(async () => {
+        const cairo = await document.fonts.load("16px Cairo", "متجر shop");
+        const orbitron = await document.fonts.load("16px Orbitron", "Tallvik");
+        return [...cairo, ...orbitron].map((f) => `${f.family} ${f.status}`);
+      });
+      expect(faces).toContain("Cairo loaded");
+      expect(faces).toContain("Orbitron loaded");
 
       await page.evaluate(() => window.harness.setLocale("ar_SA"));
       // The switch applies at once ...

@@ -109,6 +109,23 @@ describe("account", () => {
     await banner.getByRole("button", { name: "close" }).click();
     expect(await banner.count()).toBe(0);
 
+    // A banner on the registration form: the mode button keeps it and returns to
+    // the sign-in form in seller mode; the switch button removes it.
+    await page.getByTestId("switch-button").click();
+    await fillRegistration(page, { ...shop, email, password: "wrong-password" });
+    await page.getByRole("checkbox").check();
+    await page.getByTestId("primary-button").click();
+    await banner.getByText("The email address is already in use by another account.").waitFor();
+    await page.getByTestId("mode-button").click();
+    await page.getByTestId("seller-hint").waitFor();
+    expect(await page.getByTestId("primary-button").textContent()).toBe("Sign in");
+    expect(await banner.count()).toBe(1);
+    await page.getByTestId("switch-button").click();
+    expect(await banner.count()).toBe(0);
+    await page.getByTestId("mode-button").click();
+    expect(await page.getByTestId("mode-button").textContent()).toBe("Add New Seller");
+    expect(await page.getByTestId("seller-hint").count()).toBe(0);
+
     const owner = await serverUser(app.server.url, { ...shop, email });
     const before = await deviceList(owner);
     await signIn(page, `  ${email} `, ` ${shop.password} `); // trimmed for the sign-in

@@ -112,6 +112,30 @@ describe("frame", () => {
     await page.context().close();
   });
 
+  it("the date picker gives the picked day at 00:00, or null when cancelled", async () => {
+    const page = await harness();
+    const pick = () =>
+      page.evaluate(() => {
+        const w = window as unknown as { day?: string | null };
+        w.day = undefined;
+        void window.harness
+          .pickDate({ initial: new Date(2026, 6, 4, 15, 30) })
+          .then((d) => (w.day = d ? `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()} ${d.getHours()}:${d.getMinutes()}` : null));
+      });
+    const day = () => page.evaluate(() => (window as unknown as { day?: string | null }).day);
+    await pick();
+    const dialog = page.getByTestId("date-picker");
+    await dialog.waitFor();
+    await dialog.getByRole("gridcell", { name: "21", exact: true }).click();
+    await dialog.getByRole("button", { name: "OK" }).click();
+    await expect.poll(day).toBe("2026-7-21 0:0");
+    await pick();
+    await dialog.waitFor();
+    await dialog.getByRole("button", { name: "Cancel" }).click();
+    await expect.poll(day).toBeNull();
+    await page.context().close();
+  });
+
   it("the range picker gives the same day twice, and a cancelled picker gives nothing", async () => {
     const page = await harness();
     const pick = () =>

@@ -17,6 +17,7 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(appDir, "index.html"), "<!doctype html><title>app shell</title>");
   fs.writeFileSync(path.join(appDir, "sw.js"), "self.addEventListener('fetch', () => {});");
   fs.writeFileSync(path.join(appDir, "assets", "index-3f9a1c.js"), "console.log(1)");
+  fs.writeFileSync(path.join(appDir, "assets", "beep-07.mp3"), "sound");
   fs.writeFileSync(path.join(appDir, "manifest.webmanifest"), "{}");
   server = await startTestServer({ config: { appDir } });
 });
@@ -33,6 +34,7 @@ describe("the built app", () => {
     ["/index.html", "app shell", "no-cache", /text\/html/],
     ["/sw.js", "addEventListener", "no-cache", /javascript/],
     ["/assets/index-3f9a1c.js", "console.log", "public, max-age=31536000, immutable", /javascript/],
+    ["/assets/beep-07.mp3", "sound", "no-cache", /audio\/mpeg/],
     ["/catalogue/items/42", "app shell", "no-cache", /text\/html/],
   ])("serves %s", async (url, content, cache, type) => {
     const res = await fetch(server.url + url);

@@ -30,6 +30,12 @@ export interface AuthClient {
   sendPasswordResetEmail(email: string): Promise<void>;
   /** Whether the typed password is the signed-in user's; the session stays as it is. */
   checkPassword(password: string): Promise<boolean>;
+  /**
+   * Deletes the signed-in user's account with its documents, photos and devices
+   * (its sessions everywhere end), then signs out on the device. A wrong password
+   * fails with code "permission-denied" and deletes nothing.
+   */
+  deleteAccount(password: string): Promise<void>;
   /** Called with the user after every sign-in, registration and sign-out (null). */
   onChange(listener: (user: UserInfo | null) => void): () => void;
 }

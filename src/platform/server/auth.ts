@@ -95,6 +95,13 @@ export class ServerAuth implements AuthClient {
     return r?.ok === true;
   }
 
+  async deleteAccount(password: string): Promise<void> {
+    if (!this.user) throw new ServerError("unauthenticated", "No user is signed in.");
+    await this.http.post("/api/auth/delete-account", { password });
+    // The server ended every session of the account, this one included.
+    this.dropLocalUser();
+  }
+
   /**
    * Asks the server whether the kept session is still good. Signs out on the
    * device when the server says it is not; keeps the user when the server

@@ -456,19 +456,27 @@ class Tx implements Transaction {
    * The writes with their preconditions. The first write of a document that
    * was read carries the check: unchanged since the version read, or still
    * missing. Later writes of the same document come after it in the same
-   * commit, so they need none.
+   * commit, so they need none. Every document read but not written gets a
+   * check of its own after the writes: what was computed from it must not be
+   * committed once another device has changed it. A transaction that writes
+   * nothing commits nothing.
    */
   finish(): WireWrite[] {
     this.finished = true;
+    if (this.writes.length === 0) return [];
     const checked = new Set<string>();
-    return this.writes.map((w) => {
+    const preconditionOf = (version: number): Precondition => (version === 0 ? { exists: false } : { version });
+    const writes = this.writes.map((w) => {
       const path = "path" in w ? w.path : null;
       if (path === null || checked.has(path)) return w;
+      checked.add(path);
       const version = this.reads.get(path);
       if (version === undefined) return w;
-      checked.add(path);
-      const precondition: Precondition = version === 0 ? { exists: false } : { version };
-      return { ...w, precondition } as WireWrite;
+      return { ...w, precondition: preconditionOf(version) } as WireWrite;
     });
+    for (const [path, version] of this.reads) {
+      if (!checked.has(path)) writes.push({ op: "check", path, precondition: preconditionOf(version) });
+    }
+    return writes;
   }
 }
