@@ -82,6 +82,43 @@ export abstract class LocalStore {
   }
 }
 
+/** The names a store class gives its file and table, as its static fields. */
+export interface StoreNames {
+  readonly _dbName: string;
+  readonly _dbVersion: number;
+  readonly _tableName: string;
+  readonly columnId: string;
+}
+
+/** The layout of a store whose table has the integer key `columnId` and then the text columns, in this order. */
+export function storeLayout(names: StoreNames, textColumns: readonly string[], extraTables: string[]): StoreLayout {
+  return {
+    dbName: names._dbName,
+    dbVersion: names._dbVersion,
+    tableName: names._tableName,
+    createTable: createTableStatement(names._tableName, [
+      [names.columnId, "INTEGER PRIMARY KEY"],
+      ...textColumns.map((c): [string, string] => [c, "TEXT NOT NULL"]),
+    ]),
+    extraTables,
+  };
+}
+
+/** A store's one instance, made at its first use; tests replace it with one over their own databases. */
+export class StoreInstance<S> {
+  private current: S | null = null;
+
+  constructor(private readonly make: (databases?: LocalDatabases) => S) {}
+
+  get(): S {
+    return (this.current ??= this.make());
+  }
+
+  use(databases: LocalDatabases): S {
+    return (this.current = this.make(databases));
+  }
+}
+
 /** "      CREATE TABLE name(" + column definitions + ")", laid out over lines. */
 export function createTableStatement(table: string, columns: [string, string][]): string {
   return "      CREATE TABLE " + table + "(\n" + columns.map(([c, t]) => `        ${c} ${t}`).join(",\n") + "\n      )";

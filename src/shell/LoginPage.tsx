@@ -140,7 +140,16 @@ export function LoginPage({ auth, onSignedin, itemsUpdate, documents, messaging 
       const token = await msgs().getToken();
       created = await createAccountDocuments(docs(), uid, details, token);
     } catch (e) {
-      await auth.signOut().catch(() => {});
+      // An account made just now without its documents goes again; if that cannot
+      // be done either, registering again with the same password finishes it (above).
+      if (resuming === null && auth.deleteAccount) {
+        await auth.deleteAccount(password).catch(async (err) => {
+          console.error("removing the unfinished account failed", err);
+          await auth.signOut().catch(() => {});
+        });
+      } else {
+        await auth.signOut().catch(() => {});
+      }
       throw e;
     }
     if (!created) {

@@ -10,6 +10,8 @@ export interface BaseAuth {
   signInWithEmailAndPassword(email: string, password: string): Promise<string>;
   createAccountWithEmailAndPassword(email: string, password: string): Promise<string>;
   signOut(): Promise<void>;
+  /** Deletes the signed-in account with everything it owns (the typed password confirms it), then signs out. */
+  deleteAccount?(password: string): Promise<void>;
   /** Calls the listener when the session ends by itself (revoked on the server); gives the unsubscribe. */
   onSessionEnded?(listener: () => void): () => void;
 }
@@ -36,6 +38,10 @@ export class Auth implements BaseAuth {
 
   async signOut(): Promise<void> {
     await this.client.signOut();
+  }
+
+  async deleteAccount(password: string): Promise<void> {
+    await this.client.deleteAccount(password);
   }
 
   onSessionEnded(listener: () => void): () => void {

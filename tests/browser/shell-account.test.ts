@@ -201,6 +201,36 @@ describe("account", () => {
     await ctx.close();
   });
 
+  it("leaves no account behind when the new account's documents cannot be written", async () => {
+    const lost = newShop();
+    const ctx = await app.newContext();
+    const other = await ctx.newPage();
+    await other.goto(app.server.url);
+    await expectLoginPage(other);
+    await other.route("**/api/docs/commit", (route) => route.abort("internetdisconnected"));
+    await other.getByTestId("switch-button").click();
+    await fillRegistration(other, lost);
+    await other.getByRole("checkbox").check();
+    await other.getByTestId("primary-button").click();
+    await other.getByTestId("error-banner").waitFor({ timeout: 30_000 });
+    expect(await other.getByTestId("login-progress").count()).toBe(0);
+    const signin = await fetch(`${app.server.url}/api/auth/signin`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ email: lost.email, password: lost.password }),
+    });
+    expect(signin.status).toBeGreaterThanOrEqual(400);
+
+    // the same registration, with the documents reaching the server, is a new account
+    await other.unroute("**/api/docs/commit");
+    await other.getByTestId("primary-button").click();
+    await expectHomePage(other);
+    const owner = await serverUser(app.server.url, lost);
+    expect(await readCollection(owner, counterCollection(owner.uid!))).toHaveLength(1);
+    expect(await deviceList(owner)).toHaveLength(1);
+    await ctx.close();
+  });
+
   it("starts on the home page when signed in, also with the network off", async () => {
     // the app's files kept by the service worker, which controls the page
     await waitFor(() => page.evaluate(() => !!navigator.serviceWorker.controller), "the service worker", 30_000);

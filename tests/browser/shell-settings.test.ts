@@ -35,6 +35,9 @@ afterAll(async () => {
 
 const dir = (p: Page) => p.evaluate(() => document.documentElement.dir);
 const savedLocale = (p: Page) => p.evaluate(() => localStorage.getItem("locale"));
+/** Visible lines with Latin letters besides the product name: texts missing from the Arabic table. */
+const untranslated = (p: Page) =>
+  p.evaluate(() => document.body.innerText.split("\n").filter((l) => /[A-Za-z]/.test(l.replace(/Tallvik/g, ""))));
 
 describe("language", () => {
   it("switches to Arabic on the sign-in page, signs in there, and keeps it for the next start", async () => {
@@ -49,8 +52,39 @@ describe("language", () => {
     // The Arabic sign-in button signs in, with no policy check in the way.
     const primary = page.getByTestId("primary-button");
     expect(await primary.textContent()).toBe("تسجيل دخول");
+
+    // Every text of both forms, the seller mode, the validators and the pages opened from here is translated.
+    await page.getByTestId("mode-button").click();
+    await page.getByTestId("seller-hint").waitFor();
+    await primary.click();
+    await page.locator(".Mui-error").first().waitFor();
+    expect(await untranslated(page)).toEqual([]);
+    await page.getByTestId("switch-button").click();
+    await page.getByTestId("field-fullName").fill("abc");
+    await primary.click();
+    expect(await untranslated(page)).toEqual([]);
+    await page.getByRole("checkbox").check();
+    await primary.click();
+    await waitFor(async () => (await page.locator("p.Mui-error").count()) === 7, "the registration form's messages");
+    expect(await untranslated(page)).toEqual([]);
+    await page.getByTestId("switch-button").click();
+    await page.getByTestId("mode-button").click();
+    await page.getByTestId("forget-button").click();
+    await page.getByRole("button", { name: "إرسال" }).click();
+    await page.locator(".Mui-error").first().waitFor();
+    expect(await untranslated(page)).toEqual([]);
+    await page.getByRole("button", { name: "back" }).click();
+    await page.getByRole("button", { name: "about" }).click();
+    await page.getByTestId("disc11").waitFor();
+    expect(await untranslated(page)).toEqual([]);
+    await page.getByRole("button", { name: "back" }).click();
+
     await signIn(page, shop.email, shop.password);
     await expectHomePage(page, "كل الأصناف");
+    await page.getByRole("button", { name: "menu" }).click();
+    await page.getByRole("button", { name: "الإعدادات" }).waitFor();
+    expect(await untranslated(page)).toEqual([]);
+    await page.keyboard.press("Escape");
 
     // Laid out right to left: the first tab sits at the right.
     const first = await page.getByRole("tab", { name: "كل الأصناف" }).boundingBox();
@@ -64,6 +98,8 @@ describe("language", () => {
 
   it("switches back to English from the settings page", async () => {
     await openMenuEntry(page, "الإعدادات");
+    await page.getByRole("button", { name: "تغيير اللغة" }).waitFor();
+    expect(await untranslated(page)).toEqual([]);
     await page.getByRole("button", { name: "تغيير اللغة" }).click();
     await page.getByRole("button", { name: "English" }).click();
     await page.getByRole("button", { name: "Change the Language" }).waitFor();

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ServerError } from "../../src/platform/server/api";
+import { ServerError, type Transaction } from "../../src/platform/server/api";
 import { startTestServer, type TestServer } from "../support/server";
 import { uniqueEmail } from "../support/http";
 import { makeClients, type TestClients } from "./client-harness";
@@ -85,6 +85,43 @@ describe("transactions", () => {
     const taken = await Promise.all(Array.from({ length: 20 }, (_, i) => take(i % 2 ? a : b)));
     expect(new Set(taken).size).toBe(20);
     expect([...taken].sort((x, y) => x - y)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
+  });
+
+  it("run again when a document it read but did not write changed before its commit", async () => {
+    const prices = a.documents.collection(`${shop}/prices`);
+    const totals = a.documents.collection(`${shop}/totals`);
+    await prices.doc("tea").set({ price: 10 });
+    await prices.doc("milk").set({ price: 3 });
+    // [how the transaction reads the price, what the other device does to it, the total expected]
+    const cases: [string, (tx: Transaction) => Promise<number>, () => Promise<void>, number][] = [
+      ["a get", async (tx) => (await tx.get(prices.doc("tea"))).get("price") as number, () => b.documents.doc(`${shop}/prices/tea`).update({ price: 12 }), 24],
+      [
+        "a query",
+        async (tx) => ((await tx.getQuery(prices.where("price", "<=", 5))).docs[0]?.get("price") as number | undefined) ?? 0,
+        () => b.documents.doc(`${shop}/prices/milk`).update({ price: 4 }),
+        8,
+      ],
+      [
+        "a get of a missing document",
+        async (tx) => ((await tx.get(prices.doc("sugar"))).get("price") as number | undefined) ?? 0,
+        () => b.documents.doc(`${shop}/prices/sugar`).set({ price: 7 }),
+        14,
+      ],
+    ];
+    for (const [how, readPrice, change, expected] of cases) {
+      const seen: number[] = [];
+      const total = await a.documents.runTransaction(async (tx) => {
+        const price = await readPrice(tx);
+        seen.push(price);
+        // Another device changes what was read, once, between the read and the commit.
+        if (seen.length === 1) await change();
+        tx.set(totals.doc(how), { total: price * 2 });
+        return price * 2;
+      });
+      expect(seen.length, how).toBe(2);
+      expect(total, how).toBe(expected);
+      expect((await totals.doc(how).get()).get("total"), how).toBe(expected);
+    }
   });
 
   it("commit nothing when the function fails, and give up after maxAttempts", async () => {

@@ -38,6 +38,8 @@ function operations(uid: string) {
     ["add", "/api/docs/commit", { writes: [{ op: "add", collection: `nardoShops/${uid}/invoices`, data: {} }] }],
     ["update", "/api/docs/commit", { writes: [{ op: "update", path: item, fields: { itemNumber: 0 } }] }],
     ["delete", "/api/docs/commit", { writes: [{ op: "delete", path: item }] }],
+    // a check writes nothing, but would tell whether another account's document exists
+    ["check", "/api/docs/commit", { writes: [{ op: "check", path: item, precondition: { exists: true } }] }],
     ["delete of the top document", "/api/docs/commit", { writes: [{ op: "delete", path: `nardoShops/${uid}` }] }],
     ["set of account data", "/api/docs/commit", { writes: [{ op: "set", path: `UsersInformation/${uid}/tokens/t1`, data: {} }] }],
   ] as const;

@@ -95,7 +95,7 @@ describe("malformed requests", () => {
     user = await TestUser.create(server.url);
   });
 
-  const routes = ["/api/auth/register", "/api/auth/signin", "/api/auth/check-password", "/api/auth/reset", "/api/auth/reset/confirm", "/api/messaging/register"];
+  const routes = ["/api/auth/register", "/api/auth/signin", "/api/auth/check-password", "/api/auth/delete-account", "/api/auth/reset", "/api/auth/reset/confirm", "/api/messaging/register"];
   const bodies: [string, string, string][] = [
     ["broken JSON", "{\"email\": ", "application/json"],
     ["an empty JSON body", "", "application/json"],

@@ -90,6 +90,8 @@ describe("commits", () => {
     ["exists: false on an existing one", [{ op: "set", path: `${C}/x`, data: {}, precondition: { exists: false } }], "failed-precondition"],
     ["an old version", [{ op: "update", path: `${C}/x`, fields: { n: 2 }, precondition: { version: 1 } }], "failed-precondition"],
     ["a version on a deleted document", [{ op: "delete", path: `${C}/none`, precondition: { version: 2 } }], "failed-precondition"],
+    ["a check of an old version", [{ op: "check", path: `${C}/x`, precondition: { version: 1 } }], "failed-precondition"],
+    ["a check that a missing document exists", [{ op: "check", path: `${C}/none`, precondition: { exists: true } }], "failed-precondition"],
     ["a document over 1 MiB", [{ op: "set", path: `${C}/big`, data: { s: "é".repeat(530_000) } }], "too-large"],
     ["an update that makes it over 1 MiB", [{ op: "update", path: `${C}/x`, fields: { s: "x".repeat(1_048_577) } }], "too-large"],
   ])("%s fails and the whole commit changes nothing", (_name, failing, code) => {
@@ -126,6 +128,28 @@ describe("commits", () => {
     expect(get(`${C}/y`)).toBeNull();
   });
 
+  it("checks a document without writing it, and gives its present version", () => {
+    const v = commit([{ op: "set", path: `${C}/x`, data: { n: 1 } }]).results[0].version;
+    const events: CommitEvent[] = [];
+    store.onCommit((e) => events.push(e));
+    const r = commit([
+      { op: "set", path: `${C}/y`, data: {} },
+      { op: "check", path: `${C}/x`, precondition: { version: v } },
+      { op: "check", path: "nardoShops/u1/never/z", precondition: { exists: false } },
+      { op: "check", path: `${C}/y`, precondition: { exists: true } }, // sees the write before it
+    ]);
+    expect(r.results.map((x) => [x.id, x.version])).toEqual([
+      ["y", r.results[0].version],
+      ["x", v],
+      ["z", 0],
+      ["y", r.results[0].version],
+    ]);
+    expect(get(`${C}/x`)!.version).toBe(v);
+    expect(events.map((e) => e.changes.map((c) => c.id))).toEqual([["y"]]);
+    // a check makes no collection
+    expect(db.prepare("SELECT count(*) AS n FROM doc_collections WHERE path = 'nardoShops/u1/never'").get()).toEqual({ n: 0 });
+  });
+
   it("tells listeners each document's state before and after, once per commit", () => {
     commit([{ op: "set", path: `${C}/x`, data: { n: 1 } }]);
     const events: CommitEvent[] = [];
@@ -151,6 +175,40 @@ describe("commits", () => {
     expect(get(`${C}/x`)!.data).toEqual({ t: { $t: 5 }, tags: ["a"] });
     expect(ids(query({ collection: C, where: [["tags", "array-contains", "a"]] }))).toEqual(["x"]);
     expect(commit([{ op: "set", path: `${C}/y`, data: {} }]).results[0].version).toBe(v + 1);
+  });
+});
+
+describe("deleting trees", () => {
+  it("removes each document given and everything under it, and nothing beside it, as one commit", () => {
+    const keep = ["nardoShops/u10/items/a", "nardoShops/u1x/items/a", "nardoShops/u0/items/a", "UsersInformation/u2/info/i", "other/u1/items/a"];
+    const gone = ["nardoShops/u1", `${C}/a`, `${C}/b`, `${C}/a/lots/l1`, "nardoShops/u1/invoicesـno/c", "UsersInformation/u1/info/i"];
+    commit([...keep, ...gone].map((p, i) => ({ op: "set", path: p, data: { n: i, tags: ["t"] } })));
+    // indexed fields, so the index rows must go too
+    expect(ids(query({ collection: C, where: [["tags", "array-contains", "t"]] }))).toEqual(["a", "b"]);
+    const events: CommitEvent[] = [];
+    store.onCommit((e) => events.push(e));
+    const before = store.lastSeq();
+
+    expect(store.deleteTreesSync(["nardoShops/u1", "UsersInformation/u1"])).toBe(gone.length);
+    for (const p of gone) expect(get(p), p).toBeNull();
+    for (const p of keep) expect(get(p), p).not.toBeNull();
+    expect(events).toHaveLength(1);
+    expect(events[0].seq).toBe(before + 1);
+    expect(events[0].changes.map((c) => c.path).sort()).toEqual([...gone].sort());
+    expect(events[0].changes.every((c) => c.before !== null && c.after === null)).toBe(true);
+    expect(db.prepare("SELECT count(*) AS n FROM doc_fields f JOIN doc_collections c ON c.id = f.coll WHERE c.path LIKE 'nardoShops/u1/%'").get()).toEqual({ n: 0 });
+
+    // nothing left: no commit; the collections can be written and queried again, also after a reopen
+    expect(store.deleteTreesSync(["nardoShops/u1"])).toBe(0);
+    expect(events).toHaveLength(1);
+    commit([{ op: "set", path: `${C}/c`, data: { tags: ["t"] } }]);
+    expect(ids(query({ collection: C, where: [["tags", "array-contains", "t"]] }))).toEqual(["c"]);
+    store.close();
+    db.close();
+    db = openDatabase(path.join(dir, "t.sqlite"));
+    store = new SqliteDocumentStore(db);
+    expect(ids(query({ collection: C, where: [["tags", "array-contains", "t"]] }))).toEqual(["c"]);
+    expect(ids(query({ collection: "nardoShops/u10/items" }))).toEqual(["a"]);
   });
 });
 
