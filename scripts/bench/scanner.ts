@@ -5,6 +5,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { SCAN_FORMATS } from "../../src/platform/device/barcodeDecoder.js";
 import { HARNESS_PATH, launchBrowser, newPhoneContext, startAppServer } from "../../tests/support/browser.js";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
@@ -56,6 +57,7 @@ export async function runScannerBenchmarks(): Promise<void> {
       for (let i = 0; i < n; i++) if ((await decoder.detect(frame))[0]?.rawValue === "4006381333931") ok++;
       return { firstMs, perFrameMs: (performance.now() - t1) / n, ok, read: first[0]?.rawValue ?? null };
     }, FRAMES);
+    console.log(`formats, for both decoders: the app's ${SCAN_FORMATS.length} (${SCAN_FORMATS.join(", ")}), trying harder`);
     console.log(`zxing wasm (ponyfill): first call ${wasm.firstMs.toFixed(0)} ms (loads and compiles the wasm), then ${wasm.perFrameMs.toFixed(2)} ms per frame (${wasm.ok}/${FRAMES} read "${wasm.read}")`);
 
     const umd = path.join(root, "node_modules", "@zxing", "library", "umd", "index.min.js");
@@ -66,35 +68,60 @@ export async function runScannerBenchmarks(): Promise<void> {
     await page.addScriptTag({ path: umd });
     // tsx names inner functions through a helper that the page does not have
     await page.evaluate("window.__name = (f) => f");
-    const js = await page.evaluate(async (n) => {
-      type ZX = {
-        MultiFormatReader: new () => { decode(b: unknown): { getText(): string } };
-        RGBLuminanceSource: new (l: Uint8ClampedArray, w: number, h: number, dw: number, dh: number, left: number, top: number) => unknown;
-        BinaryBitmap: new (b: unknown) => unknown;
-        HybridBinarizer: new (l: unknown) => unknown;
-      };
-      const ZXing = (window as unknown as { ZXing: ZX }).ZXing;
-      const frame = (window as unknown as { frame: ImageData }).frame;
-      const reader = new ZXing.MultiFormatReader();
-      const decodeOnce = () => {
-        const d = frame.data;
-        const gray = new Uint8ClampedArray(frame.width * frame.height);
-        for (let i = 0, j = 0; j < gray.length; i += 4, j++) gray[j] = (d[i] * 299 + d[i + 1] * 587 + d[i + 2] * 114) / 1000;
-        const bitmap = new ZXing.BinaryBitmap(new ZXing.HybridBinarizer(new ZXing.RGBLuminanceSource(gray, frame.width, frame.height, frame.width, frame.height, 0, 0)));
-        try {
-          return reader.decode(bitmap).getText();
-        } catch {
-          return null;
-        }
-      };
-      const read = decodeOnce();
-      const t = performance.now();
-      let ok = 0;
-      for (let i = 0; i < n; i++) if (decodeOnce() === "4006381333931") ok++;
-      return { perFrameMs: (performance.now() - t) / n, ok, read };
-    }, FRAMES);
+    // The same reading as the wasm detector: the app's format set, trying harder (the
+    // ponyfill's default), a local-threshold binarizer, the frame handed over as RGBA
+    // (the grey conversion is timed, the wasm does it too). The wasm still does a bit
+    // more per frame: it looks for every symbol in it, this reader stops at the first.
+    const js = await page.evaluate(
+      async ({ n, formats }) => {
+        type ZX = {
+          MultiFormatReader: new () => { setHints(h: Map<unknown, unknown>): void; decodeWithState(b: unknown): { getText(): string } };
+          RGBLuminanceSource: new (l: Uint8ClampedArray, w: number, h: number) => unknown;
+          BinaryBitmap: new (b: unknown) => unknown;
+          HybridBinarizer: new (l: unknown) => unknown;
+          BarcodeFormat: Record<string, number>;
+          DecodeHintType: Record<string, number>;
+          NotFoundException: new () => Error;
+        };
+        const ZXing = (window as unknown as { ZXing: ZX }).ZXing;
+        const frame = (window as unknown as { frame: ImageData }).frame;
+        // detector format names to the library's enum: "pdf417" is PDF_417, the rest upper-cased
+        const possible = formats.map((f) => {
+          const v = ZXing.BarcodeFormat[f === "pdf417" ? "PDF_417" : f.toUpperCase()];
+          if (v === undefined) throw new Error(`no such format in @zxing/library: ${f}`);
+          return v;
+        });
+        const hints = new Map<unknown, unknown>([
+          [ZXing.DecodeHintType.POSSIBLE_FORMATS, possible],
+          [ZXing.DecodeHintType.TRY_HARDER, true],
+        ]);
+        // decode(bitmap) without hints never sets up its readers and throws on every
+        // frame: set the hints once and decode with that state, as a scanning loop does.
+        const reader = new ZXing.MultiFormatReader();
+        reader.setHints(hints);
+        const decodeOnce = () => {
+          const d = frame.data;
+          const gray = new Uint8ClampedArray(frame.width * frame.height);
+          for (let i = 0, j = 0; j < gray.length; i += 4, j++) gray[j] = (d[i] * 299 + d[i + 1] * 587 + d[i + 2] * 114) / 1000;
+          const bitmap = new ZXing.BinaryBitmap(new ZXing.HybridBinarizer(new ZXing.RGBLuminanceSource(gray, frame.width, frame.height)));
+          try {
+            return reader.decodeWithState(bitmap).getText();
+          } catch (e) {
+            // NotFoundException is "nothing read"; anything else is a fault in this harness
+            if (!(e instanceof ZXing.NotFoundException)) throw e;
+            return null;
+          }
+        };
+        const read = decodeOnce();
+        const t = performance.now();
+        let ok = 0;
+        for (let i = 0; i < n; i++) if (decodeOnce() === "4006381333931") ok++;
+        return { perFrameMs: (performance.now() - t) / n, ok, read };
+      },
+      { n: FRAMES, formats: SCAN_FORMATS as string[] },
+    );
     console.log(`@zxing/library (JavaScript): ${js.perFrameMs.toFixed(2)} ms per frame (${js.ok}/${FRAMES} read "${js.read}")`);
-    console.log(`ratio JavaScript / wasm: ${(js.perFrameMs / wasm.perFrameMs).toFixed(2)}x`);
+    console.log(`ratio JavaScript / wasm, same frame and formats: ${(js.perFrameMs / wasm.perFrameMs).toFixed(2)}x`);
   } finally {
     await browser.close();
     await server.stop();

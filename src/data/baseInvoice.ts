@@ -75,13 +75,11 @@ export function saleTotals(quantities: string[], prices: string[], costs: number
   return { customerTotalPrice: total, customerFinalTotalPrice: total - off, profit: profit - off };
 }
 
-/** The record from which an invoice document is made. */
-export class BaseInvoice {
+/** The fields that an invoice and the offline sale page's record both hold. */
+abstract class SaleRecord {
   customerTotalPrice = 0;
-  profit = 0;
   originalCustomerTotalPrice = 0;
   invoiceTime: Date = new Date();
-  invoiceNo = 0;
   discount = 0;
   originalDiscount = 0;
   customerFinalTotalPrice = 0;
@@ -96,8 +94,8 @@ export class BaseInvoice {
   expireDateExisting: boolean[] = [];
   numbersAndExpireDates: SaleExpiryRecord[] = [];
 
-  /** The invoice document, its 16 keys in their stored order. */
-  toJson(): DocData {
+  /** The invoice document's keys in their stored order; `invoiceNo` and `profit` only when given. */
+  protected recordJson(invoice?: { invoiceNo: number; profit: number }): DocData {
     return {
       customerTotalPrice: this.customerTotalPrice,
       invoiceTime: this.invoiceTime,
@@ -107,15 +105,26 @@ export class BaseInvoice {
       itemsPrice: [...this.itemsPrice],
       actualPrice: [...this.actualPrice],
       numbersAndExpireDates: this.numbersAndExpireDates.map(saleExpiryRecordToJson),
-      invoiceNo: this.invoiceNo,
+      ...(invoice ? { invoiceNo: invoice.invoiceNo } : {}),
       discount: this.discount,
       customerFinalTotalPrice: this.customerFinalTotalPrice,
       sellerToken: this.sellerToken,
       expireDateExisting: [...this.expireDateExisting],
       originalDiscount: this.originalDiscount,
       originalCustomerTotalPrice: this.originalCustomerTotalPrice,
-      profit: this.profit,
+      ...(invoice ? { profit: invoice.profit } : {}),
     };
+  }
+}
+
+/** The record from which an invoice document is made. */
+export class BaseInvoice extends SaleRecord {
+  profit = 0;
+  invoiceNo = 0;
+
+  /** The invoice document, its 16 keys in their stored order. */
+  toJson(): DocData {
+    return this.recordJson({ invoiceNo: this.invoiceNo, profit: this.profit });
   }
 
   /** Sets the totals and the discounts of a sale from its lines as they stand. */
@@ -141,39 +150,9 @@ export class BaseInvoice {
 }
 
 /** What the offline sale page holds while an invoice is made without a network. */
-export class BaseOfflienInvoice {
-  customerTotalPrice = 0;
-  originalCustomerTotalPrice = 0;
-  invoiceTime: Date = new Date();
-  discount = 0;
-  originalDiscount = 0;
-  customerFinalTotalPrice = 0;
-  sellerToken = "";
-  itemsName: string[] = [];
-  itemsFixedName: string[] = [];
-  itemsNumber: string[] = [];
-  itemsPrice: string[] = [];
-  actualPrice: number[] = [];
-  expireDateExisting: boolean[] = [];
-  numbersAndExpireDates: SaleExpiryRecord[] = [];
-
+export class BaseOfflienInvoice extends SaleRecord {
   /** Its map: the invoice document's keys in their stored order, without `invoiceNo` and `profit`; never stored. */
   toJson(): DocData {
-    return {
-      customerTotalPrice: this.customerTotalPrice,
-      invoiceTime: this.invoiceTime,
-      itemsName: [...this.itemsName],
-      itemsFixedName: [...this.itemsFixedName],
-      itemsNumber: [...this.itemsNumber],
-      itemsPrice: [...this.itemsPrice],
-      actualPrice: [...this.actualPrice],
-      numbersAndExpireDates: this.numbersAndExpireDates.map(saleExpiryRecordToJson),
-      discount: this.discount,
-      customerFinalTotalPrice: this.customerFinalTotalPrice,
-      sellerToken: this.sellerToken,
-      expireDateExisting: [...this.expireDateExisting],
-      originalDiscount: this.originalDiscount,
-      originalCustomerTotalPrice: this.originalCustomerTotalPrice,
-    };
+    return this.recordJson();
   }
 }

@@ -3,7 +3,7 @@
 // kept beside the table, so a row is only ever uploaded into its own account.
 
 import type { LocalDatabases, Row } from "../platform/device/api";
-import { createTableStatement, LocalStore } from "./localStore";
+import { LocalStore, StoreInstance, storeLayout } from "./localStore";
 
 const OWNER_TABLE = "invoiceAccount";
 
@@ -25,46 +25,37 @@ export class DatabaseHelper extends LocalStore {
   static readonly columnDiscount = "discount";
   static readonly columnTime = "time";
 
-  private static _instance: DatabaseHelper | null = null;
+  /** The six texts of an offline sale: every column but `_id`, in table order. */
+  private static readonly saleColumns = [
+    DatabaseHelper.columnName,
+    DatabaseHelper.columnNumber,
+    DatabaseHelper.columnCode,
+    DatabaseHelper.columnPrice,
+    DatabaseHelper.columnDiscount,
+    DatabaseHelper.columnTime,
+  ];
+
+  private static readonly _instance = new StoreInstance((databases) => new DatabaseHelper(databases));
 
   /** The one instance of the app. */
   static get instance2(): DatabaseHelper {
-    return (DatabaseHelper._instance ??= new DatabaseHelper());
+    return DatabaseHelper._instance.get();
   }
 
   /** Replaces the one instance (tests give it their own databases). */
   static useDatabases(databases: LocalDatabases): DatabaseHelper {
-    return (DatabaseHelper._instance = new DatabaseHelper(databases));
+    return DatabaseHelper._instance.use(databases);
   }
 
   constructor(databases?: LocalDatabases) {
-    const D = DatabaseHelper;
-    super(
-      {
-        dbName: D._dbName,
-        dbVersion: D._dbVersion,
-        tableName: D._tableName,
-        createTable: createTableStatement(D._tableName, [
-          [D.columnId, "INTEGER PRIMARY KEY"],
-          [D.columnName, "TEXT NOT NULL"],
-          [D.columnNumber, "TEXT NOT NULL"],
-          [D.columnCode, "TEXT NOT NULL"],
-          [D.columnPrice, "TEXT NOT NULL"],
-          [D.columnDiscount, "TEXT NOT NULL"],
-          [D.columnTime, "TEXT NOT NULL"],
-        ]),
-        extraTables: [
-          `CREATE TABLE IF NOT EXISTS ${OWNER_TABLE} (invoiceId INTEGER PRIMARY KEY, uid TEXT NOT NULL, tag TEXT NOT NULL UNIQUE)`,
-        ],
-      },
-      databases,
-    );
+    const ownerTable = `CREATE TABLE IF NOT EXISTS ${OWNER_TABLE} (invoiceId INTEGER PRIMARY KEY, uid TEXT NOT NULL, tag TEXT NOT NULL UNIQUE)`;
+    super(storeLayout(DatabaseHelper, DatabaseHelper.saleColumns, [ownerTable]), databases);
   }
 
   /** Adds an offline invoice made under the account `uid`; gives its `_id`. */
   async insertForAccount(row: Row, uid: string): Promise<number> {
     const D = DatabaseHelper;
-    const columns = [D.columnName, D.columnNumber, D.columnCode, D.columnPrice, D.columnDiscount, D.columnTime];
+    const columns = D.saleColumns;
     const db = await this.datebase;
     const tag = randomTag();
     await db.transaction([
@@ -86,7 +77,7 @@ export class DatabaseHelper extends LocalStore {
   async queryAllForAccount(uid: string): Promise<Row[]> {
     const D = DatabaseHelper;
     const db = await this.datebase;
-    const cols = [D.columnId, D.columnName, D.columnNumber, D.columnCode, D.columnPrice, D.columnDiscount, D.columnTime];
+    const cols = [D.columnId, ...D.saleColumns];
     return db.select(
       `SELECT ${cols.map((c) => "t." + c).join(", ")} FROM ${D._tableName} t JOIN ${OWNER_TABLE} a ON a.invoiceId = t.${D.columnId} WHERE a.uid = ? ORDER BY t.${D.columnId}`,
       [uid],

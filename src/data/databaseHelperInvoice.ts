@@ -4,7 +4,7 @@
 // belongs to is kept beside the table, so it never serves another account.
 
 import type { LocalDatabases, Row } from "../platform/device/api";
-import { createTableStatement, LocalStore } from "./localStore";
+import { LocalStore, StoreInstance, storeLayout } from "./localStore";
 
 const OWNER_TABLE = "copyAccount";
 
@@ -26,38 +26,23 @@ export class DatabaseHelperInvoice extends LocalStore {
   static readonly columnPrice = "price";
   static readonly columnBarcode = "barcode";
 
-  private static _instance: DatabaseHelperInvoice | null = null;
+  private static readonly _instance = new StoreInstance((databases) => new DatabaseHelperInvoice(databases));
 
   /** The one instance of the app. */
   static get instance1(): DatabaseHelperInvoice {
-    return (DatabaseHelperInvoice._instance ??= new DatabaseHelperInvoice());
+    return DatabaseHelperInvoice._instance.get();
   }
 
   /** Replaces the one instance (tests give it their own databases). */
   static useDatabases(databases: LocalDatabases): DatabaseHelperInvoice {
-    return (DatabaseHelperInvoice._instance = new DatabaseHelperInvoice(databases));
+    return DatabaseHelperInvoice._instance.use(databases);
   }
 
   constructor(databases?: LocalDatabases) {
     const D = DatabaseHelperInvoice;
-    super(
-      {
-        dbName: D._dbName,
-        dbVersion: D._dbVersion,
-        tableName: D._tableName,
-        createTable: createTableStatement(D._tableName, [
-          [D.columnId, "INTEGER PRIMARY KEY"],
-          [D.columnName, "TEXT NOT NULL"],
-          [D.columnNumber, "TEXT NOT NULL"],
-          [D.columnFixName, "TEXT NOT NULL"],
-          [D.columnCode, "TEXT NOT NULL"],
-          [D.columnPrice, "TEXT NOT NULL"],
-          [D.columnBarcode, "TEXT NOT NULL"],
-        ]),
-        extraTables: [`CREATE TABLE IF NOT EXISTS ${OWNER_TABLE} (id INTEGER PRIMARY KEY CHECK (id = 1), uid TEXT NOT NULL)`],
-      },
-      databases,
-    );
+    const textColumns = [D.columnName, D.columnNumber, D.columnFixName, D.columnCode, D.columnPrice, D.columnBarcode];
+    const ownerTable = `CREATE TABLE IF NOT EXISTS ${OWNER_TABLE} (id INTEGER PRIMARY KEY CHECK (id = 1), uid TEXT NOT NULL)`;
+    super(storeLayout(D, textColumns, [ownerTable]), databases);
   }
 
   /** The account whose items the copy holds, or null before the first refresh. */

@@ -2,13 +2,30 @@
 // of one line. Each runs as one transaction on fresh documents, so a return
 // counts once even when two devices make it at the same time.
 
-import type { DocData, DocumentReference, DocumentSnapshot } from "../platform/server/api";
+import type { CollectionReference, DocData, DocumentReference, DocumentSnapshot, Transaction } from "../platform/server/api";
 import { DataError } from "./errors";
 import { documentsOf, itemsPath, signedInUser, type DataServices } from "./services";
 import { invoiceLines, partialReturn, returnLineToItem } from "./stock";
 
+/** What a transaction on one invoice works with: the account's items and the invoice as it now stands. */
+interface InvoiceInTransaction {
+  tx: Transaction;
+  items: CollectionReference;
+  ref: DocumentReference;
+  fresh: DocumentSnapshot;
+}
+
 export class ListOfInvoices {
   constructor(private readonly services: DataServices = {}) {}
+
+  /** Runs `work` in one transaction that has read the invoice afresh. */
+  private async inTransaction<T>(invoice: Pick<DocumentSnapshot, "ref">, work: (on: InvoiceInTransaction) => Promise<T>): Promise<T> {
+    const user = await signedInUser(this.services);
+    const docs = await documentsOf(this.services);
+    const items = docs.collection(itemsPath(user.uid));
+    const ref = docs.doc(invoice.ref.path);
+    return docs.runTransaction(async (tx) => work({ tx, items, ref, fresh: await tx.get(ref) }));
+  }
 
   /**
    * Puts every line of the invoice back into its item (found by the line's
@@ -17,12 +34,7 @@ export class ListOfInvoices {
    * on another device), in which case nothing is put back.
    */
   async deleteTheInvoice(_context: unknown, invoice: Pick<DocumentSnapshot, "ref">): Promise<boolean> {
-    const user = await signedInUser(this.services);
-    const docs = await documentsOf(this.services);
-    const items = docs.collection(itemsPath(user.uid));
-    const ref = docs.doc(invoice.ref.path);
-    return docs.runTransaction(async (tx) => {
-      const fresh = await tx.get(ref);
+    return this.inTransaction(invoice, async ({ tx, items, ref, fresh }) => {
       if (!fresh.exists) return false;
       const lines = invoiceLines(fresh.data()!, false);
       const now = new Date();
@@ -55,12 +67,7 @@ export class ListOfInvoices {
     count: string,
     date: Date,
   ): Promise<boolean> {
-    const user = await signedInUser(this.services);
-    const docs = await documentsOf(this.services);
-    const items = docs.collection(itemsPath(user.uid));
-    const ref = docs.doc(invoice.ref.path);
-    return docs.runTransaction(async (tx) => {
-      const fresh = await tx.get(ref);
+    return this.inTransaction(invoice, async ({ tx, items, ref, fresh }) => {
       if (!fresh.exists) throw new DataError("invoice-not-found", "The invoice is no longer there");
       const data = fresh.data()!;
       const fixedNames = invoiceLines(data).itemsFixedName;

@@ -28,7 +28,10 @@ import type { BaseAuth } from "./auth";
 import { bannerTitleOf } from "./bannerTitle";
 import { ContactUs } from "./ContactUs";
 import { DeleteConfirm, GetOneItem, ItemsUpdate, ListOfInvoices } from "./dataLayer";
-import { InvoicesList, MainPage, MyAllItems, Search } from "./placeholders";
+import { MyAllItems } from "./placeholders";
+import { MainPage } from "./placeholders";
+import { InvoicesList } from "./placeholders";
+import { Search } from "./placeholders";
 import { Setting } from "./Setting";
 
 export interface HomePageProps {

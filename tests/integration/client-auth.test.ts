@@ -17,16 +17,6 @@ afterAll(async () => {
 
 const PASSWORD = "a good long password";
 
-async function failure(p: Promise<unknown>): Promise<ServerError> {
-  try {
-    await p;
-  } catch (e) {
-    expect(e).toBeInstanceOf(ServerError);
-    return e as ServerError;
-  }
-  throw new Error("expected a failure");
-}
-
 describe("auth client", () => {
   it("registers, keeps the user on the device, and answers currentUser without a network", async () => {
     const c = makeClients(srv.url, { autoConnect: false });

@@ -21,16 +21,6 @@ afterAll(async () => {
   await srv?.stop();
 });
 
-async function failure(p: Promise<unknown>): Promise<ServerError> {
-  try {
-    await p;
-  } catch (e) {
-    expect(e).toBeInstanceOf(ServerError);
-    return e as ServerError;
-  }
-  throw new Error("expected a failure");
-}
-
 describe("documents client", () => {
   it("writes and reads documents with dates anywhere, keeping key order", async () => {
     const start = new Date(2026, 0, 3, 0, 0, 0, 0);

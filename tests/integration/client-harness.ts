@@ -4,9 +4,11 @@
 // preference store.
 
 import net from "node:net";
+import { expect } from "vitest";
 import WebSocket from "ws";
 import { SESSION_COOKIE } from "../../common/protocol";
 import type { PreferenceStore } from "../../src/platform/device/api";
+import { ServerError } from "../../src/platform/server/api";
 import { createServerClients, type ClientOptions, type ServerClients } from "../../src/platform/server/clients";
 import type { FetchLike } from "../../src/platform/server/http";
 import type { WebSocketFactory, WebSocketLike } from "../../src/platform/server/live";
@@ -93,6 +95,17 @@ export function makeClients(url: string, opts: MakeClientsOptions = {}): TestCli
     ...opts,
   });
   return { ...clients, jar, prefs, gate };
+}
+
+/** The ServerError that `p` fails with; fails the test when `p` succeeds or fails otherwise. */
+export async function failure(p: Promise<unknown>): Promise<ServerError> {
+  try {
+    await p;
+  } catch (e) {
+    expect(e).toBeInstanceOf(ServerError);
+    return e as ServerError;
+  }
+  throw new Error("expected a failure");
 }
 
 /** Waits until `check` gives a truthy value (polling), or fails after `timeoutMs`. */

@@ -18,16 +18,6 @@ afterAll(async () => {
 // The start and end markers of a JPEG around a few bytes: enough for the server's type check.
 const jpeg = (fill: number) => new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, ...Array(64).fill(fill), 0xff, 0xd9]);
 
-async function failure(p: Promise<unknown>): Promise<ServerError> {
-  try {
-    await p;
-  } catch (e) {
-    expect(e).toBeInstanceOf(ServerError);
-    return e as ServerError;
-  }
-  throw new Error("expected a failure");
-}
-
 describe("photo storage client", () => {
   it("uploads under the user's id, gives a working address, replaces and deletes", async () => {
     const uid = c.auth.currentUser()!.uid;
