@@ -2,19 +2,16 @@
 // deletion, in the real browser against the real server.
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { HARNESS_PATH, startApp, type App, type Page } from "../support/browser";
-import { TestUser } from "../support/http";
+import type { App, Page } from "../support/browser";
+import type { TestUser } from "../support/http";
+import { openDataHarness } from "./data-support";
 
 let app: App;
 let page: Page;
 let user: TestUser;
 
 beforeAll(async () => {
-  app = await startApp({ testPages: true });
-  user = await TestUser.create(app.server.url);
-  page = await app.open(HARNESS_PATH);
-  await page.waitForFunction(() => !!window.dataHarness);
-  await page.evaluate(([e, p]) => window.dataHarness.signIn(e, p), [user.email, user.password]);
+  ({ app, page, user } = await openDataHarness());
 });
 afterAll(async () => {
   await app?.close();

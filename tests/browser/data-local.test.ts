@@ -3,19 +3,14 @@
 // for the account that made them.
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { HARNESS_PATH, startApp, type App, type Page } from "../support/browser";
-import { TestUser } from "../support/http";
+import type { App, Page } from "../support/browser";
+import { dataHarnessReady, openDataHarness } from "./data-support";
 
 let app: App;
 let page: Page;
-let user: TestUser;
 
 beforeAll(async () => {
-  app = await startApp({ testPages: true });
-  user = await TestUser.create(app.server.url);
-  page = await app.open(HARNESS_PATH);
-  await page.waitForFunction(() => !!window.dataHarness);
-  await page.evaluate(([e, p]) => window.dataHarness.signIn(e, p), [user.email, user.password]);
+  ({ app, page } = await openDataHarness());
 });
 afterAll(async () => {
   await app?.close();
@@ -37,7 +32,7 @@ describe("the local databases", () => {
     });
 
     await page.reload({ waitUntil: "load" });
-    await page.waitForFunction(() => !!window.dataHarness);
+    await dataHarnessReady(page);
     const after = await page.evaluate(async () => ({
       offline: await window.dataHarness.offlineRows(),
       copy: await window.dataHarness.copyRows(),

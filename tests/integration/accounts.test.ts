@@ -191,6 +191,24 @@ describe("sign-in limits", () => {
     await new TestUser(server.url, owner.email, owner.password).signIn();
   });
 
+  it("holds for attempts sent all at once, sign-ins and password checks alike", async () => {
+    const owner = await TestUser.create(server.url);
+    const stranger = new TestUser(server.url, owner.email, "x", { localAddress: "127.0.4.1" });
+    const guesses = Array.from({ length: 12 }, (_, i) => `guess ${i}`);
+    const count = (statuses: number[]) => statuses.reduce<Record<number, number>>((m, s) => ((m[s] = (m[s] ?? 0) + 1), m), {});
+    const signIns = await Promise.all(guesses.map((password) => stranger.post("/api/auth/signin", { email: owner.email, password })));
+    expect(count(signIns.map((r) => r.status))).toEqual({ 401: 5, 429: 7 });
+    expect((await stranger.post("/api/auth/signin", { email: owner.email, password: owner.password })).status).toBe(429);
+
+    const checks = await Promise.all(guesses.map((password) => owner.post("/api/auth/check-password", { password })));
+    expect(count(checks.map((r) => r.status))).toEqual({ 200: 5, 429: 7 });
+    expect((await owner.post("/api/auth/check-password", { password: owner.password })).status).toBe(429);
+
+    // successes are not failures: an address signs in more often than its failure cap
+    const phone = new TestUser(server.url, owner.email, owner.password, { localAddress: "127.0.4.2" });
+    for (let i = 0; i < 31; i++) expect((await phone.post("/api/auth/signin", { email: owner.email, password: owner.password })).status).toBe(200);
+  });
+
   it("caps one address's failures over many accounts", async () => {
     const victim = await TestUser.create(server.url);
     const sprayer = new TestUser(server.url, "x@example.com", "x", { localAddress: "127.0.0.3" });

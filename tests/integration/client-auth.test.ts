@@ -1,11 +1,10 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ServerError } from "../../src/platform/server/api";
 import { USER_KEY } from "../../src/platform/server/auth";
 import { startTestServer, type TestServer } from "../support/server";
 import { TestUser, uniqueEmail } from "../support/http";
-import { CookieJar, MemoryPreferences, eventually, makeClients } from "./client-harness";
+import { CookieJar, MemoryPreferences, eventually, failure, makeClients } from "./client-harness";
 
 let srv: TestServer;
 beforeAll(async () => {

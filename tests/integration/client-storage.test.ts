@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ServerError } from "../../src/platform/server/api";
 import { startTestServer, type TestServer } from "../support/server";
 import { uniqueEmail } from "../support/http";
-import { makeClients, type TestClients } from "./client-harness";
+import { failure, makeClients, type TestClients } from "./client-harness";
 
 let srv: TestServer;
 let c: TestClients;

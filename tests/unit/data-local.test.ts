@@ -26,24 +26,14 @@ describe("the local stores", () => {
     expect(await offline.queryAll()).toEqual([]);
     expect(await copy.queryAll()).toEqual([]);
     expect([...dbs.opened.keys()]).toEqual(["myDatabaseZo.db", "myDatabaseItemsZo.db"]);
-    expect(await columns(dbs, "myDatabaseZo.db", "myTable")).toEqual([
-      ["_id", "INTEGER", 0, 1],
-      ["name", "TEXT", 1, 0],
-      ["number", "TEXT", 1, 0],
-      ["itemCode", "TEXT", 1, 0],
-      ["price", "TEXT", 1, 0],
-      ["discount", "TEXT", 1, 0],
-      ["time", "TEXT", 1, 0],
-    ]);
-    expect(await columns(dbs, "myDatabaseItemsZo.db", "myItemsTable")).toEqual([
-      ["_id", "INTEGER", 0, 1],
-      ["name", "TEXT", 1, 0],
-      ["number", "TEXT", 1, 0],
-      ["fixName", "TEXT", 1, 0],
-      ["itemCode", "TEXT", 1, 0],
-      ["price", "TEXT", 1, 0],
-      ["barcode", "TEXT", 1, 0],
-    ]);
+    // each table: the integer key `_id`, then its text columns, none of which may be left empty
+    const tables = [
+      ["myDatabaseZo.db", "myTable", ["name", "number", "itemCode", "price", "discount", "time"]],
+      ["myDatabaseItemsZo.db", "myItemsTable", ["name", "number", "fixName", "itemCode", "price", "barcode"]],
+    ] as const;
+    for (const [file, table, texts] of tables) {
+      expect(await columns(dbs, file, table)).toEqual([["_id", "INTEGER", 0, 1], ...texts.map((c) => [c, "TEXT", 1, 0])]);
+    }
     expect(dbs.get("myDatabaseZo.db").log[0]).toMatch(/^ {6}CREATE TABLE myTable\(/);
     // opened once, and kept open
     await offline.queryAll();
