@@ -14,7 +14,7 @@ import { Accounts } from "./accounts/accounts.js";
 import { registerAccountRoutes } from "./accounts/routes.js";
 import { createMailer } from "./accounts/mail.js";
 import { registerDocuments } from "./documents/index.js";
-import { installErrorHandler } from "./http/errors.js";
+import { answerFrameworkError, installErrorHandler } from "./http/errors.js";
 import { installSecurityHeaders } from "./http/security.js";
 import { registerApp } from "./http/static-app.js";
 import { Messaging } from "./messaging/messaging.js";
@@ -59,6 +59,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     trustProxy: false,
     routerOptions: { maxParamLength: 2000 },
     forceCloseConnections: "idle",
+    frameworkErrors: answerFrameworkError,
     logger: {
       level: config.logLevel,
       ...(options.logStream ? { stream: options.logStream } : {}),

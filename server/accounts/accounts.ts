@@ -292,12 +292,16 @@ export class Accounts implements SessionSource {
     const pairKey = `${key}\n${address}`;
     const account = this.q.accountByKey.get(key);
     const known = account ? Boolean(this.q.knownAddress.get(account.uid, address, Date.now() - KNOWN_ADDRESS_MS)) : false;
-    if (this.counters.pair.blocked(pairKey) || this.counters.address.blocked(address)) this.tooMany();
-    if (!known && this.counters.account.blocked(key)) this.tooMany();
+    const blocked = () =>
+      this.counters.pair.blocked(pairKey) || this.counters.address.blocked(address) || (!known && this.counters.account.blocked(key));
+    if (blocked()) this.tooMany();
     const ok =
       account && rawPassword.length <= 4 * PASSWORD_MAX
         ? await verifyPassword(rawPassword, account.password_hash)
         : await verifyAgainstDummy(rawPassword.slice(0, 4 * PASSWORD_MAX));
+    // attempts sent all at once passed the check above together: the ones whose
+    // hash ends after the limit was reached get no answer about their password
+    if (blocked()) this.tooMany();
     if (!ok || !account) {
       this.counters.pair.hit(pairKey);
       this.counters.address.hit(address);
@@ -323,10 +327,13 @@ export class Accounts implements SessionSource {
   async checkPassword(session: Session, rawPassword: unknown, address: string): Promise<boolean> {
     if (typeof rawPassword !== "string") fail("invalid-argument", "The password must be a text.");
     const checkKey = session.id;
-    if (this.counters.check.blocked(checkKey) || this.counters.address.blocked(address)) this.tooMany();
+    const blocked = () => this.counters.check.blocked(checkKey) || this.counters.address.blocked(address);
+    if (blocked()) this.tooMany();
     const account = this.q.accountByUid.get(session.uid);
     const ok =
       account && rawPassword.length <= 4 * PASSWORD_MAX ? await verifyPassword(rawPassword, account.password_hash) : false;
+    // checked again after the hash, as for sign-ins
+    if (blocked()) this.tooMany();
     if (!ok) {
       this.counters.check.hit(checkKey);
       this.counters.address.hit(address);

@@ -1,8 +1,9 @@
 // API failures: every route answers a failure as {error: {code, message}} with
 // the status of its code.
 
-import type { FastifyError, FastifyInstance } from "fastify";
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { ApiError, ErrorCode } from "../../common/protocol.js";
+import { setSecurityHeaders } from "./security.js";
 
 export const STATUS_OF: Record<ErrorCode, number> = {
   "invalid-argument": 400,
@@ -60,6 +61,9 @@ export function toApiError(err: unknown): { status: number; body: ApiError; inte
       return { status: 413, body: errorBody("too-large", "The request body is too large."), internal: false };
     case "FST_ERR_CTP_INVALID_CONTENT_LENGTH":
       return { status: 400, body: errorBody("invalid-argument", "The request body does not match its length."), internal: false };
+    case "FST_ERR_BAD_URL":
+    case "FST_ERR_MAX_PARAM_LENGTH":
+      return { status: 400, body: errorBody("invalid-argument", "The address is not valid."), internal: false };
     case "FST_ERR_VALIDATION":
       return { status: 400, body: errorBody("invalid-argument", `The request is not valid: ${e.message ?? ""}`.trim()), internal: false };
   }
@@ -82,4 +86,15 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (internal) request.log.error({ err }, "request failed");
     reply.code(status).header("cache-control", "no-store").send(body);
   });
+}
+
+/**
+ * Answers what the router refuses before any hook runs (an address with broken
+ * %-escapes, an over-long path segment): the same error body and headers as
+ * every other answer. Given to Fastify as its frameworkErrors option.
+ */
+export function answerFrameworkError(err: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  setSecurityHeaders(request, reply);
+  const { status, body } = toApiError(err);
+  reply.code(status).header("cache-control", "no-store").send(body);
 }

@@ -2,7 +2,7 @@
 // origin; style tags of the UI library need 'unsafe-inline' for styles, and the
 // scanner and the browser database compile WebAssembly.
 
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
@@ -21,16 +21,19 @@ export const CONTENT_SECURITY_POLICY = [
 ].join("; ");
 
 export function installSecurityHeaders(app: FastifyInstance): void {
-  app.addHook("onRequest", async (request, reply) => {
-    reply.header("content-security-policy", CONTENT_SECURITY_POLICY);
-    reply.header("x-content-type-options", "nosniff");
-    reply.header("x-frame-options", "DENY");
-    // reset links and photo addresses carry tokens: never send them on as a referrer
-    reply.header("referrer-policy", "no-referrer");
-    reply.header("cross-origin-opener-policy", "same-origin");
-    reply.header("cross-origin-resource-policy", "same-origin");
-    reply.header("permissions-policy", "camera=(self), microphone=(), geolocation=(), payment=()");
-    const url = request.url;
-    if (url.startsWith("/api/")) reply.header("cache-control", "no-store");
-  });
+  app.addHook("onRequest", async (request, reply) => setSecurityHeaders(request, reply));
+}
+
+/** The headers themselves; also for answers made before the hooks run (see frameworkErrors in app.ts). */
+export function setSecurityHeaders(request: FastifyRequest, reply: FastifyReply): void {
+  reply.header("content-security-policy", CONTENT_SECURITY_POLICY);
+  reply.header("x-content-type-options", "nosniff");
+  reply.header("x-frame-options", "DENY");
+  // reset links and photo addresses carry tokens: never send them on as a referrer
+  reply.header("referrer-policy", "no-referrer");
+  reply.header("cross-origin-opener-policy", "same-origin");
+  reply.header("cross-origin-resource-policy", "same-origin");
+  reply.header("permissions-policy", "camera=(self), microphone=(), geolocation=(), payment=()");
+  const url = request.url;
+  if (url.startsWith("/api/")) reply.header("cache-control", "no-store");
 }

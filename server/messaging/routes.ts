@@ -43,8 +43,11 @@ export function registerMessagingRoutes(app: FastifyInstance, ctx: ServerContext
   });
 
   app.post("/api/operator/push", async (request) => {
-    // the socket's own address: no header can make a remote request look local
-    if (!isLoopback(request.socket.remoteAddress)) fail("permission-denied", "The operator's endpoint answers only on this machine.");
+    // the socket's own address: no header can make a remote request look local; and a
+    // request relayed by a proxy on this machine (it says so in its headers) is not local either
+    const h = request.headers;
+    const relayed = h.forwarded !== undefined || h["x-forwarded-for"] !== undefined || h["x-real-ip"] !== undefined;
+    if (relayed || !isLoopback(request.socket.remoteAddress)) fail("permission-denied", "The operator's endpoint answers only on this machine.");
     const auth = String(request.headers.authorization ?? "");
     const given = Buffer.from(auth.startsWith("Bearer ") ? auth.slice(7).trim() : "");
     if (given.length !== operatorKey.length || !timingSafeEqual(given, operatorKey)) {

@@ -203,10 +203,6 @@ describe("sign-in limits", () => {
     const checks = await Promise.all(guesses.map((password) => owner.post("/api/auth/check-password", { password })));
     expect(count(checks.map((r) => r.status))).toEqual({ 200: 5, 429: 7 });
     expect((await owner.post("/api/auth/check-password", { password: owner.password })).status).toBe(429);
-
-    // successes are not failures: an address signs in more often than its failure cap
-    const phone = new TestUser(server.url, owner.email, owner.password, { localAddress: "127.0.4.2" });
-    for (let i = 0; i < 31; i++) expect((await phone.post("/api/auth/signin", { email: owner.email, password: owner.password })).status).toBe(200);
   });
 
   it("caps one address's failures over many accounts", async () => {

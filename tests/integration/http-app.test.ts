@@ -78,6 +78,8 @@ describe("security headers", () => {
       await user.get("/reset-password?token=x"),
       await user.get("/"),
       await user.get("/api/nothing"),
+      // refused by the router before any hook runs
+      await user.get("/files/%E0%A4%A/x.jpg?token=y"),
     ];
     for (const r of answers) {
       expect(r.headers.get("content-security-policy")).toMatch(CSP);
@@ -86,6 +88,8 @@ describe("security headers", () => {
       expect(r.headers.get("referrer-policy")).toBe("no-referrer");
     }
     expect(answers[0].headers.get("cache-control")).toBe("no-store");
+    expect(answers[answers.length - 1].status).toBe(400);
+    expect(answers[answers.length - 1].body).toEqual({ error: { code: "invalid-argument", message: "The address is not valid." } });
   });
 });
 

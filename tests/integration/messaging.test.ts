@@ -218,6 +218,17 @@ describe("sending", () => {
     expect(r.body.error).toBeDefined();
   });
 
+  it.each(["x-forwarded-for", "forwarded", "x-real-ip"])("refuses an operator request relayed by a proxy on this machine (%s), even with the secret", async (header) => {
+    const user = await TestUser.create(server.url);
+    const res = await fetch(`${server.url}/api/operator/push`, {
+      method: "POST",
+      headers: { "content-type": "application/json", authorization: `Bearer ${operatorKey}`, [header]: header === "forwarded" ? "for=203.0.113.7" : "203.0.113.7" },
+      body: JSON.stringify({ email: user.email, title: "t" }),
+    });
+    expect(res.status).toBe(403);
+    expect((await res.json()).error.code).toBe("permission-denied");
+  });
+
   const lan = Object.values(os.networkInterfaces())
     .flat()
     .find((a) => a && a.family === "IPv4" && !a.internal)?.address;
