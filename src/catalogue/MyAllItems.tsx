@@ -1,6 +1,343 @@
-// Placeholder until the page is built; the signature is the page's own.
-import type { ReactElement } from "react";
-import type { ItemsUpdate } from "../data";
-export function MyAllItems(_props: { itemsUpdate: ItemsUpdate }): ReactElement {
-  return <div data-testid="page-MyAllItems" />;
+// The "All Items" tab: the shop's items with a search by the beginning of any
+// word of their names, each item's details and delete, the offline sale and,
+// with "New Invoice", the next invoice number and the online sale. While the
+// tab is shown and the server is reachable it keeps the device's item copy
+// fresh whenever an item changes in place.
+
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from "react";
+import Box from "@mui/material/Box";
+import CircularProgress from "@mui/material/CircularProgress";
+import Fab from "@mui/material/Fab";
+import IconButton from "@mui/material/IconButton";
+import InputAdornment from "@mui/material/InputAdornment";
+import TextField from "@mui/material/TextField";
+import Typography from "@mui/material/Typography";
+import AddShoppingCartIcon from "@mui/icons-material/AddShoppingCart";
+import CloudOffIcon from "@mui/icons-material/CloudOff";
+import DeleteIcon from "@mui/icons-material/Delete";
+import RefreshIcon from "@mui/icons-material/Refresh";
+import SearchIcon from "@mui/icons-material/Search";
+import { useTranslation } from "react-i18next";
+import { BaseInvoice, BaseOfflienInvoice, DeleteConfirm, ListOfInvoices, type ItemsUpdate } from "../data";
+import { counterPath, itemsPath } from "../data/services";
+import type { DocumentChange, QueryDocumentSnapshot } from "../platform/server/api";
+import { formatReal } from "../platform/device/numbers";
+import { device } from "../platform/device";
+import { server } from "../platform/server";
+import { CentredProgress } from "../ui/busy";
+import { useNavigator } from "../ui/navigation";
+import { NO_CONNECTION_MESSAGE, showNoConnectionDialog } from "../ui/NoConnectionDialog";
+import { Shimmer } from "../ui/shimmer";
+import { takeNextInvoiceNumber } from "./invoiceNumber";
+
+const ItemInfo = lazy(() => import("./ItemInfo").then((m) => ({ default: m.ItemInfo })));
+const AddInvoice = lazy(() => import("../sales/AddInvoice").then((m) => ({ default: m.AddInvoice })));
+const NewInvoiceOffline = lazy(() => import("../sales/NewInvoiceOffline").then((m) => ({ default: m.NewInvoiceOffline })));
+
+const STATUS_WINDOW_MS = 30_000;
+const FIRST_COUNTER_WAIT_MS = 5_000;
+
+/** Whether a snapshot's changes include an item document changed in place (not added, removed or moved). */
+export function changedInPlace(changes: Pick<DocumentChange, "oldIndex" | "newIndex">[]): boolean {
+  return changes.some((c) => c.oldIndex === c.newIndex);
+}
+
+/** The online flag after the counter collection's changes: an added or removed counter clears it, a modified one sets it. */
+export function onlineAfterCounterChanges(current: boolean, changes: Pick<DocumentChange, "type" | "oldIndex" | "newIndex">[]): boolean {
+  let v = current;
+  for (const c of changes) v = !(c.oldIndex !== c.newIndex && c.type !== "modified");
+  return v;
+}
+
+/** How a stored number shows on a card: reals as the app writes them (1500 as 1500.0). */
+function numberText(v: unknown, real: boolean): string {
+  if (typeof v === "number") return real ? formatReal(v) : String(v);
+  return v === undefined || v === null ? "" : String(v);
+}
+
+function useItemList(searchText: string | undefined): QueryDocumentSnapshot[] | null | "error" {
+  const [docs, setDocs] = useState<QueryDocumentSnapshot[] | null | "error">(null);
+  useEffect(() => {
+    setDocs(null);
+    const user = server.auth.currentUser();
+    if (!user) return;
+    const items = server.documents.collection(itemsPath(user.uid));
+    const q = searchText ? items.where("splitItemName", "array-contains", searchText) : items;
+    return q.onSnapshot(
+      (snap) => setDocs(snap.docs),
+      (e) => {
+        console.error("item list:", e);
+        setDocs("error");
+      },
+    );
+  }, [searchText]);
+  return docs;
+}
+
+function ItemCard({ doc, currency, onOpen, onDelete }: { doc: QueryDocumentSnapshot; currency: string; onOpen: () => void; onDelete: () => void }) {
+  const { t } = useTranslation();
+  return (
+    <Box
+      data-testid="item-card"
+      onClick={onOpen}
+      sx={{
+        display: "flex",
+        alignItems: "center",
+        gap: 1,
+        bgcolor: "#FFC107",
+        borderRadius: 3,
+        boxShadow: 3,
+        mx: 1.5,
+        my: 1,
+        p: 1.5,
+        cursor: "pointer",
+      }}
+    >
+      <Box sx={{ textAlign: "center", minWidth: 56 }}>
+        <Typography sx={{ fontSize: 12 }}>{t("Item")}</Typography>
+        <Typography sx={{ fontSize: 12 }}>{t("Number")}</Typography>
+        <Typography data-testid="item-number" sx={{ fontWeight: "bold", fontSize: 18 }}>
+          {numberText(doc.get("itemNumber"), false)}
+        </Typography>
+      </Box>
+      <Box sx={{ flex: 1, textAlign: "center", minWidth: 0 }}>
+        <Typography data-testid="item-name" sx={{ fontSize: 20, fontWeight: "bold", wordBreak: "break-word" }}>
+          {String(doc.get("itemName") ?? "")}
+        </Typography>
+        <Typography component="span">{t("price2")} </Typography>
+        <Typography component="span" data-testid="item-price">
+          {numberText(doc.get("sellPrice"), true)}
+        </Typography>
+        {currency !== "" && (
+          <Typography data-testid="item-currency" sx={{ fontSize: 12 }}>
+            {currency}
+          </Typography>
+        )}
+      </Box>
+      <IconButton
+        aria-label="delete item"
+        onClick={(e) => {
+          e.stopPropagation();
+          onDelete();
+        }}
+      >
+        <DeleteIcon sx={{ color: "red" }} />
+      </IconButton>
+    </Box>
+  );
+}
+
+export function MyAllItems({ itemsUpdate }: { itemsUpdate: ItemsUpdate }): ReactElement {
+  const { t } = useTranslation();
+  const nav = useNavigator();
+  const [searchText, setSearchText] = useState<string | undefined>(undefined);
+  const [searchField, setSearchField] = useState("");
+  const [shopCurrency, setShopCurrency] = useState("");
+  const [isLoading, setIsLoading] = useState(false);
+  const [isOnline, setIsOnline] = useState(false);
+  const deleteConfirm = useMemo(() => new DeleteConfirm(new ListOfInvoices()), []);
+  const uid = useRef<string | null>(null);
+  const shown = useRef(true);
+  const itemListener = useRef<(() => void) | null>(null);
+  const statusListeners = useRef(new Set<() => void>());
+  const taking = useRef(false);
+  const docs = useItemList(searchText);
+
+  const refreshCopy = useCallback(() => {
+    const id = uid.current;
+    if (!id) return;
+    void itemsUpdate.refreshTheItemToDatabase(id).catch((e) => console.error("item copy refresh:", e));
+  }, [itemsUpdate]);
+
+  /** One listener on the items while the tab is shown: an item changed in place refreshes the item copy. */
+  const startItemListener = useCallback(() => {
+    if (itemListener.current || !uid.current) return;
+    itemListener.current = server.documents.collection(itemsPath(uid.current)).onSnapshot(
+      (snap) => {
+        if (changedInPlace(snap.docChanges())) refreshCopy();
+      },
+      (e) => console.error("item listener:", e),
+    );
+  }, [refreshCopy]);
+
+  const internetChecker = useCallback(() => {
+    void device.connectivity.hasInternet().then((connected) => {
+      if (connected && shown.current) {
+        startItemListener();
+        setIsOnline(true);
+      }
+    });
+    const stop = device.connectivity.onStatusChange((connected) => {
+      if (!connected && shown.current) setIsOnline(false);
+    });
+    statusListeners.current.add(stop);
+    setTimeout(() => {
+      stop();
+      statusListeners.current.delete(stop);
+    }, STATUS_WINDOW_MS);
+  }, [startItemListener]);
+
+  useEffect(() => {
+    shown.current = true;
+    const user = server.auth.currentUser();
+    uid.current = user?.uid ?? null;
+    // The counter's first snapshot reports the counter as added, which clears the
+    // flag; the reachability check at start comes after it, so that a reachable
+    // server leaves the button ready for a sale.
+    let checked = false;
+    const checkOnce = () => {
+      if (checked || !shown.current) return;
+      checked = true;
+      internetChecker();
+    };
+    const fallback = setTimeout(checkOnce, FIRST_COUNTER_WAIT_MS);
+    let stopCounter: (() => void) | null = null;
+    if (user) {
+      stopCounter = server.documents.collection(counterPath(user.uid)).onSnapshot(
+        (snap) => {
+          if (shown.current) setIsOnline((v) => onlineAfterCounterChanges(v, snap.docChanges()));
+          checkOnce();
+        },
+        (e) => {
+          console.error("counter listener:", e);
+          checkOnce();
+        },
+      );
+    } else {
+      checkOnce();
+    }
+    itemsUpdate.addCurrency().then(
+      (c) => shown.current && setShopCurrency(c),
+      (e) => console.error("currency:", e),
+    );
+    const listeners = statusListeners.current;
+    return () => {
+      shown.current = false;
+      clearTimeout(fallback);
+      stopCounter?.();
+      itemListener.current?.();
+      itemListener.current = null;
+      for (const stop of listeners) stop();
+      listeners.clear();
+    };
+  }, [internetChecker, itemsUpdate]);
+
+  const push = (page: ReactNode) => nav.push(<Suspense fallback={<CentredProgress />}>{page}</Suspense>);
+
+  const deleteItem = async (doc: QueryDocumentSnapshot) => {
+    setIsLoading(true);
+    try {
+      if ((await device.connectivity.check()) === "none") {
+        void showNoConnectionDialog(t(NO_CONNECTION_MESSAGE));
+        return;
+      }
+      await deleteConfirm.sellDialog(null, doc);
+      refreshCopy();
+    } catch (e) {
+      console.error("item delete:", e);
+    } finally {
+      if (shown.current) setIsLoading(false);
+    }
+  };
+
+  const newInvoice = async () => {
+    if (!isOnline) {
+      internetChecker();
+      return;
+    }
+    const id = uid.current;
+    if (!id || taking.current) return;
+    taking.current = true;
+    let invoiceNo: number | null;
+    try {
+      invoiceNo = await takeNextInvoiceNumber(server.documents, id);
+    } catch (e) {
+      console.error("invoice number:", e);
+      return;
+    } finally {
+      taking.current = false;
+    }
+    if (invoiceNo === null || !shown.current) return;
+    const answer = await push(<AddInvoice baseInvoice={new BaseInvoice()} invoiceNo={invoiceNo} />);
+    if (!shown.current) return;
+    setIsOnline(answer === undefined ? true : answer === true);
+  };
+
+  return (
+    <Box data-testid="tab-all-items" sx={{ position: "relative", minHeight: "calc(100dvh - 120px)", pb: 12 }}>
+      <Box sx={{ px: 1.5, pt: 1.5 }}>
+        <TextField
+          label={t("Search")}
+          value={searchField}
+          onChange={(e) => {
+            setSearchField(e.target.value);
+            setSearchText(e.target.value.toLowerCase());
+          }}
+          fullWidth
+          variant="filled"
+          sx={{ "& .MuiFilledInput-root": { bgcolor: "#FFE082" } }}
+          slotProps={{
+            htmlInput: { "data-testid": "field-search" },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchIcon />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+      </Box>
+      {docs === null ? (
+        <CentredProgress />
+      ) : docs === "error" ? (
+        <Typography sx={{ textAlign: "center", color: "error.main", p: 3 }}>{t("The items could not be loaded.")}</Typography>
+      ) : (
+        <Box data-testid="item-list">
+          {docs.map((d) => (
+            <ItemCard
+              key={d.id}
+              doc={d}
+              currency={shopCurrency}
+              onOpen={() => void push(<ItemInfo itemDocument={d} />)}
+              onDelete={() => void deleteItem(d)}
+            />
+          ))}
+        </Box>
+      )}
+      <Fab
+        aria-label="offline invoice"
+        onClick={() => void push(<NewInvoiceOffline baseOfflienInvoice={new BaseOfflienInvoice()} />)}
+        sx={{ position: "fixed", left: 16, bottom: 16, bgcolor: "black", "&:hover": { bgcolor: "#212121" } }}
+      >
+        <Shimmer variant="glint">
+          <CloudOffIcon sx={{ color: "red", display: "block" }} />
+        </Shimmer>
+      </Fab>
+      <Fab
+        variant="extended"
+        data-testid="invoice-button"
+        data-online={isOnline ? "true" : "false"}
+        onClick={() => void newInvoice()}
+        sx={{
+          position: "fixed",
+          right: 16,
+          bottom: 16,
+          color: "white",
+          bgcolor: isOnline ? "#1A237E" : "grey.600",
+          "&:hover": { bgcolor: isOnline ? "#283593" : "grey.700" },
+        }}
+      >
+        {isOnline ? <AddShoppingCartIcon sx={{ mr: 1 }} /> : <RefreshIcon sx={{ mr: 1 }} />}
+        <Shimmer baseColor="#FFFFFF" highlightColor="#9FA8DA">
+          {isOnline ? t("New Invoice") : t("Invoice Loading...")}
+        </Shimmer>
+      </Fab>
+      {isLoading && (
+        <Box role="progressbar" sx={{ position: "fixed", inset: 0, display: "flex", alignItems: "center", justifyContent: "center", zIndex: 5 }}>
+          <CircularProgress thickness={4} />
+        </Box>
+      )}
+    </Box>
+  );
 }

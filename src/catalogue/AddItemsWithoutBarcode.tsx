@@ -1,0 +1,180 @@
+// "Add item without barcode": the same form as the page with the scanner; an
+// earlier item without barcode is picked from a live, searchable list for a
+// restock, and a new item gets a generated code.
+
+import { useEffect, useState } from "react";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import Divider from "@mui/material/Divider";
+import IconButton from "@mui/material/IconButton";
+import InputAdornment from "@mui/material/InputAdornment";
+import Paper from "@mui/material/Paper";
+import TextField from "@mui/material/TextField";
+import Typography from "@mui/material/Typography";
+import ArrowDownwardIcon from "@mui/icons-material/ArrowDownward";
+import ArrowUpwardIcon from "@mui/icons-material/ArrowUpward";
+import RefreshIcon from "@mui/icons-material/Refresh";
+import SearchIcon from "@mui/icons-material/Search";
+import { useTranslation } from "react-i18next";
+import type { BaseNewItem, ItemsUpdate } from "../data";
+import { itemsPath } from "../data/services";
+import type { QueryDocumentSnapshot } from "../platform/server/api";
+import { server } from "../platform/server";
+import { PageBar } from "../shell/PageBar";
+import {
+  AddButton,
+  ExpirySwitchRow,
+  FormField,
+  FormProgress,
+  Hint,
+  SuccessPanel,
+  Tiles,
+  calenderShow,
+  emptyTexts,
+  useItemForm,
+  type ItemForm,
+} from "./addItemForm";
+
+/** The earlier items without barcode, live; `null` until the query's first answer, "error" after a failure. */
+export function useItemsWithoutBarcode(searchText: string): QueryDocumentSnapshot[] | null | "error" {
+  const [docs, setDocs] = useState<QueryDocumentSnapshot[] | null | "error">(null);
+  useEffect(() => {
+    setDocs(null);
+    const user = server.auth.currentUser();
+    if (!user) return;
+    let q = server.documents.collection(itemsPath(user.uid)).where("itemHasBarcode", "==", false);
+    if (searchText !== "") q = q.where("splitItemName", "array-contains", searchText);
+    return q.onSnapshot(
+      (snap) => setDocs(snap.docs),
+      (e) => {
+        console.error("items without barcode:", e);
+        setDocs("error");
+      },
+    );
+  }, [searchText]);
+  return docs;
+}
+
+function EarlierItems({ form }: { form: ItemForm }) {
+  const { t } = useTranslation();
+  const docs = useItemsWithoutBarcode(form.s.searchText);
+  const select = (d: QueryDocumentSnapshot) => {
+    const dated = d.get("itemDateExist") === true;
+    const name = d.get("itemName");
+    const code = d.get("codeItem");
+    form.update({
+      restockMode: true,
+      selectedItemName: typeof name === "string" ? name : "",
+      code: typeof code === "string" ? code : "",
+      hasExpiryDate: dated,
+      showExpirySwitch: false,
+      expiryDone: !dated,
+    });
+  };
+  return (
+    <Box data-testid="earlier-items" sx={{ width: "100%", height: "22vh", overflowX: "auto", overflowY: "hidden", display: "flex", gap: 1, py: 1 }}>
+      {docs === null ? (
+        <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
+          <CircularProgress />
+        </Box>
+      ) : docs === "error" ? (
+        <Typography sx={{ m: "auto", color: "error.main" }}>{t("The items could not be loaded.")}</Typography>
+      ) : (
+        docs.map((d) => (
+          <Paper
+            key={d.id}
+            data-testid="earlier-item"
+            elevation={3}
+            sx={{ flex: "0 0 40vw", height: "20vh", display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "space-around", p: 1, bgcolor: "#FFF8E1" }}
+          >
+            <Typography sx={{ fontWeight: "bold", textAlign: "center", wordBreak: "break-word" }}>{String(d.get("itemName") ?? "")}</Typography>
+            <Button variant="contained" size="small" onClick={() => select(d)}>
+              {t("Select")}
+            </Button>
+          </Paper>
+        ))
+      )}
+    </Box>
+  );
+}
+
+export function AddItemsWithoutBarcode({ baseNewItem, itemsUpdate }: { baseNewItem: BaseNewItem; itemsUpdate: ItemsUpdate }) {
+  const { t } = useTranslation();
+  const form = useItemForm("plain", baseNewItem, itemsUpdate);
+  const { s, update } = form;
+  const [searchField, setSearchField] = useState("");
+
+  const refresh = () =>
+    update({
+      restockMode: false,
+      showExpirySwitch: true,
+      code: "",
+      descriptionText: "",
+      expiryDone: false,
+      imageDone: false,
+      descriptionDone: false,
+      isLoading: false,
+      hasExpiryDate: true,
+      texts: { ...emptyTexts(), minimum: form.latest().texts.minimum },
+      descriptionField: "",
+    });
+
+  return (
+    <Box sx={{ pb: 4 }} data-testid="page-AddItemsWithoutBarcode">
+      <PageBar
+        title={t("Add item without barcode")}
+        actions={
+          <IconButton color="inherit" aria-label="refresh" onClick={refresh}>
+            <RefreshIcon />
+          </IconButton>
+        }
+      />
+      <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} sx={{ px: 2 }}>
+        <TextField
+          label={t("Search for item added  previously")}
+          value={searchField}
+          onChange={(e) => {
+            setSearchField(e.target.value);
+            update({ searchText: e.target.value.toLowerCase() });
+          }}
+          fullWidth
+          margin="dense"
+          slotProps={{
+            htmlInput: { "data-testid": "field-search" },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchIcon />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <EarlierItems form={form} />
+        <Divider sx={{ my: 1 }}>
+          <ArrowUpwardIcon fontSize="small" />
+          <ArrowDownwardIcon fontSize="small" />
+        </Divider>
+        {s.restockMode ? (
+          <Typography data-testid="selected-item" sx={{ textAlign: "center", fontWeight: "bold", fontSize: 18, my: 1 }}>
+            {s.selectedItemName}
+          </Typography>
+        ) : (
+          <FormField form={form} field="name" />
+        )}
+        <FormField form={form} field="actualPrice" label={s.restockMode ? "New Actual Price" : "Item Actual Price"} />
+        {!s.restockMode && <FormField form={form} field="sellPrice" />}
+        <FormField form={form} field="quantity" />
+        {!s.restockMode && <FormField form={form} field="minimum" />}
+        <ExpirySwitchRow form={form} />
+        <Tiles form={form} calenderShow={() => calenderShow(form, false)} />
+        {!s.restockMode && <Hint text="Adding photo or description (optional)" />}
+        {s.hasExpiryDate && <Hint text="Adding expiry date (mandatory)" />}
+        <FormProgress form={form} />
+        <AddButton form={form} />
+      </Box>
+      <SuccessPanel form={form} />
+    </Box>
+  );
+}

@@ -1,0 +1,216 @@
+// The item save of the two add pages: the form's texts read strictly, a
+// restock of the item that has the page's code (stock count, weighted average
+// cost, the quantity joined to the batch of the same expiry day), or a new item
+// document. The read and the write happen in one transaction, so a change made
+// meanwhile on another device is never overwritten, and nothing is written
+// when any value cannot be read.
+
+import type { DocData, DocumentsClient } from "../platform/server/api";
+import { parseIntStrict, parseRealStrict, roundTo } from "../platform/device/numbers";
+import { BaseNewItem, batchListFromJson, expiryEntryToJson, sameLocalDay, sortBatches, splitItemName } from "../data/baseNewItem";
+import { readReal, readWhole } from "../data/stock";
+import { itemsPath } from "../data/services";
+
+export const FIELD_EMPTY = "Field empty";
+export const DUPLICATE = "duplicate !";
+export const NO_COMMA = "Please delete ( , )";
+export const NOT_A_NUMBER = "Please enter a number";
+export const NOT_A_WHOLE_NUMBER = "Please enter a whole number";
+export const SAVE_FAILED = "The item could not be saved. Try again.";
+export const DESCRIPTION_MAX = 200;
+
+/** The texts of the add form, as typed. */
+export interface ItemFormTexts {
+  name: string;
+  actualPrice: string;
+  sellPrice: string;
+  quantity: string;
+  minimum: string;
+}
+
+export type ItemFormField = keyof ItemFormTexts;
+
+/** The name field's message (an English key; "duplicate !" is shown as it is), or null when it passes. */
+export function nameProblem(name: string, knownItemNames: readonly string[]): string | null {
+  if (name === "") return FIELD_EMPTY;
+  if (knownItemNames.includes(name)) return DUPLICATE;
+  if (name.includes(",")) return NO_COMMA;
+  return null;
+}
+
+/** A number field's message, or null when it passes. */
+export function numberProblem(text: string, whole: boolean): string | null {
+  if (text === "") return FIELD_EMPTY;
+  try {
+    if (whole) parseIntStrict(text);
+    else parseRealStrict(text);
+    return null;
+  } catch {
+    return whole ? NOT_A_WHOLE_NUMBER : NOT_A_NUMBER;
+  }
+}
+
+/**
+ * The messages of the refused fields among those on the form (restock mode
+ * shows neither the name, the selling price nor the minimum).
+ */
+export function validateItemForm(
+  texts: ItemFormTexts,
+  opts: { restockMode: boolean; knownItemNames: readonly string[] },
+): Partial<Record<ItemFormField, string>> {
+  const errors: Partial<Record<ItemFormField, string>> = {};
+  const put = (k: ItemFormField, m: string | null) => {
+    if (m) errors[k] = m;
+  };
+  if (!opts.restockMode) put("name", nameProblem(texts.name, opts.knownItemNames));
+  put("actualPrice", numberProblem(texts.actualPrice, false));
+  if (!opts.restockMode) put("sellPrice", numberProblem(texts.sellPrice, false));
+  put("quantity", numberProblem(texts.quantity, true));
+  if (!opts.restockMode) put("minimum", numberProblem(texts.minimum, true));
+  return errors;
+}
+
+/**
+ * The three fields a restock writes into a stored item, in their order: the
+ * new count, the weighted average cost (three decimals) and the batch list
+ * with q added to every batch expiring on the local day of `expiryDay` (or a
+ * new batch), latest expiry first. With a new count of 0 the average has no
+ * meaning, and the entered cost is taken.
+ */
+export function restockFields(item: DocData, q: number, cost: number, expiryDay: Date, now: Date): DocData {
+  const nOld = readWhole(item.itemNumber, "the item's stock count");
+  const oldCost = readReal(item.actualPrice, "the item's cost price");
+  const nNew = nOld + q;
+  const average = nNew === 0 ? cost : (nOld * oldCost + q * cost) / nNew;
+  const batches = batchListFromJson(item.expireDate).map((b) => ({ ...b }));
+  let matched = false;
+  for (const b of batches) {
+    if (sameLocalDay(b.expireDate, expiryDay)) {
+      b.itemNumber += q;
+      matched = true;
+    }
+  }
+  if (!matched) batches.push({ startDate: new Date(now.getTime()), expireDate: new Date(expiryDay.getTime()), itemNumber: q });
+  sortBatches(batches);
+  return { itemNumber: nNew, actualPrice: roundTo(average, 3), expireDate: batches.map(expiryEntryToJson) };
+}
+
+/** What a new item is made of besides the form's texts. */
+export interface NewItemExtras {
+  code: string;
+  image: string;
+  description: string;
+  hasExpiryDate: boolean;
+  hasBarcode: boolean;
+  expiryDay: Date;
+  now: Date;
+}
+
+/** Fills every field of the record for a new item (the texts must have passed validation). */
+export function fillNewItem(record: BaseNewItem, texts: ItemFormTexts, x: NewItemExtras): BaseNewItem {
+  // Read everything first, so that a text that is not a number leaves the record as it was.
+  const actualPrice = parseRealStrict(texts.actualPrice);
+  const sellPrice = parseRealStrict(texts.sellPrice);
+  const itemNumber = parseIntStrict(texts.quantity);
+  const notificationNumber = parseIntStrict(texts.minimum);
+  record.itemName = texts.name;
+  record.splitItemName = splitItemName(texts.name);
+  record.description = x.description;
+  record.actualPrice = actualPrice;
+  record.sellPrice = sellPrice;
+  record.codeItem = x.code;
+  record.itemNumber = itemNumber;
+  record.image = x.image;
+  record.notificationNumber = notificationNumber;
+  record.itemDateExist = x.hasExpiryDate;
+  record.itemHasBarcode = x.hasBarcode;
+  record.expireDate = [{ startDate: new Date(x.now.getTime()), expireDate: new Date(x.expiryDay.getTime()), itemNumber }];
+  return record;
+}
+
+/**
+ * A code for an item without barcode: a whole number below 100,000,000 in
+ * decimal without leading zeros, drawn again while an item has it.
+ */
+export function drawItemCode(taken: ReadonlySet<string>, random: () => number = Math.random): string {
+  for (let i = 0; i < 1_000_000; i++) {
+    const text = String(Math.floor(random() * 100_000_000));
+    if (!taken.has(text)) return text;
+  }
+  throw new Error("no free item code could be drawn");
+}
+
+/** Reads every item's code and draws a code that none of them has. */
+export async function randomNumberGenerator(docs: DocumentsClient, uid: string, random?: () => number): Promise<string> {
+  const all = await docs.collection(itemsPath(uid)).get();
+  const taken = new Set<string>();
+  for (const d of all.docs) {
+    const c = d.get("codeItem");
+    if (typeof c === "string") taken.add(c);
+  }
+  return drawItemCode(taken, random);
+}
+
+/** The item being restocked is no longer there (deleted on another device); nothing was written. */
+export class ItemGoneError extends Error {
+  constructor(readonly code: string) {
+    super(`No item has the code "${code}" any more`);
+    this.name = "ItemGoneError";
+  }
+}
+
+export interface SaveRequest {
+  uid: string;
+  /** The page's item code; "" when there is none. */
+  code: string;
+  texts: ItemFormTexts;
+  /** The record the page keeps; filled again by a new-item save. */
+  record: BaseNewItem;
+  /** The page shows the restock form: without an item of that code the save fails instead of adding one from a half form. */
+  expectExisting?: boolean;
+  /** Gives the code of a new item (the page without barcodes draws one); the page's code otherwise. */
+  newCode?: () => Promise<string>;
+  extras: Omit<NewItemExtras, "code" | "now">;
+  now?: () => Date;
+}
+
+export type SaveOutcome = { kind: "restock"; id: string; fields: DocData } | { kind: "new"; id: string; code: string; data: DocData };
+
+/**
+ * Restocks the item that has the code, or adds a new item: the lookup and the
+ * write commit together (run again when the item changed meanwhile). Fails,
+ * writing nothing, when the write fails or a stored or typed value cannot be
+ * read.
+ */
+export async function saveItemDocument(docs: DocumentsClient, req: SaveRequest): Promise<SaveOutcome> {
+  const items = docs.collection(itemsPath(req.uid));
+  const now = req.now ?? (() => new Date());
+  let drawn: string | null = null;
+  let filled = null as BaseNewItem | null;
+  const outcome = await docs.runTransaction<SaveOutcome>(async (tx) => {
+    if (req.code !== "") {
+      const found = await tx.getQuery(items.where("codeItem", "==", req.code));
+      if (!found.empty) {
+        const doc = found.docs[0];
+        const q = parseIntStrict(req.texts.quantity);
+        const cost = parseRealStrict(req.texts.actualPrice);
+        const fields = restockFields(doc.data(), q, cost, req.extras.expiryDay, now());
+        tx.update(doc.ref, fields);
+        return { kind: "restock", id: doc.id, fields };
+      }
+    }
+    if (req.expectExisting) throw new ItemGoneError(req.code);
+    // One code per save, also when the transaction runs again.
+    drawn ??= req.newCode ? await req.newCode() : req.code;
+    const record = new BaseNewItem();
+    fillNewItem(record, req.texts, { ...req.extras, code: drawn, now: now() });
+    const ref = items.doc();
+    const data = record.toJason();
+    tx.set(ref, data);
+    filled = record;
+    return { kind: "new", id: ref.id, code: drawn, data };
+  });
+  // The page's record keeps the values of the item last added.
+  if (outcome.kind === "new" && filled) Object.assign(req.record, filled);
+  return outcome;
+}

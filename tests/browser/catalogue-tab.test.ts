@@ -1,0 +1,138 @@
+// The "All Items" tab of the home page: the live list with its search, the
+// details page, the password-confirmed delete, the offline sale page, and the
+// invoice numbers that "New Invoice" takes from the shop's counter.
+
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { BaseNewItem, splitItemName } from "../../src/data/baseNewItem";
+import { startApp, type App, type Page } from "../support/browser";
+import { makeClients, type TestClients } from "../integration/client-harness";
+import { newShop, registerShop, waitFor } from "./shell-support";
+
+let app: App;
+let page: Page;
+let shop: TestClients;
+let uid: string;
+const owner = newShop({ currency: "USD" });
+
+const items = () => shop.documents.collection(`nardoShops/${uid}/items`);
+const counters = () => shop.documents.collection(`nardoShops/${uid}/invoices\u0640no`);
+
+async function seed(name: string, sellPrice = 1500, itemNumber = 4) {
+  const r = new BaseNewItem();
+  r.itemName = name;
+  r.splitItemName = splitItemName(name);
+  r.codeItem = String(Math.floor(Math.random() * 1e8));
+  r.itemNumber = itemNumber;
+  r.sellPrice = sellPrice;
+  r.actualPrice = 1;
+  r.expireDate = [{ startDate: new Date(), expireDate: new Date(2030, 0, 1), itemNumber }];
+  return (await items().add(r.toJason())).id;
+}
+
+beforeAll(async () => {
+  app = await startApp();
+  page = await app.open();
+  await registerShop(page, owner);
+  shop = makeClients(app.server.url, { autoConnect: false });
+  uid = (await shop.auth.signIn(owner.email, owner.password)).uid;
+  // the counter document is written after the home page has opened
+  await waitFor(async () => !(await counters().get()).empty, "the invoice counter");
+});
+afterAll(async () => {
+  shop?.close();
+  await app?.close();
+});
+
+const cards = () => page.getByTestId("item-card");
+const names = async () => (await page.getByTestId("item-name").filter({ visible: true }).allTextContents()).sort();
+const search = () => page.getByTestId("field-search").filter({ visible: true });
+
+describe("all items", () => {
+  it("lists the items live, with price and currency, and finds them by the beginning of a word", async () => {
+    // with the server reachable the invoice button is ready by itself once the tab has started
+    await expect.poll(() => page.getByTestId("invoice-button").textContent(), { timeout: 10_000 }).toContain("New Invoice");
+    await seed("Fresh Milk 1L");
+    await seed("Black Tea", 2.25, 7);
+    await expect.poll(names).toEqual(["Black Tea", "Fresh Milk 1L"]);
+    const milk = cards().filter({ hasText: "Fresh Milk 1L" });
+    expect(await milk.getByTestId("item-price").textContent()).toBe("1500.0");
+    await expect.poll(() => milk.getByTestId("item-currency").textContent()).toBe("USD");
+    expect(await cards().filter({ hasText: "Black Tea" }).getByTestId("item-number").textContent()).toBe("7");
+
+    await search().fill("Milk");
+    await expect.poll(names).toEqual(["Fresh Milk 1L"]);
+    await search().fill("ilk");
+    await expect.poll(names).toEqual([]);
+    await search().fill("");
+    await expect.poll(names).toEqual(["Black Tea", "Fresh Milk 1L"]);
+
+    // another device's new item shows up by itself
+    await seed("Sugar");
+    await expect.poll(names).toEqual(["Black Tea", "Fresh Milk 1L", "Sugar"]);
+
+    await cards().filter({ hasText: "Black Tea" }).click();
+    await page.getByRole("heading", { name: "Item Details" }).waitFor();
+    await page.getByRole("button", { name: "back" }).filter({ visible: true }).click();
+    await page.getByTestId("tab-all-items").waitFor();
+  });
+
+  it("deletes an item only after the password, and not at all without a connection", async () => {
+    const sugar = cards().filter({ hasText: "Sugar" });
+    await page.context().setOffline(true);
+    try {
+      await sugar.getByRole("button", { name: "delete item" }).click();
+      const dialog = page.getByTestId("no-connection-dialog");
+      await dialog.waitFor();
+      await dialog.getByRole("button", { name: "OK" }).click();
+      await expect.poll(() => page.getByTestId("tab-all-items").getByRole("progressbar").count()).toBe(0);
+    } finally {
+      await page.context().setOffline(false);
+    }
+
+    await sugar.getByRole("button", { name: "delete item" }).click();
+    await page.getByText("Are you sure you wantt to delete this item?").waitFor();
+    const password = page.getByLabel("Password");
+    await password.fill("not the password");
+    await page.getByRole("button", { name: "Confirm" }).click();
+    await page.getByText("Password is invalid").waitFor();
+    await password.fill(owner.password);
+    await page.getByRole("button", { name: "Confirm" }).click();
+    await expect.poll(names).toEqual(["Black Tea", "Fresh Milk 1L"]);
+    expect((await items().get()).docs.map((d) => d.get("itemName")).sort()).toEqual(["Black Tea", "Fresh Milk 1L"]);
+  });
+
+  it("takes the counter's next number at every New Invoice, also when another device took one meanwhile", async () => {
+    // a connection lost within 30 seconds of the start (the test before) leaves "Invoice Loading...",
+    // and a press asks for the server again
+    const button = page.getByTestId("invoice-button");
+    await waitFor(async () => {
+      if ((await button.getAttribute("data-online")) === "true") return true;
+      await button.click();
+      await page.waitForTimeout(300);
+      return false;
+    }, "the New Invoice button");
+    expect(await button.textContent()).toContain("New Invoice");
+    const counter = async () => (await counters().get()).docs[0].get("invoiceNo");
+
+    await button.click();
+    await expect.poll(counter).toBe(1);
+    await page.goBack();
+    await page.getByTestId("tab-all-items").waitFor();
+
+    // another device takes number 2: this one goes on with 3, not 2 again
+    const ref = (await counters().get()).docs[0].ref;
+    await ref.update({ invoiceNo: 2 });
+    await expect.poll(() => button.getAttribute("data-online")).toBe("true");
+    await button.click();
+    await expect.poll(counter).toBe(3);
+    await page.goBack();
+    await page.getByTestId("tab-all-items").waitFor();
+  });
+
+  it("opens the offline sale page", async () => {
+    await page.getByRole("button", { name: "offline invoice" }).click();
+    await expect.poll(() => page.getByTestId("tab-all-items").isVisible()).toBe(false);
+    await page.goBack();
+    await page.getByTestId("tab-all-items").waitFor();
+  });
+});

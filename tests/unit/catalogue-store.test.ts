@@ -1,0 +1,136 @@
+// The item save and the invoice numbers against a real server: what a restock
+// and a new item write, that two devices never lose each other's change or
+// take one invoice number twice, and that a failed save writes nothing.
+
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { BaseNewItem, splitItemName } from "../../src/data/baseNewItem";
+import { counterPath } from "../../src/data/services";
+import { ItemGoneError, randomNumberGenerator, saveItemDocument, type SaveRequest } from "../../src/catalogue/itemSave";
+import { takeNextInvoiceNumber } from "../../src/catalogue/invoiceNumber";
+import { startTestServer, type TestServer } from "../support/server";
+import { uniqueEmail } from "../support/http";
+import { makeClients, type TestClients } from "../integration/client-harness";
+
+let srv: TestServer;
+let a: TestClients;
+let b: TestClients;
+let uid: string;
+const PASSWORD = "a good long password";
+
+beforeAll(async () => {
+  srv = await startTestServer();
+  a = makeClients(srv.url, { autoConnect: false });
+  b = makeClients(srv.url, { autoConnect: false });
+  const email = uniqueEmail("catalogue");
+  uid = (await a.auth.createAccount(email, PASSWORD)).uid;
+  await b.auth.signIn(email, PASSWORD);
+});
+afterAll(async () => {
+  a?.close();
+  b?.close();
+  await srv?.stop();
+});
+
+const items = (c: TestClients = a) => c.documents.collection(`nardoShops/${uid}/items`);
+
+beforeEach(async () => {
+  for (const d of (await items().get()).docs) await d.ref.delete();
+});
+
+async function storeItem(code: string, fields: Record<string, unknown> = {}) {
+  const r = new BaseNewItem();
+  r.itemName = `Item ${code}`;
+  r.splitItemName = splitItemName(r.itemName);
+  r.codeItem = code;
+  r.itemNumber = 10;
+  r.actualPrice = 2.5;
+  r.sellPrice = 4;
+  r.notificationNumber = 1;
+  r.itemDateExist = true;
+  r.expireDate = [{ startDate: new Date(2024, 0, 1), expireDate: new Date(2026, 2, 5, 15, 0), itemNumber: 10 }];
+  return items().add({ ...r.toJason(), ...fields } as never);
+}
+
+function request(code: string, o: Partial<SaveRequest> = {}): SaveRequest {
+  return {
+    uid,
+    code,
+    texts: { name: "Fresh Milk", actualPrice: "4", sellPrice: "6", quantity: "5", minimum: "3" },
+    record: new BaseNewItem(),
+    extras: { image: "", description: "", hasExpiryDate: true, hasBarcode: true, expiryDay: new Date(2026, 2, 5) },
+    ...o,
+  };
+}
+
+describe("item save", () => {
+  it("restocks the item with the code, writing only its count, cost and batches", async () => {
+    const ref = await storeItem("111");
+    const before = (await ref.get()).data()!;
+    const out = await saveItemDocument(a.documents, request("111", { texts: { name: "Renamed", actualPrice: "4", sellPrice: "99", quantity: "5", minimum: "0" } }));
+    expect(out.kind).toBe("restock");
+    const after = (await ref.get()).data()!;
+    expect(after).toEqual({
+      ...before,
+      itemNumber: 15,
+      actualPrice: 3,
+      expireDate: [{ ...(before.expireDate as object[])[0], itemNumber: 15 }],
+    });
+  });
+
+  it("adds a new item for a code that no item has, and the page's record keeps it", async () => {
+    const record = new BaseNewItem();
+    const out = await saveItemDocument(a.documents, request("222", { record }));
+    expect(out.kind).toBe("new");
+    const stored = (await items().where("codeItem", "==", "222").get()).docs.map((d) => d.data());
+    expect(stored).toHaveLength(1);
+    expect(stored[0]).toMatchObject({ itemName: "Fresh Milk", itemFixedName: "Fresh Milk", itemNumber: 5, sellPrice: 6, actualPrice: 4, itemHasBarcode: true });
+    expect(Object.keys(stored[0])).toHaveLength(13);
+    expect(record.codeItem).toBe("222");
+  });
+
+  it("gives an item without barcode a code no item has, drawn once", async () => {
+    await storeItem("12345678");
+    const seq = [0.12345678, 0.5];
+    let draws = 0;
+    const out = await saveItemDocument(
+      a.documents,
+      request("", { newCode: () => randomNumberGenerator(a.documents, uid, () => seq[draws++]), extras: { ...request("").extras, hasBarcode: false } }),
+    );
+    expect(out).toMatchObject({ kind: "new", code: "50000000" });
+    expect(draws).toBe(2);
+  });
+
+  it("loses no restock when two devices restock the same item at once", async () => {
+    const ref = await storeItem("333");
+    const one = (c: TestClients) => saveItemDocument(c.documents, request("333", { texts: { ...request("").texts, quantity: "1", actualPrice: "2.5" } }));
+    await Promise.all([one(a), one(b), one(a), one(b), one(a), one(b)]);
+    const after = (await ref.get()).data()!;
+    expect(after.itemNumber).toBe(16);
+    expect((after.expireDate as { itemNumber: number }[])[0].itemNumber).toBe(16);
+  });
+
+  it("writes nothing when the stored count is not whole, or when the restocked item is gone", async () => {
+    const ref = await storeItem("444", { itemNumber: 2.5 });
+    const before = (await ref.get()).data();
+    await expect(saveItemDocument(a.documents, request("444"))).rejects.toThrow();
+    expect((await ref.get()).data()).toEqual(before);
+
+    await expect(saveItemDocument(a.documents, request("555", { expectExisting: true }))).rejects.toBeInstanceOf(ItemGoneError);
+    expect((await items().where("codeItem", "==", "555").get()).empty).toBe(true);
+  });
+});
+
+describe("invoice numbers", () => {
+  it("takes the counter's next number each time and leaves the last one in the counter", async () => {
+    const counters = a.documents.collection(counterPath(uid));
+    expect(await takeNextInvoiceNumber(a.documents, uid)).toBeNull();
+    const ref = await counters.add({ invoiceNo: 41, currency: "SAR" });
+    expect([await takeNextInvoiceNumber(a.documents, uid), await takeNextInvoiceNumber(a.documents, uid), await takeNextInvoiceNumber(b.documents, uid)]).toEqual([42, 43, 44]);
+    expect((await ref.get()).data()).toEqual({ invoiceNo: 44, currency: "SAR" });
+
+    // two devices pressing at once never share a number
+    const taken = await Promise.all(Array.from({ length: 8 }, (_, i) => takeNextInvoiceNumber((i % 2 ? a : b).documents, uid)));
+    expect([...taken].sort((x, y) => x! - y!)).toEqual([45, 46, 47, 48, 49, 50, 51, 52]);
+    expect((await ref.get()).get("invoiceNo")).toBe(52);
+  });
+});
