@@ -1,6 +1,170 @@
-// Placeholder until the page is built; the signature is the page's own.
-import type { ReactElement } from "react";
-import type { GetOneItem } from "../data";
-export function Search(_props: { getOneItem: GetOneItem }): ReactElement {
-  return <div data-testid="page-Search" />;
+// The stock search: items found live by a word of their name, or one item
+// looked up by its code (typed through a hit, or scanned), with its count and
+// both prices as read at the lookup.
+
+import { useRef, useState } from "react";
+import { Box, ButtonBase, IconButton, InputAdornment, TextField, Typography } from "@mui/material";
+import SearchIcon from "@mui/icons-material/Search";
+import { useTranslation } from "react-i18next";
+import type { GetOneItem } from "../data/getOneItem";
+import { itemsPath } from "../data/services";
+import { formatReal } from "../platform/device/numbers";
+import { server } from "../platform/server";
+import type { DocData, Query } from "../platform/server/api";
+import { PageBar } from "../shell/PageBar";
+import { CentredProgress } from "../ui/busy";
+import { Shimmer } from "../ui/shimmer";
+import { useLiveQuery } from "./live";
+import { ListFailure, shown } from "./shared";
+
+/** The items one of whose name words begins with the text (already lower-cased); none for "". */
+export function searchQuery(text: string): Query | null {
+  if (text === "") return null;
+  const user = server.auth.currentUser();
+  if (!user) throw new Error("Nobody is signed in");
+  return server.documents.collection(itemsPath(user.uid)).where("splitItemName", "array-contains", text);
+}
+
+/** A stored price as the app writes reals (1500.0). */
+function priceText(v: unknown): string {
+  return typeof v === "number" ? formatReal(v) : shown(v);
+}
+
+function Row({ label, value, testId }: { label: string; value: string; testId: string }) {
+  return (
+    <Box sx={{ display: "flex", justifyContent: "space-between", gap: 2, py: 0.5 }}>
+      <Typography sx={{ fontWeight: 600 }}>{label}</Typography>
+      <Typography data-testid={testId}>{value}</Typography>
+    </Box>
+  );
+}
+
+export function Search({ getOneItem }: { getOneItem: GetOneItem }) {
+  const { t } = useTranslation();
+  const [searchText, setSearchText] = useState("");
+  const [field, setField] = useState("");
+  const [itemFound, setItemFound] = useState(false);
+  const [foundItem, setFoundItem] = useState<DocData>({});
+  const lookups = useRef(0);
+  const hits = useLiveQuery(() => searchQuery(searchText), searchText);
+
+  /** Looks an item up by code, scanning one first when the code is ""; the newest lookup decides. */
+  const increaseCounter = async (code: string): Promise<string> => {
+    const mine = ++lookups.current;
+    if (code === "") {
+      const { device } = await import("../platform/device");
+      code = await device.scanner.scan({ lineColor: "#ff6666", cancelText: "cancel", showFlash: true });
+    }
+    if (code === "-1") {
+      if (mine === lookups.current) setItemFound(false);
+      return code;
+    }
+    getOneItem.getSpecificItem(code).then(
+      (snap) => {
+        if (mine !== lookups.current) return;
+        if (snap.docs.length > 0) {
+          setFoundItem(snap.docs[0].data());
+          setItemFound(true);
+        } else {
+          setItemFound(false);
+        }
+      },
+      (e: unknown) => console.error("item lookup:", e),
+    );
+    return code;
+  };
+
+  return (
+    <Box data-testid="search-page">
+      <PageBar title={t("Search")} />
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, p: 1.5 }}>
+        <ButtonBase
+          aria-label="scan"
+          onClick={() => void increaseCounter("").catch((e: unknown) => console.error("scan:", e))}
+          sx={{ width: "20vw", height: "10vh", bgcolor: "#E0E0E0", borderRadius: 2, overflow: "hidden", flexShrink: 0 }}
+        >
+          <Shimmer variant="glint" block>
+            <Box component="img" src="/assets/barcodeNew.png" alt="" sx={{ width: "18vw", height: "9vh", objectFit: "contain", display: "block" }} />
+          </Shimmer>
+        </ButtonBase>
+        <TextField
+          fullWidth
+          label={t("Search for item added  previously")}
+          value={field}
+          onChange={(e) => {
+            setField(e.target.value);
+            setSearchText(e.target.value.toLowerCase());
+          }}
+          slotProps={{
+            htmlInput: { "data-testid": "search-field" },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchIcon />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+      </Box>
+      <Box data-testid="hits" sx={{ height: "22vh", display: "flex", gap: 1.5, overflowX: "auto", px: 1.5, alignItems: "center" }}>
+        {hits.docs === null && !hits.failed && <CentredProgress />}
+        {hits.failed && <ListFailure />}
+        {hits.docs?.map((d) => {
+          const data = d.data();
+          return (
+            <Box
+              key={d.id}
+              data-testid="hit-card"
+              sx={{
+                flexShrink: 0,
+                width: "40vw",
+                height: "20vh",
+                bgcolor: "#FFF8E1",
+                borderRadius: 2,
+                boxShadow: 2,
+                display: "flex",
+                flexDirection: "column",
+                alignItems: "center",
+                justifyContent: "center",
+                gap: 1,
+                p: 1,
+                boxSizing: "border-box",
+              }}
+            >
+              <Typography sx={{ fontWeight: 700, textAlign: "center", wordBreak: "break-word" }}>{shown(data.itemName)}</Typography>
+              <IconButton
+                aria-label="show item"
+                sx={{ bgcolor: "#BDBDBD" }}
+                onClick={() => void increaseCounter(typeof data.codeItem === "string" ? data.codeItem : shown(data.codeItem))}
+              >
+                <SearchIcon />
+              </IconButton>
+            </Box>
+          );
+        })}
+      </Box>
+      <Box sx={{ display: "flex", justifyContent: "center", p: 2 }}>
+        {itemFound ? (
+          <Box data-testid="found-item" sx={{ width: "80vw", minHeight: "40vh", bgcolor: "#E8EAF6", borderRadius: 3, p: 2, boxSizing: "border-box" }}>
+            <Typography sx={{ fontSize: 26, fontWeight: 700, textAlign: "center", mb: 2, wordBreak: "break-word" }} data-testid="found-name">
+              <Shimmer baseColor="#1A237E" highlightColor="#FFD54F">
+                {shown(foundItem.itemName)}
+              </Shimmer>
+            </Typography>
+            <Row label={t("Numbers")} value={shown(foundItem.itemNumber)} testId="found-count" />
+            <Row label={t("Actual Price")} value={priceText(foundItem.actualPrice)} testId="found-actual-price" />
+            <Row label={t("selling price")} value={priceText(foundItem.sellPrice)} testId="found-sell-price" />
+          </Box>
+        ) : (
+          <Box
+            data-testid="no-item"
+            sx={{ width: "70vw", height: "30vh", bgcolor: "#F5F5F5", borderRadius: 3, display: "flex", alignItems: "center", justifyContent: "center", p: 2 }}
+          >
+            <Typography sx={{ textAlign: "center" }}>{t("Please search item already added")}</Typography>
+          </Box>
+        )}
+      </Box>
+    </Box>
+  );
 }

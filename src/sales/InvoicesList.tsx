@@ -1,6 +1,213 @@
-// Placeholder until the page is built; the signature is the page's own.
-import type { ReactElement } from "react";
-import type { DeleteConfirm, ItemsUpdate } from "../data";
-export function InvoicesList(_props: { deleteConfirm: DeleteConfirm; itemsUpdate: ItemsUpdate }): ReactElement {
-  return <div data-testid="page-InvoicesList" />;
+// The "Invoices" tab: the shop's invoices from a live query, by default those
+// from 24 hours before the tab opened onward, or the invoices of a picked day.
+// A card opens the invoice's details; its bin checks the network and then asks
+// for the password before the invoice goes back to stock and is deleted.
+
+import { Box, Card, CardActionArea, CircularProgress, IconButton, Typography } from "@mui/material";
+import ArrowDownwardIcon from "@mui/icons-material/ArrowDownward";
+import ArrowUpwardIcon from "@mui/icons-material/ArrowUpward";
+import DeleteIcon from "@mui/icons-material/Delete";
+import FilterListIcon from "@mui/icons-material/FilterList";
+import KeyboardArrowDownIcon from "@mui/icons-material/KeyboardArrowDown";
+import NewReleasesIcon from "@mui/icons-material/NewReleases";
+import { lazy, Suspense, useEffect, useMemo, useState } from "react";
+import { useTranslation } from "react-i18next";
+import { ItemsUpdate, ListOfInvoices, type DeleteConfirm } from "../data";
+import { device } from "../platform/device";
+import { formatDate, pickerBounds } from "../platform/device/dates";
+import { server } from "../platform/server";
+import type { QueryDocumentSnapshot } from "../platform/server/api";
+import { ORBITRON } from "../shell/theme";
+import { Busy, CentredProgress } from "../ui/busy";
+import { pickDate } from "../ui/datePickers";
+import { useNavigator } from "../ui/navigation";
+import { NO_CONNECTION_MESSAGE, showNoConnectionDialog } from "../ui/NoConnectionDialog";
+import { INVOICES_FAILED, discountChanged, invoiceAmount, totalChanged } from "./salesLogic";
+
+const ListDetails = lazy(() => import("./ListDetails").then((m) => ({ default: m.ListDetails })));
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+function Badge({ text, testId }: { text: string; testId: string }) {
+  return (
+    <Box
+      data-testid={testId}
+      sx={{ display: "inline-flex", alignItems: "center", gap: 0.5, bgcolor: "red", color: "white", borderRadius: 2, px: 1, py: 0.25, mr: 1 }}
+    >
+      <NewReleasesIcon sx={{ fontSize: 16, color: "white" }} />
+      <Typography variant="caption">{text}</Typography>
+    </Box>
+  );
+}
+
+export function InvoicesList({ deleteConfirm, itemsUpdate }: { deleteConfirm: DeleteConfirm; itemsUpdate: ItemsUpdate }) {
+  const { t } = useTranslation();
+  const nav = useNavigator();
+  const [shopCurrency, setShopCurrency] = useState("");
+  const [newestFirst, setNewestFirst] = useState(true);
+  const [isLoading, setIsLoading] = useState(false);
+  const [filterDate, setFilterDate] = useState(() => new Date());
+  const [dateChosen, setDateChosen] = useState(false);
+  const [docs, setDocs] = useState<QueryDocumentSnapshot[] | null>(null);
+  const [failed, setFailed] = useState(false);
+
+  useEffect(() => {
+    let live = true;
+    itemsUpdate.addCurrency().then(
+      (c) => live && setShopCurrency(c),
+      (e: unknown) => console.error("currency:", e),
+    );
+    return () => {
+      live = false;
+    };
+  }, [itemsUpdate]);
+
+  // The live query of the shown period and order.
+  useEffect(() => {
+    setDocs(null);
+    setFailed(false);
+    const user = server.auth.currentUser();
+    if (!user) return;
+    let q = server.documents.collection(`nardoShops/${user.uid}/invoices`).where(
+      "invoiceTime",
+      ">=",
+      dateChosen ? filterDate : new Date(filterDate.getTime() - DAY_MS),
+    );
+    if (dateChosen) q = q.where("invoiceTime", "<=", new Date(filterDate.getTime() + DAY_MS));
+    q = q.orderBy("invoiceTime", newestFirst ? "desc" : "asc");
+    return q.onSnapshot(
+      (s) => setDocs(s.docs),
+      (e) => {
+        console.error("invoices:", e);
+        setFailed(true);
+      },
+    );
+  }, [filterDate, dateChosen, newestFirst]);
+
+  const calenderShow = async () => {
+    const bounds = pickerBounds();
+    const picked = await pickDate({ initial: filterDate, first: bounds.first, last: bounds.last });
+    if (picked && picked.getTime() !== filterDate.getTime()) {
+      setDateChosen(true);
+      setFilterDate(picked);
+    }
+  };
+
+  const onFilter = () => {
+    void calenderShow();
+    setNewestFirst(false);
+  };
+
+  const onDelete = async (doc: QueryDocumentSnapshot) => {
+    setIsLoading(true);
+    try {
+      const connection = await device.connectivity.check();
+      if (connection === "none") {
+        void showNoConnectionDialog(t(NO_CONNECTION_MESSAGE), "default");
+        return;
+      }
+      await deleteConfirm.sellDialogForInvoice(null, doc);
+    } catch (e) {
+      console.error("invoice delete:", e);
+    } finally {
+      setIsLoading(false);
+    }
+  };
+
+  const open = (doc: QueryDocumentSnapshot) => {
+    void nav.push(
+      <Suspense fallback={<CentredProgress />}>
+        <ListDetails invoiceDocument={doc} itemsUpdate={new ItemsUpdate()} listOfInvoices={new ListOfInvoices()} />
+      </Suspense>,
+    );
+  };
+
+  return (
+    <Box data-testid="tab-invoices" sx={{ position: "relative", minHeight: "60vh" }}>
+      {docs === null ? (
+        failed ? (
+          <Typography sx={{ p: 3, textAlign: "center", color: "red" }}>{t(INVOICES_FAILED)}</Typography>
+        ) : (
+          <CentredProgress />
+        )
+      ) : (
+        <>
+          <Box sx={{ display: "flex", alignItems: "center", px: 1 }}>
+            <IconButton aria-label="oldest first" onClick={() => setNewestFirst(false)}>
+              <ArrowUpwardIcon />
+            </IconButton>
+            <IconButton aria-label="newest first" onClick={() => setNewestFirst(true)}>
+              <ArrowDownwardIcon />
+            </IconButton>
+            <Box sx={{ flex: 1 }} />
+            <IconButton aria-label="filter" onClick={onFilter}>
+              <FilterListIcon />
+            </IconButton>
+          </Box>
+          <Box sx={{ px: 1, pb: 2 }}>
+            {docs.map((d) => (
+              <InvoiceCard key={d.id} doc={d} currency={shopCurrency} onOpen={() => open(d)} onDelete={() => void onDelete(d)} />
+            ))}
+          </Box>
+        </>
+      )}
+      <Busy open={isLoading} />
+    </Box>
+  );
+}
+
+function InvoiceCard({ doc, currency, onOpen, onDelete }: { doc: QueryDocumentSnapshot; currency: string; onOpen: () => void; onDelete: () => void }) {
+  const { t } = useTranslation();
+  const data = doc.data();
+  const time = data.invoiceTime instanceof Date ? data.invoiceTime : null;
+  const names = Array.isArray(data.itemsName) ? data.itemsName.map((n) => String(n)) : [];
+  const number = data.invoiceNo === -1 ? t("OFFLINE1") : "# " + String(data.invoiceNo);
+  const amount = useMemo(() => invoiceAmount(data), [data]);
+  return (
+    <Card data-testid="invoice-card" sx={{ mb: 1.5, position: "relative" }}>
+      <CardActionArea component="div" onClick={onOpen} sx={{ p: 1.5 }}>
+        <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
+          <Typography data-testid="invoice-card-number" sx={{ fontFamily: ORBITRON, fontWeight: 700, color: "#1A237E" }}>
+            {number}
+          </Typography>
+          <IconButton
+            aria-label="delete invoice"
+            sx={{ color: "red" }}
+            onClick={(e) => {
+              e.stopPropagation();
+              onDelete();
+            }}
+          >
+            <DeleteIcon />
+          </IconButton>
+        </Box>
+        <Box sx={{ display: "flex", gap: 2 }}>
+          {time && (
+            <Box sx={{ textAlign: "center", minWidth: 80 }} data-testid="invoice-card-time">
+              <Typography variant="body2">{formatDate(time, "HH:mm a")}</Typography>
+              <KeyboardArrowDownIcon sx={{ fontSize: 14 }} />
+              <Typography variant="body2">{formatDate(time, "dd") + "/" + formatDate(time, "MM")}</Typography>
+              <Typography variant="caption">{formatDate(time, "yyyy")}</Typography>
+            </Box>
+          )}
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+              <Typography sx={{ fontWeight: 700 }}>{t("Total")}</Typography>
+              <Typography data-testid="invoice-card-amount">{amount}</Typography>
+              {currency === "" ? <CircularProgress size={14} /> : <Typography data-testid="invoice-card-currency">{currency}</Typography>}
+            </Box>
+            <Box sx={{ my: 0.5 }}>
+              {totalChanged(data) && <Badge testId="badge-total" text={t("Total Price Changed")} />}
+              {discountChanged(data) && <Badge testId="badge-discount" text={t("Discount Changed")} />}
+            </Box>
+            {names.map((n, i) => (
+              <Typography key={i} variant="body2" data-testid="invoice-card-line">
+                {" " + (i + 1) + "- " + n + " "}
+              </Typography>
+            ))}
+          </Box>
+        </Box>
+      </CardActionArea>
+    </Card>
+  );
 }

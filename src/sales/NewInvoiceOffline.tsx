@@ -1,6 +1,234 @@
-// Placeholder until the page is built; the signature is the page's own.
-import type { ReactElement } from "react";
-import type { BaseOfflienInvoice } from "../data";
-export function NewInvoiceOffline(_props: { baseOfflienInvoice: BaseOfflienInvoice }): ReactElement {
-  return <div data-testid="page-NewInvoiceOffline" />;
+// The offline sale page: the twin of the online one, with the items found in
+// the phone's local copy. "Sale" stores the invoice as one row of the offline
+// table (under the signed-in account) for a later upload; nothing here touches
+// the network or the stock.
+
+import { Box, IconButton, Typography } from "@mui/material";
+import SearchIcon from "@mui/icons-material/Search";
+import { useEffect, useRef, useState } from "react";
+import { useTranslation } from "react-i18next";
+import { BaseOfflienInvoice, DatabaseHelper, DatabaseHelperInvoice, GetOneItem, encodeOfflineInvoice, offlineLineProblem } from "../data";
+import { Search } from "../dashboard/Search";
+import { device } from "../platform/device";
+import type { Row } from "../platform/device/api";
+import { formatReal, tryParseInt } from "../platform/device/numbers";
+import { SCAN_LINE_COLOR } from "../platform/device/scanner";
+import { server } from "../platform/server";
+import { showDialog } from "../ui/dialogHost";
+import { useNavigator } from "../ui/navigation";
+import { Shimmer } from "../ui/shimmer";
+import { showSnackbar } from "../ui/snackbar";
+import { BuyItemsWithoutBarcodeOffline } from "./BuyItemsWithoutBarcodeOffline";
+import { OFFLINE_STORE_FAILED, invoiceTotal, priceProblem, quantityProblem, readDiscount } from "./salesLogic";
+import { AddLineDialog, LineRow, RedPanel, SaleBottom, SaleDialog, SalesBar, type AddLineResult } from "./SalesParts";
+
+/** The five parallel lists of the offline invoice's lines. */
+interface Lines {
+  invoiceItems: null[];
+  customerItemCode: string[];
+  customerItemNumberNeed: string[];
+  customerItemPrice: string[];
+  customerItemName: string[];
+}
+
+const noLines: Lines = { invoiceItems: [], customerItemCode: [], customerItemNumberNeed: [], customerItemPrice: [], customerItemName: [] };
+
+function withoutLine(l: Lines, i: number): Lines {
+  const drop = <T,>(xs: T[]) => xs.filter((_, j) => j !== i);
+  return {
+    invoiceItems: drop(l.invoiceItems),
+    customerItemCode: drop(l.customerItemCode),
+    customerItemNumberNeed: drop(l.customerItemNumberNeed),
+    customerItemPrice: drop(l.customerItemPrice),
+    customerItemName: drop(l.customerItemName),
+  };
+}
+
+export function NewInvoiceOffline({ baseOfflienInvoice }: { baseOfflienInvoice: BaseOfflienInvoice }) {
+  const { t } = useTranslation();
+  const nav = useNavigator();
+  const [lines, setLinesState] = useState<Lines>(noLines);
+  const linesRef = useRef<Lines>(noLines);
+  const [itemFound, setItemFound] = useState(true);
+  const [itemAlreadyInInvoice, setItemAlreadyInInvoice] = useState(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const setLines = (next: Lines) => {
+    linesRef.current = next;
+    setLinesState(next);
+  };
+
+  const total = invoiceTotal(lines.customerItemNumberNeed, lines.customerItemPrice);
+  if (total.total !== null) baseOfflienInvoice.customerTotalPrice = total.total;
+
+  /** The duplicate test, then the add-line dialog for a local item row. */
+  const createDialogWindowToAddPriceOffline = async (row: Row) => {
+    const code = String(row.itemCode ?? "");
+    const name = String(row.name ?? "");
+    if (linesRef.current.customerItemCode.includes(code)) {
+      setItemAlreadyInInvoice(true);
+      return;
+    }
+    const refused = offlineLineProblem({ name, code });
+    if (refused) {
+      showSnackbar({ message: t(refused), color: "#D32F2F" });
+      return;
+    }
+    const rowNumber = String(row.number ?? "");
+    const available = tryParseInt(rowNumber);
+    const r = await showDialog<AddLineResult>((close) => (
+      <AddLineDialog
+        initialPrice={String(row.price ?? "")}
+        quantityProblem={(text) => {
+          if (available === null) return { message: "Should be less than " + rowNumber, raw: true };
+          const p = quantityProblem(text, available, true);
+          // the count shows as the copy holds it
+          return p && p.raw ? { message: "Should be less than " + rowNumber, raw: true } : p;
+        }}
+        priceProblem={priceProblem}
+        close={close}
+      />
+    ));
+    if (!r || !mounted.current) return;
+    const l = linesRef.current;
+    if (l.customerItemCode.includes(code)) {
+      setItemAlreadyInInvoice(true);
+      return;
+    }
+    setLines({
+      invoiceItems: [...l.invoiceItems, null],
+      customerItemCode: [...l.customerItemCode, code],
+      customerItemNumberNeed: [...l.customerItemNumberNeed, String(r.quantity)],
+      customerItemPrice: [...l.customerItemPrice, formatReal(r.price)],
+      customerItemName: [...l.customerItemName, name],
+    });
+    setItemAlreadyInInvoice(false);
+    void device.sounds.play("beep-07.mp3");
+  };
+
+  /** Scans a code and looks it up in the local copy, or opens the offline pick list. */
+  const increaseCounter = async (): Promise<string> => {
+    const scannedCode = await device.scanner.scan({ cancelText: t("cancel"), lineColor: SCAN_LINE_COLOR, showFlash: true });
+    if (!mounted.current) return scannedCode;
+    if (scannedCode === "-1") {
+      void nav.push<Row>(<BuyItemsWithoutBarcodeOffline />).then((row) => {
+        if (row && mounted.current) void createDialogWindowToAddPriceOffline(row);
+      });
+      return scannedCode;
+    }
+    const uid = server.auth.currentUser()?.uid;
+    const rows = uid ? await DatabaseHelperInvoice.instance1.queryAllForAccount(uid) : [];
+    if (!mounted.current) return scannedCode;
+    const match = rows.find((r) => r.itemCode === scannedCode);
+    if (match) {
+      setItemFound(true);
+      void createDialogWindowToAddPriceOffline(match);
+    } else setItemFound(false);
+    return scannedCode;
+  };
+
+  const scan = () => {
+    increaseCounter().catch((e: unknown) => console.error("scan:", e));
+  };
+
+  /** "OK": the invoice becomes one row of the offline table; the page closes once it is stored. */
+  const sell = async (discountText: string, closeDialog: () => void): Promise<string | null> => {
+    // the upload reads the discount as a number, so only a number is kept
+    const discount = readDiscount(discountText);
+    if ("problem" in discount) return t(discount.problem);
+    const uid = server.auth.currentUser()?.uid;
+    if (!uid) return t(OFFLINE_STORE_FAILED);
+    const l = linesRef.current;
+    if (l.customerItemName.length === 0) return null;
+    try {
+      const row = encodeOfflineInvoice(
+        l.customerItemName.map((name, i) => ({
+          name,
+          code: l.customerItemCode[i],
+          quantity: Number(l.customerItemNumberNeed[i]),
+          price: Number(l.customerItemPrice[i]),
+        })),
+        discountText,
+        new Date(),
+      );
+      await DatabaseHelper.instance2.insertForAccount(row, uid);
+    } catch (e) {
+      console.error("offline sale:", e);
+      return t(OFFLINE_STORE_FAILED);
+    }
+    closeDialog();
+    nav.pop(false);
+    void device.sounds.play("me-too.mp3");
+    return null;
+  };
+
+  const sellDialog = () => {
+    if (linesRef.current.customerItemName.length === 0) {
+      console.log("you have to put one item at least");
+      return;
+    }
+    void showDialog<void>((close) => (
+      <SaleDialog
+        totalText={formatReal(baseOfflienInvoice.customerTotalPrice)}
+        onOk={(text) => sell(text, () => close(undefined))}
+        close={() => close(undefined)}
+      />
+    ));
+  };
+
+  return (
+    <Box sx={{ position: "relative", minHeight: "100dvh", pb: 12, bgcolor: "#ECEFF1" }} data-testid="offline-invoice-page">
+      <SalesBar
+        title={t("New Invoice")}
+        actions={
+          <IconButton color="inherit" aria-label="search" onClick={() => void nav.push(<Search getOneItem={new GetOneItem()} />)}>
+            <SearchIcon />
+          </IconButton>
+        }
+      />
+      <Box sx={{ height: "5vh", display: "flex", alignItems: "center", justifyContent: "center", bgcolor: "#CFD8DC" }}>
+        <Shimmer baseColor="#1A237E">
+          <Typography component="span" sx={{ fontWeight: 700 }}>
+            Offline
+          </Typography>
+        </Shimmer>
+      </Box>
+      <Box sx={{ p: 1 }}>
+        {lines.customerItemName.map((name, i) => (
+          <LineRow
+            key={`${lines.customerItemCode[i]}-${i}`}
+            index={i}
+            name={name}
+            quantity={lines.customerItemNumberNeed[i]}
+            price={lines.customerItemPrice[i]}
+            onDelete={() => setLines(withoutLine(linesRef.current, i))}
+          />
+        ))}
+      </Box>
+      <SaleBottom totalText={total.text} onSale={sellDialog} onScan={scan} />
+      {itemAlreadyInInvoice && (
+        <RedPanel
+          testId="duplicate-panel"
+          first="Item is exist in this invoice"
+          second="You can delete it and add it again"
+          onCancel={() => setItemAlreadyInInvoice(false)}
+        />
+      )}
+      {!itemFound && (
+        <RedPanel
+          testId="not-found-panel"
+          first="There are no item with this barcode"
+          second="Please add the item first"
+          onCancel={() => setItemFound(true)}
+        />
+      )}
+    </Box>
+  );
 }

@@ -28,10 +28,10 @@ import type { BaseAuth } from "./auth";
 import { bannerTitleOf } from "./bannerTitle";
 import { ContactUs } from "./ContactUs";
 import { DeleteConfirm, GetOneItem, ItemsUpdate, ListOfInvoices } from "./dataLayer";
-import { MyAllItems } from "./placeholders";
-import { MainPage } from "./placeholders";
-import { InvoicesList } from "./placeholders";
-import { Search } from "./placeholders";
+import { MyAllItems } from "../catalogue/MyAllItems";
+import { MainPage } from "../dashboard/MainPage";
+import { InvoicesList } from "../sales/InvoicesList";
+import { Search } from "../dashboard/Search";
 import { Setting } from "./Setting";
 
 export interface HomePageProps {

@@ -84,8 +84,10 @@ function lockPortrait(): void {
 
 // ---- the keyboard ----
 
+// A text field's whole box (MUI's input root, which hands a tap on its padding to
+// the text inside) counts as the field.
 const CONTROLS =
-  'input, textarea, select, button, a[href], label, summary, [contenteditable]:not([contenteditable="false"]), [role="button"], [role="link"], [role="menuitem"], [role="option"], [role="tab"], [role="checkbox"], [role="radio"], [role="switch"], [role="slider"], [role="combobox"], [role="textbox"], [tabindex]:not([tabindex="-1"])';
+  'input, textarea, select, button, a[href], label, summary, .MuiInputBase-root, [contenteditable]:not([contenteditable="false"]), [role="button"], [role="link"], [role="menuitem"], [role="option"], [role="tab"], [role="checkbox"], [role="radio"], [role="switch"], [role="slider"], [role="combobox"], [role="textbox"], [tabindex]:not([tabindex="-1"])';
 
 function isTextEntry(el: Element | null): el is HTMLElement {
   if (!(el instanceof HTMLElement)) return false;

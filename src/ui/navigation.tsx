@@ -19,9 +19,21 @@ const backStack: BackEntry[] = [];
 let ignoredPops = 0;
 let listening = false;
 
+// Entries claimed while a step back of ours is still under way: pushing them
+// at once would let that step land on the new entry, so they wait for it.
+let deferredPushes = 0;
+
+function pushEntry(): void {
+  if (ignoredPops > 0) deferredPushes++;
+  else history.pushState({ tallvikDepth: backStack.length }, "");
+}
+
 function onPopState(): void {
   if (ignoredPops > 0) {
     ignoredPops--;
+    if (ignoredPops === 0) {
+      for (; deferredPushes > 0; deferredPushes--) history.pushState({ tallvikDepth: backStack.length - deferredPushes + 1 }, "");
+    }
     return;
   }
   const top = backStack.pop();
@@ -40,7 +52,7 @@ export function claimBackButton(onBack: () => void): () => void {
   }
   const entry: BackEntry = { onBack };
   backStack.push(entry);
-  history.pushState({ tallvikDepth: backStack.length }, "");
+  pushEntry();
   return () => releaseEntries([entry]);
 }
 
@@ -53,8 +65,12 @@ function releaseEntries(entries: BackEntry[]): void {
       n++;
     }
   }
+  // Entries carry no data: one not pushed yet is given up by not pushing it.
+  const unpushed = Math.min(n, deferredPushes);
+  deferredPushes -= unpushed;
+  n -= unpushed;
   if (n === 0) return;
-  // Entries carry no data, so going back n steps removes exactly these n claims.
+  // Going back n steps removes exactly these n claims.
   ignoredPops++;
   history.go(-n);
 }
@@ -172,7 +188,7 @@ export function NavigatorProvider({ children, overlay }: { children: ReactNode; 
         listening = true;
       }
       backStack.push(entry.back!);
-      history.pushState({ tallvikDepth: backStack.length }, "");
+      pushEntry();
     };
     const find = (key: number | null) => {
       const list = pagesRef.current;

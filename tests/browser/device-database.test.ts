@@ -16,6 +16,7 @@ beforeAll(async () => {
   await context.addInitScript(() => {
     const w = window as unknown as { persistAsked: number };
     w.persistAsked = 0;
+    if (!navigator.storage?.persist) return; // the blank page before the first navigation
     const persist = navigator.storage.persist.bind(navigator.storage);
     navigator.storage.persist = () => {
       w.persistAsked++;

@@ -52,6 +52,25 @@ describe("locale", () => {
     }
   });
 
+  it("the date pickers' own texts, names and direction follow Arabic", async () => {
+    const context = await newPhoneContext(browser, { locale: "ar-SA" });
+    try {
+      const page = await context.newPage();
+      await page.goto(server.url + HARNESS_PATH);
+      await page.getByTestId("harness-home").waitFor();
+      await page.evaluate(() => void window.harness.pickDate({ initial: new Date(2026, 6, 4) }));
+      const dialog = page.getByTestId("date-picker");
+      await dialog.waitFor();
+      expect(await dialog.getByRole("button", { name: "الشهر السابق" }).count()).toBe(1);
+      expect(await dialog.getByRole("button", { name: "الشهر التالي" }).count()).toBe(1);
+      expect(await dialog.getByText("يوليو 2026").count()).toBe(1);
+      expect(await dialog.getByRole("button", { name: "موافق" }).count()).toBe(1);
+      expect(await dialog.locator(".MuiDialog-paper").evaluate((el) => getComputedStyle(el).direction)).toBe("rtl");
+    } finally {
+      await context.close();
+    }
+  });
+
   it("a locale chosen once is the locale of every next start, and Arabic runs right to left", async () => {
     const context = await newPhoneContext(browser, { locale: "en-US" });
     try {

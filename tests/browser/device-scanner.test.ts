@@ -85,3 +85,54 @@ describe("barcode scanner with nothing to read", () => {
     await page.getByTestId("harness-home").waitFor();
   });
 });
+
+describe("barcode decoder formats", () => {
+  let browser: Browser;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  // bwip-js symbology, its text, and the format the decoder names
+  const cases = [
+    ["qrcode", "https://shop.example/item/42", "qr_code"],
+    ["datamatrix", "ITEM-0042", "data_matrix"],
+    ["pdf417", "Tallvik 42", "pdf417"],
+    ["azteccode", "AZTEC 42", "aztec"],
+    ["code128", "ABC-12345", "code_128"],
+    ["code39", "CODE39", "code_39"],
+    ["ean8", "96385074", "ean_8"],
+    // UPC codes come back as printed (12 and 8 digits), as phones' own detectors give them
+    ["upca", "036000291452", "upc_a"],
+    ["upce", "01234565", "upc_e"],
+    ["interleaved2of5", "12345678", "itf"],
+    ["rationalizedCodabar", "A123456A", "codabar"],
+  ] as const;
+
+  it("reads the common 1D and 2D formats with the wasm decoder", async () => {
+    const bwipjs = (await import("bwip-js/node")).default;
+    const images: { bcid: string; text: string; png: string }[] = [];
+    for (const [bcid, text] of cases) {
+      const png = await bwipjs.toBuffer({ bcid, text, scale: 3, height: 15, backgroundcolor: "FFFFFF", paddingwidth: 20, paddingheight: 20 });
+      images.push({ bcid, text, png: png.toString("base64") });
+    }
+    const { page } = await openHarness(browser);
+    const read = await page.evaluate(async (list) => {
+      const decoder = await window.harness.getDecoder(false);
+      const out: Record<string, { rawValue: string; format: string }[]> = {};
+      for (const { bcid, png } of list) {
+        const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
+        const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
+        out[bcid] = (await decoder.detect(bitmap)).map((b) => ({ rawValue: b.rawValue, format: b.format }));
+      }
+      return out;
+    }, images);
+    for (const [bcid, text, format] of cases) {
+      expect(read[bcid], bcid).toEqual([{ rawValue: text, format }]);
+    }
+  });
+});
+

@@ -60,6 +60,25 @@ describe("navigation stack", () => {
     await page.context().close();
   });
 
+  it("a page opened as its dialog closes is closed by the back button, which then leaves the app's page alone", async () => {
+    const page = await harness();
+    await page.evaluate(() => window.frameHarness.openTextBoxes());
+    await page.getByTestId("choose-open").click();
+    await page.getByTestId("chosen-page").waitFor();
+    expect(await page.getByTestId("text-boxes").count()).toBe(0);
+    await page.goBack();
+    await expect.poll(() => lastResult(page)).toBe("back");
+    expect(await page.getByTestId("chosen-page").count()).toBe(0);
+    expect(new URL(page.url()).pathname).toBe(HARNESS_PATH);
+    // and the stack still works as before
+    await page.getByTestId("push-1").click();
+    await page.getByTestId("page-1").waitFor();
+    await page.goBack();
+    await expect.poll(() => page.getByTestId("page-1").count()).toBe(0);
+    expect(new URL(page.url()).pathname).toBe(HARNESS_PATH);
+    await page.context().close();
+  });
+
   it("after a reload with pages open, the back button is not spent on the pages that are gone", async () => {
     const page = await harness();
     await page.getByTestId("push-1").click();
@@ -83,6 +102,7 @@ describe("navigation stack", () => {
 describe("frame", () => {
   it("a tap on an empty part of the page drops the keyboard focus, a tap on a control does not", async () => {
     const page = await harness();
+    await page.evaluate(() => window.frameHarness.installTapToDropFocus());
     const focused = () => page.evaluate(() => document.activeElement?.getAttribute("data-testid") ?? null);
     await page.getByTestId("home-field").tap();
     expect(await focused()).toBe("home-field");
@@ -92,6 +112,23 @@ describe("frame", () => {
     await page.getByTestId("home-field").tap();
     expect(await focused()).toBe("home-field");
     await page.getByTestId("empty-area").tap();
+    expect(await focused()).toBeNull();
+    await page.context().close();
+  });
+
+  it("a tap inside a text field's box, beside its text, keeps the field focused", async () => {
+    const page = await harness();
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute("data-testid") ?? null);
+    await page.evaluate(() => {
+      window.frameHarness.installTapToDropFocus();
+      window.frameHarness.openTextBoxes();
+    });
+    const dialog = page.getByTestId("text-boxes");
+    await dialog.waitFor();
+    // the padding of the multi-line box, outside its text area, takes the tap for the field
+    await dialog.locator(".MuiInputBase-root").tap({ position: { x: 4, y: 4 } });
+    expect(await focused()).toBe("box-multiline");
+    await page.getByTestId("box-empty").tap();
     expect(await focused()).toBeNull();
     await page.context().close();
   });

@@ -180,7 +180,7 @@ async function build(dir: string): Promise<void> {
       if (!isFresh(dir)) {
         // The test runner sets NODE_ENV=test, which would make a development build.
         const env = { ...process.env, NODE_ENV: "production", TALLVIK_TEST_PAGES: dir === testDistDir ? "1" : "" };
-        execFileSync("npx", ["vite", "build", "--logLevel", "error"], { cwd: repoRoot, stdio: ["ignore", "ignore", "inherit"], env });
+        await viteBuild(env);
         // The build's index.html marks it fresh (its time is after every source read).
         const now = new Date();
         fs.utimesSync(path.join(dir, "index.html"), now, now);
@@ -189,6 +189,26 @@ async function build(dir: string): Promise<void> {
       return;
     } finally {
       fs.rmSync(lock, { recursive: true, force: true });
+    }
+  }
+}
+
+/**
+ * `vite build`, tried again for a while when another build of this checkout is
+ * running (one started by hand, say: Vite refuses to run two at once).
+ */
+async function viteBuild(env: NodeJS.ProcessEnv): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      execFileSync("npx", ["vite", "build", "--logLevel", "error"], { cwd: repoRoot, stdio: ["ignore", "ignore", "pipe"], env });
+      return;
+    } catch (e) {
+      const stderr = String((e as { stderr?: Buffer }).stderr ?? "");
+      if (!/Found another Vite build process/.test(stderr) || attempt >= 60) {
+        process.stderr.write(stderr);
+        throw e;
+      }
+      await new Promise((r) => setTimeout(r, 1000));
     }
   }
 }

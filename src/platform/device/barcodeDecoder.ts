@@ -26,6 +26,44 @@ export const SCAN_FORMATS: BarcodeFormat[] = [
 
 let decoder: Promise<Decoder> | null = null;
 
+type Read = { rawValue: string; format: string };
+
+/** The 8-digit UPC-E of a 12-digit UPC-A, by the standard's zero-suppression rules; null when it has none. */
+export function compressUpcA(upcA: string): string | null {
+  if (!/^[01]\d{11}$/.test(upcA)) return null;
+  const n = upcA[0];
+  const m = upcA.slice(1, 6);
+  const p = upcA.slice(6, 11);
+  const check = upcA[11];
+  let d: string | null = null;
+  if (/^[0-2]00$/.test(m.slice(2)) && p.startsWith("00")) d = m.slice(0, 2) + p.slice(2) + m[2];
+  else if (m.endsWith("00") && p.startsWith("000")) d = m.slice(0, 3) + p.slice(3) + "3";
+  else if (m.endsWith("0") && p.startsWith("0000")) d = m.slice(0, 4) + p[4] + "4";
+  else if (p.startsWith("0000") && p[4] >= "5") d = m + p[4];
+  return d === null ? null : n + d + check;
+}
+
+/**
+ * UPC codes as printed under them and as the phones' own detectors give them: 12
+ * digits for a UPC-A (an EAN-13 that starts with 0 is the same symbol) and 8 for a
+ * UPC-E. The wasm decoder gives both as 13-digit GTINs, so the same product would
+ * otherwise read differently on phones with and without a detector of their own.
+ */
+export function retailCode<T extends Read>(read: T): T {
+  const { rawValue, format } = read;
+  const gtin = /^0\d{12}$/.test(rawValue);
+  if (gtin && (format === "ean_13" || format === "upc_a")) return { ...read, rawValue: rawValue.slice(1), format: "upc_a" };
+  if (format === "upc_e" && (gtin || /^\d{12}$/.test(rawValue))) {
+    const short = compressUpcA(gtin ? rawValue.slice(1) : rawValue);
+    if (short) return { ...read, rawValue: short };
+  }
+  return read;
+}
+
+function givingRetailCodes(d: Decoder): Decoder {
+  return { detect: async (source) => (await d.detect(source)).map(retailCode) };
+}
+
 type NativeDetectorClass = {
   new (opts: { formats: string[] }): Decoder;
   getSupportedFormats(): Promise<string[]>;
@@ -37,7 +75,7 @@ async function makeDecoder(preferNative: boolean): Promise<Decoder> {
     try {
       const supported = await Native.getSupportedFormats();
       const formats = SCAN_FORMATS.filter((f) => supported.includes(f));
-      if (formats.length > 0) return new Native({ formats });
+      if (formats.length > 0) return givingRetailCodes(new Native({ formats }));
     } catch {
       // fall back to the wasm decoder
     }
@@ -52,7 +90,7 @@ async function makeDecoder(preferNative: boolean): Promise<Decoder> {
     },
     fireImmediately: true,
   });
-  return new BarcodeDetector({ formats: SCAN_FORMATS });
+  return givingRetailCodes(new BarcodeDetector({ formats: SCAN_FORMATS }));
 }
 
 /** The decoder, made once; `preferNative: false` always takes the wasm one (used for measuring it). */

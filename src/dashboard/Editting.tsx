@@ -1,0 +1,140 @@
+// The item editing page: the shop's items, live and searchable by a word of
+// their name, each with its edit buttons: description, photo, item
+// information and, for items with expiry dates, the batches.
+
+import { useState } from "react";
+import { Box, Divider, IconButton, InputAdornment, TextField, Typography } from "@mui/material";
+import CameraAltIcon from "@mui/icons-material/CameraAlt";
+import CommentIcon from "@mui/icons-material/Comment";
+import EditIcon from "@mui/icons-material/Edit";
+import SearchIcon from "@mui/icons-material/Search";
+import TimerIcon from "@mui/icons-material/Timer";
+import { useTranslation } from "react-i18next";
+import type { ItemsUpdate } from "../data/itemsUpdate";
+import { SAVE_FAILED } from "../data/itemDialogs";
+import { itemsPath } from "../data/services";
+import { formatReal } from "../platform/device/numbers";
+import { server } from "../platform/server";
+import type { Query } from "../platform/server/api";
+import { PageBar } from "../shell/PageBar";
+import { CentredProgress } from "../ui/busy";
+import { useNavigator } from "../ui/navigation";
+import { useSnackbar } from "../ui/snackbar";
+import { lazyPage } from "./lazyPage";
+import { useLiveQuery } from "./live";
+import { ListFailure, shown, type ItemDoc } from "./shared";
+
+const AddItemImage = lazyPage(async () => (await import("../catalogue/AddItemImage")).AddItemImage);
+const ExpireDatesEditor = lazyPage(async () => (await import("./ExpireDatesEditor")).ExpireDatesEditor);
+
+/** The shop's items: all of them for "", else those one of whose name words begins with the text. */
+export function getAllItems(searchText: string): Query {
+  const user = server.auth.currentUser();
+  if (!user) throw new Error("Nobody is signed in");
+  const items = server.documents.collection(itemsPath(user.uid));
+  return searchText === "" ? items : items.where("splitItemName", "array-contains", searchText);
+}
+
+function ItemCard({ doc, itemsUpdate }: { doc: ItemDoc; itemsUpdate: ItemsUpdate }) {
+  const { t } = useTranslation();
+  const nav = useNavigator();
+  const snackbar = useSnackbar();
+  const data = doc.data();
+
+  const newPhoto = async () => {
+    const name = await nav.push<string>(<AddItemImage />);
+    if (typeof name !== "string" || name === "") return;
+    const user = server.auth.currentUser();
+    if (!user) return;
+    try {
+      await server.documents.doc(`${itemsPath(user.uid)}/${doc.id}`).update({ image: name });
+    } catch (e) {
+      console.error("photo update:", e);
+      snackbar.show({ message: t(SAVE_FAILED), color: "red" });
+    }
+  };
+
+  return (
+    <Box data-testid="edit-card" sx={{ bgcolor: "#EEEEEE", borderRadius: 3, boxShadow: 2, mx: 1.5, mb: 1.5, p: 1.5 }}>
+      <Typography sx={{ fontSize: 22, fontWeight: 700, textAlign: "center", wordBreak: "break-word" }} data-testid="item-name">
+        {shown(data.itemName)}
+      </Typography>
+      <Box sx={{ display: "flex", justifyContent: "space-around", my: 1 }}>
+        <Box sx={{ textAlign: "center" }}>
+          <Typography>{t("Numbers")}</Typography>
+          <Typography data-testid="item-count" sx={{ fontWeight: 700 }}>
+            {shown(data.itemNumber)}
+          </Typography>
+        </Box>
+        <Box sx={{ textAlign: "center" }}>
+          <Typography>{t("price2")}</Typography>
+          <Typography data-testid="item-price" sx={{ fontWeight: 700 }}>
+            {typeof data.sellPrice === "number" ? formatReal(data.sellPrice) : shown(data.sellPrice)}
+          </Typography>
+        </Box>
+      </Box>
+      <Divider />
+      <Box sx={{ display: "flex", justifyContent: "space-around", pt: 1, "& button": { color: "#1565C0" } }}>
+        <IconButton aria-label="description" onClick={() => void itemsUpdate.updateDialog(null, doc, 1).catch((e: unknown) => console.error(e))}>
+          <CommentIcon />
+        </IconButton>
+        <IconButton aria-label="photo" onClick={() => void newPhoto()}>
+          <CameraAltIcon />
+        </IconButton>
+        <IconButton aria-label="item information" onClick={() => void itemsUpdate.updateDialog(null, doc, 2).catch((e: unknown) => console.error(e))}>
+          <EditIcon />
+        </IconButton>
+        {data.itemDateExist === true && (
+          <IconButton aria-label="expiry dates" onClick={() => void nav.push(<ExpireDatesEditor itemDocument={doc} />)}>
+            <TimerIcon />
+          </IconButton>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+export function Editting({ itemsUpdate }: { itemsUpdate: ItemsUpdate }) {
+  const { t } = useTranslation();
+  const [searchText, setSearchText] = useState("");
+  const [field, setField] = useState("");
+  const { docs, failed } = useLiveQuery(() => getAllItems(searchText), searchText);
+  return (
+    <Box data-testid="editing-page">
+      <PageBar title={t("Editing")} />
+      <Box sx={{ p: 1.5 }}>
+        <TextField
+          fullWidth
+          variant="filled"
+          label={t("Search")}
+          value={field}
+          onChange={(e) => {
+            setField(e.target.value);
+            setSearchText(e.target.value.toLowerCase());
+          }}
+          sx={{ "& .MuiFilledInput-root": { bgcolor: "#FFE082" } }}
+          slotProps={{
+            htmlInput: { "data-testid": "editing-search" },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchIcon />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+      </Box>
+      {docs === null && failed && <ListFailure />}
+      {docs === null && !failed && <CentredProgress />}
+      {docs !== null && (
+        <Box>
+          {failed && <ListFailure />}
+          {docs.map((d) => (
+            <ItemCard key={d.id} doc={d} itemsUpdate={itemsUpdate} />
+          ))}
+        </Box>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,116 @@
+// The profits page: the sum of the profit of the invoices sold within a range
+// of instants (both ends included), following the invoices live. Opened after
+// the manager's password.
+
+import { useState } from "react";
+import { Box, Button, Typography } from "@mui/material";
+import InfoIcon from "@mui/icons-material/Info";
+import { useTranslation } from "react-i18next";
+import { invoicesPath } from "../data/services";
+import { formatDate } from "../platform/device/dates";
+import { formatReal } from "../platform/device/numbers";
+import { server } from "../platform/server";
+import type { Query } from "../platform/server/api";
+import { PageBar } from "../shell/PageBar";
+import { CentredProgress } from "../ui/busy";
+import { pickDateRange } from "../ui/datePickers";
+import { useNavigator } from "../ui/navigation";
+import { Shimmer } from "../ui/shimmer";
+import { lazyPage } from "./lazyPage";
+import { useLiveQuery } from "./live";
+import { ListFailure } from "./shared";
+import type { ProfitController } from "./profitController";
+import { initialProfitRange, profitSum, rangeOfPickedDays, type DayRange } from "./rules";
+
+export const INVOICES_FAILED = "The invoices could not be loaded.";
+export const NOTE_CONNECTION = "Make sure there are internet connection to show the exact amount of profit.";
+export const NOTE_DAYS = "Last date choosed is not counted in profits amount";
+
+const Zakat = lazyPage(async () => (await import("./Zakat")).Zakat);
+
+/** The invoices sold from the range's first instant to its last, both included, newest first. */
+export function getAllItems(first: Date, last: Date): Query {
+  const user = server.auth.currentUser();
+  if (!user) throw new Error("Nobody is signed in");
+  return server.documents
+    .collection(invoicesPath(user.uid))
+    .where("invoiceTime", ">=", first)
+    .where("invoiceTime", "<=", last)
+    .orderBy("invoiceTime", "desc");
+}
+
+function DateBox({ date, testId }: { date: Date; testId: string }) {
+  return (
+    <Box data-testid={testId} sx={{ bgcolor: "#1A237E", color: "white", borderRadius: 2, px: 2, py: 1, textAlign: "center", minWidth: 96 }}>
+      <Typography sx={{ fontSize: 26, fontWeight: 700 }} data-testid={`${testId}-day`}>
+        {formatDate(date, "dd / MM")}
+      </Typography>
+      <Typography data-testid={`${testId}-year`}>{formatDate(date, "yyyy")}</Typography>
+    </Box>
+  );
+}
+
+function Note({ text }: { text: string }) {
+  const { t } = useTranslation();
+  return (
+    <Box sx={{ display: "flex", alignItems: "flex-start", gap: 1, width: "75vw", color: "red" }}>
+      <InfoIcon sx={{ color: "red" }} />
+      <Typography sx={{ color: "red" }}>{t(text)}</Typography>
+    </Box>
+  );
+}
+
+export function Profits(_props: { profitController: ProfitController }) {
+  const { t } = useTranslation();
+  const nav = useNavigator();
+  const [range, setRange] = useState<DayRange>(() => initialProfitRange());
+  const { start: startDate, end: endDate } = range;
+  const { docs, failed } = useLiveQuery(() => getAllItems(startDate, endDate), `${startDate.getTime()}-${endDate.getTime()}`);
+  const profitAmount = docs ? profitSum(docs.map((d) => d.data())) : 0;
+
+  const _selectDate = async () => {
+    const picked = await pickDateRange({ initialFirst: startDate, initialLast: endDate });
+    const next = rangeOfPickedDays(picked);
+    if (next) setRange(next);
+  };
+
+  return (
+    <Box data-testid="profits-page" sx={{ minHeight: "100%", display: "flex", flexDirection: "column" }}>
+      <PageBar
+        title={t("Profits")}
+        actions={
+          <Button color="inherit" onClick={() => void nav.push(<Zakat />)}>
+            الزكاة
+          </Button>
+        }
+      />
+      {docs === null && !failed && <CentredProgress />}
+      {docs === null && failed && <ListFailure text={INVOICES_FAILED} />}
+      {docs !== null && (
+        <Box sx={{ flex: 1, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "space-evenly", gap: 3, py: 3 }}>
+          <Box sx={{ display: "flex", alignItems: "center", gap: 2 }}>
+            <DateBox date={endDate} testId="end-date" />
+            <Typography sx={{ fontWeight: 700 }}>{t("-To-")}</Typography>
+            <DateBox date={startDate} testId="start-date" />
+          </Box>
+          <Box sx={{ textAlign: "center" }}>
+            <Typography sx={{ fontSize: 20 }}>{t("Profits Amount")}</Typography>
+            <Typography sx={{ fontSize: 40, fontWeight: 700 }} data-testid="profit-amount">
+              <Shimmer baseColor="#1A237E" highlightColor="#FFD54F">
+                {formatReal(profitAmount)}
+              </Shimmer>
+            </Typography>
+            {failed && <ListFailure text={INVOICES_FAILED} />}
+          </Box>
+          <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5 }}>
+            <Note text={NOTE_CONNECTION} />
+            <Note text={NOTE_DAYS} />
+          </Box>
+          <Button variant="contained" sx={{ width: "90vw" }} onClick={() => void _selectDate()}>
+            {t("Dates Selection")}
+          </Button>
+        </Box>
+      )}
+    </Box>
+  );
+}

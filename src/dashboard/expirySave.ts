@@ -1,0 +1,24 @@
+// Saving one batch of the expiry-dates editor: the item is read and written in
+// one transaction, so a sale, restock or edit made on another device between
+// the opening of the editor and the save is kept.
+
+import { DataError } from "../data/errors";
+import { documentsOf, itemsPath, signedInUser, type DataServices } from "../data/services";
+import { applyBatchEdit, type BatchEdit } from "./rules";
+
+export const ITEM_GONE = "This item is no longer in the shop.";
+
+/** Writes the edit into the item `itemId`; completes once written, fails (writing nothing) otherwise. */
+export async function saveBatchEdit(services: DataServices, itemId: string, edit: BatchEdit): Promise<{ itemNumber: number }> {
+  const user = await signedInUser(services);
+  const docs = await documentsOf(services);
+  const ref = docs.doc(`${itemsPath(user.uid)}/${itemId}`);
+  return docs.runTransaction(async (tx) => {
+    const snap = await tx.get(ref);
+    const data = snap.data();
+    if (!snap.exists || !data) throw new DataError("item-not-found", ITEM_GONE);
+    const fields = applyBatchEdit(data, edit);
+    tx.update(ref, { expireDate: fields.expireDate, itemNumber: fields.itemNumber });
+    return { itemNumber: fields.itemNumber };
+  });
+}

@@ -1,0 +1,332 @@
+// One invoice in detail: who sold it, its amount, discount and total, and each
+// line. From here the discount is changed or part of a line goes back to stock;
+// each dialog closes the page once its change is stored.
+
+import { Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Divider, TextField, Typography } from "@mui/material";
+import EditIcon from "@mui/icons-material/Edit";
+import { useEffect, useRef, useState } from "react";
+import { useTranslation } from "react-i18next";
+import { DataError, saleExpiryRecordFromJson, type ItemsUpdate, type ListOfInvoices } from "../data";
+import { pickerBounds, startOfLocalDay } from "../platform/device/dates";
+import { parseRealStrict } from "../platform/device/numbers";
+import { server } from "../platform/server";
+import type { DocumentSnapshot } from "../platform/server/api";
+import { pickDate } from "../ui/datePickers";
+import { showDialog } from "../ui/dialogHost";
+import { useNavigator } from "../ui/navigation";
+import { Shimmer } from "../ui/shimmer";
+import {
+  CHANGE_FAILED,
+  FIELD_EMPTY,
+  INVOICE_GONE,
+  MORE_THAN_SOLD,
+  NOT_A_NUMBER,
+  RETURN_ITEM_MISSING,
+  getItemTotal,
+  invoiceAmount,
+  numberText,
+  returnCountProblem,
+  sellerNameOf,
+} from "./salesLogic";
+import { SalesBar, TEAL } from "./SalesParts";
+
+function texts(v: unknown): string[] {
+  return Array.isArray(v) ? v.map((x) => String(x)) : [];
+}
+
+export function ListDetails({
+  invoiceDocument,
+  itemsUpdate,
+  listOfInvoices,
+}: {
+  invoiceDocument: DocumentSnapshot;
+  itemsUpdate: ItemsUpdate;
+  listOfInvoices: ListOfInvoices;
+}) {
+  const { t } = useTranslation();
+  const nav = useNavigator();
+  const data = invoiceDocument.data() ?? {};
+  const [sellerName, setSellerName] = useState("");
+  const [shopCurrency, setShopCurrency] = useState("");
+  // the expiry day of returned items that have expiry dates: now until one is picked
+  const returnExpiryDate = useRef(new Date());
+
+  useEffect(() => {
+    let live = true;
+    const token = String(data.sellerToken ?? "");
+    callMethodToChangeTheUserInfo(token).then(
+      (name) => live && setSellerName(name),
+      (e: unknown) => console.error("seller lookup:", e),
+    );
+    itemsUpdate.addCurrency().then(
+      (c) => live && setShopCurrency(c),
+      (e: unknown) => console.error("currency:", e),
+    );
+    return () => {
+      live = false;
+    };
+    // the page shows the invoice as it was when it was opened
+  }, []);
+
+  const names = texts(data.itemsName);
+  const numbers = texts(data.itemsNumber);
+  const prices = texts(data.itemsPrice);
+  const dateExisting = Array.isArray(data.expireDateExisting) ? data.expireDateExisting : [];
+  const records = Array.isArray(data.numbersAndExpireDates) ? data.numbersAndExpireDates : [];
+
+  const showDiscountDialog = () => {
+    void showDialog<void>((close) => (
+      <DiscountDialog
+        initial={numberText(data.discount)}
+        close={() => close(undefined)}
+        save={async (discount) => {
+          const user = server.auth.currentUser();
+          if (!user) throw new Error("signed out");
+          await server.documents.doc(`nardoShops/${user.uid}/invoices/${invoiceDocument.id}`).update({ discount });
+        }}
+        done={() => {
+          close(undefined);
+          nav.pop();
+        }}
+      />
+    ));
+  };
+
+  const showReturnDialog = (i: number) => {
+    void showDialog<void>((close) => (
+      <ReturnDialog
+        sold={numbers[i] ?? ""}
+        withExpiry={dateExisting[i] === true}
+        pickDay={async () => {
+          const b = pickerBounds();
+          const picked = await pickDate({ initial: returnExpiryDate.current, first: b.first, last: b.last });
+          if (picked && picked.getTime() !== returnExpiryDate.current.getTime()) returnExpiryDate.current = picked;
+        }}
+        close={() => close(undefined)}
+        confirm={async (count) => {
+          let date = returnExpiryDate.current;
+          if (dateExisting[i] !== true) {
+            // an item without expiry dates goes back to the day the sale took it from
+            let first: Date | undefined;
+            try {
+              first = saleExpiryRecordFromJson(records[i]).expireDate[0];
+            } catch {
+              first = undefined;
+            }
+            if (!first) return t(CHANGE_FAILED);
+            date = startOfLocalDay(first);
+          }
+          try {
+            const returned = await listOfInvoices.deleteItemFromInvoice(null, invoiceDocument, i, count, date);
+            if (!returned) return t(RETURN_ITEM_MISSING);
+          } catch (e) {
+            console.error("return:", e);
+            if (e instanceof DataError && e.code === "bad-count") return t(MORE_THAN_SOLD);
+            if (e instanceof DataError && e.code === "invoice-not-found") return t(INVOICE_GONE);
+            return t(CHANGE_FAILED);
+          }
+          close(undefined);
+          nav.pop();
+          return null;
+        }}
+      />
+    ));
+  };
+
+  return (
+    <Box data-testid="list-details">
+      <SalesBar
+        title={t("Invoice")}
+        actions={
+          <Button color="inherit" startIcon={<EditIcon />} onClick={showDiscountDialog} data-testid="discount-editing">
+            {t("Discount Editing")}
+          </Button>
+        }
+      />
+      <Box sx={{ display: "flex", p: 2, gap: 2, alignItems: "center" }}>
+        <Box sx={{ flex: 1 }}>
+          <Box data-testid="seller-name" sx={{ fontWeight: 700, mb: 1 }}>
+            {sellerName === "" ? <CircularProgress size={18} /> : <Typography sx={{ fontWeight: 700 }}>{sellerName}</Typography>}
+          </Box>
+          <Typography data-testid="details-amount">{t("Amount: ") + numberText(data.customerTotalPrice)}</Typography>
+          <Typography data-testid="details-discount">{t("Discount: ") + "- " + numberText(data.discount)}</Typography>
+          <Typography data-testid="details-total">
+            {t("Total")} {invoiceAmount(data)}
+          </Typography>
+          <Box sx={{ display: "flex", gap: 1, alignItems: "center" }}>
+            <Typography>{t("Currencys")}</Typography>
+            {shopCurrency === "" ? <CircularProgress size={14} /> : <Typography data-testid="details-currency">{shopCurrency}</Typography>}
+          </Box>
+        </Box>
+        <Shimmer variant="glint" loop={5} periodMs={2000}>
+          <Box component="img" src="/assets/nardoshops.png" alt="" sx={{ width: 96, height: 96, objectFit: "contain", display: "block" }} />
+        </Shimmer>
+      </Box>
+      <Typography variant="h6" sx={{ px: 2 }}>
+        {t("Details")}
+      </Typography>
+      <Box sx={{ px: 2, pb: 4 }}>
+        {names.map((name, i) => {
+          let lineTotal = "";
+          try {
+            lineTotal = getItemTotal(prices[i] ?? "", numbers[i] ?? "");
+          } catch {
+            lineTotal = "";
+          }
+          return (
+            <Box key={i} data-testid="details-line">
+              <Divider sx={{ my: 1 }}>{"( " + (i + 1) + " )"}</Divider>
+              <Box sx={{ display: "flex", justifyContent: "space-between" }}>
+                <Typography>{t("Item Name")}</Typography>
+                <Typography data-testid="details-line-name">{name}</Typography>
+              </Box>
+              <Box sx={{ display: "flex", justifyContent: "space-between", alignItems: "center" }}>
+                <Typography>{t("Numbers")}</Typography>
+                <Button size="small" variant="outlined" onClick={() => showReturnDialog(i)} data-testid="retrieve-button">
+                  {t("retrieve")}
+                </Button>
+                <Typography data-testid="details-line-number">{numbers[i]}</Typography>
+              </Box>
+              <Box sx={{ display: "flex", justifyContent: "space-between" }}>
+                <Typography>{t("selling price")}</Typography>
+                <Typography data-testid="details-line-price">{prices[i]}</Typography>
+              </Box>
+              <Box sx={{ display: "flex", justifyContent: "space-between" }}>
+                <Typography>{t("Total of item") + "(" + (i + 1) + ")"}</Typography>
+                <Typography data-testid="details-line-total">{lineTotal}</Typography>
+              </Box>
+              <Divider sx={{ my: 1 }} />
+            </Box>
+          );
+        })}
+      </Box>
+    </Box>
+  );
+}
+
+/** The seller's user name: the last device entry of the account that carries the token. */
+async function callMethodToChangeTheUserInfo(token: string): Promise<string> {
+  const user = server.auth.currentUser();
+  if (!user) return "";
+  const snap = await server.documents.collection(`UsersInformation/${user.uid}/userinformation`).get();
+  return sellerNameOf(snap.docs[0]?.data(), token);
+}
+
+function DiscountDialog(props: { initial: string; close: () => void; save: (discount: number) => Promise<void>; done: () => void }) {
+  const { t } = useTranslation();
+  const [text, setText] = useState(props.initial);
+  const [error, setError] = useState<string | null>(null);
+  const [working, setWorking] = useState(false);
+  const running = useRef(false);
+  const confirm = async () => {
+    if (running.current) return;
+    if (text.trim() === "") return setError(t(FIELD_EMPTY));
+    let discount: number;
+    try {
+      discount = parseRealStrict(text);
+    } catch {
+      return setError(t(NOT_A_NUMBER));
+    }
+    running.current = true;
+    setWorking(true);
+    setError(null);
+    try {
+      await props.save(discount);
+    } catch (e) {
+      console.error("discount change:", e);
+      setError(t(CHANGE_FAILED));
+      return;
+    } finally {
+      running.current = false;
+      setWorking(false);
+    }
+    props.done();
+  };
+  return (
+    <Dialog open onClose={() => !running.current && props.close()} data-testid="discount-dialog">
+      <DialogTitle>{t("Discount Amount Editing")}</DialogTitle>
+      <DialogContent>
+        <TextField
+          label={t("Current Discount")}
+          value={text}
+          onChange={(e) => setText(e.target.value)}
+          error={!!error}
+          helperText={error ?? " "}
+          fullWidth
+          margin="dense"
+          slotProps={{ htmlInput: { inputMode: "decimal", "data-testid": "discount-field" } }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button variant="contained" color="error" onClick={props.close} disabled={working}>
+          {t("Discard")}
+        </Button>
+        <Button variant="contained" onClick={() => void confirm()} disabled={working} data-testid="discount-confirm" sx={{ bgcolor: TEAL, "&:hover": { bgcolor: "#006666" } }}>
+          {t("Confirm")}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function ReturnDialog(props: {
+  sold: string;
+  withExpiry: boolean;
+  pickDay: () => Promise<void>;
+  close: () => void;
+  confirm: (count: string) => Promise<string | null>;
+}) {
+  const { t } = useTranslation();
+  const [text, setText] = useState("1");
+  const [error, setError] = useState<string | null>(null);
+  const [working, setWorking] = useState(false);
+  const running = useRef(false);
+  const confirm = async () => {
+    if (running.current) return;
+    const problem = returnCountProblem(text, props.sold);
+    if (problem) return setError(t(problem));
+    running.current = true;
+    setWorking(true);
+    setError(null);
+    try {
+      const failure = await props.confirm(text);
+      if (failure) setError(failure);
+    } finally {
+      running.current = false;
+      setWorking(false);
+    }
+  };
+  return (
+    <Dialog open onClose={() => !running.current && props.close()} data-testid="return-dialog">
+      <DialogTitle>{t("Number of item retrieve")}</DialogTitle>
+      <DialogContent>
+        <TextField
+          label={t("Retrieved number")}
+          value={text}
+          onChange={(e) => setText(e.target.value)}
+          error={!!error}
+          helperText={error ?? " "}
+          fullWidth
+          margin="dense"
+          slotProps={{ htmlInput: { inputMode: "numeric", "data-testid": "return-field" } }}
+        />
+        {props.withExpiry && (
+          <Box sx={{ mt: 1 }}>
+            <Button variant="contained" onClick={() => void props.pickDay()} sx={{ bgcolor: "orange", "&:hover": { bgcolor: "#E65100" } }} data-testid="return-expiry">
+              {t("Item Expire Date")}
+            </Button>
+            <Typography sx={{ color: "red", mt: 1 }}>{t("Make sure adding expire date")}</Typography>
+          </Box>
+        )}
+      </DialogContent>
+      <DialogActions>
+        <Button variant="contained" color="error" onClick={props.close} disabled={working}>
+          {t("Discard")}
+        </Button>
+        <Button variant="contained" onClick={() => void confirm()} disabled={working} data-testid="return-confirm" sx={{ bgcolor: TEAL, "&:hover": { bgcolor: "#006666" } }}>
+          {t("Confirm")}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

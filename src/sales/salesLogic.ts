@@ -1,0 +1,235 @@
+// The arithmetic and the checks of the sale pages, the invoice list and the
+// offline upload, apart from the screens so that they can be tested alone.
+
+import type { DocData, Value } from "../platform/server/api";
+import { formatReal, parseIntStrict, parseRealStrict, tryParseInt, tryParseReal } from "../platform/device/numbers";
+import type { Row } from "../platform/device/api";
+import { DataError } from "../data/errors";
+import { parseOfflineTime, parsePrintedList } from "../data/offlineRow";
+
+export const FIELD_EMPTY = "Field empty";
+export const NOT_A_NUMBER = "Please enter a number";
+export const NOT_A_WHOLE_NUMBER = "Please enter a whole number";
+export const MORE_THAN_AVAILABLE = "The number is more than available";
+export const MUST_BE_MORE_THAN_0 = "It must be more than 0";
+export const MORE_THAN_SOLD = "Current number is more than selled number";
+/** Shown with the count after it, without the translation lookup. */
+export const SHOULD_BE_LESS_THAN = "Should be less than ";
+
+/** A line's total: the unit price text times the quantity text, as a real ("3000.0"). */
+export function getItemTotal(priceText: string, quantityText: string): string {
+  return formatReal(parseRealStrict(priceText) * parseIntStrict(quantityText));
+}
+
+/**
+ * The total box: "0" without lines, otherwise the sum of quantity times unit
+ * price as a real. A text that cannot be read stops the sum there.
+ */
+export function invoiceTotal(quantities: readonly string[], prices: readonly string[]): { text: string; total: number | null } {
+  if (quantities.length === 0) return { text: "0", total: null };
+  let sum = 0;
+  try {
+    for (let i = 0; i < quantities.length; i++) sum += parseRealStrict(quantities[i]) * parseRealStrict(prices[i]);
+  } catch (e) {
+    console.error("there are error here : ", e instanceof Error ? e.message : e);
+  }
+  return { text: formatReal(sum), total: sum };
+}
+
+/** What a sale line needs of an item document; null when the document has other types. */
+export interface SaleItem {
+  itemName: string;
+  itemFixedName: string;
+  sellPrice: number;
+  actualPrice: number;
+  itemNumber: number;
+  itemDateExist: boolean;
+}
+
+export function saleItemOf(data: DocData | undefined): SaleItem | null {
+  if (!data) return null;
+  const { itemName, itemFixedName, sellPrice, actualPrice, itemNumber, itemDateExist } = data;
+  if (typeof itemName !== "string" || typeof itemFixedName !== "string") return null;
+  if (typeof sellPrice !== "number" || typeof actualPrice !== "number") return null;
+  if (typeof itemNumber !== "number" || !Number.isInteger(itemNumber)) return null;
+  if (typeof itemDateExist !== "boolean") return null;
+  return { itemName, itemFixedName, sellPrice, actualPrice, itemNumber, itemDateExist };
+}
+
+/**
+ * The quantity field of the add-line dialog: empty, not whole, below 1 or more
+ * than `available` are refused (the message key, or the text to show as it is
+ * when `rawMessage` is set); null when it passes.
+ */
+export function quantityProblem(text: string, available: number, offlineLimit = false): { message: string; raw?: boolean } | null {
+  if (text.trim() === "") return { message: FIELD_EMPTY };
+  const q = tryParseInt(text);
+  if (q === null) return { message: NOT_A_WHOLE_NUMBER };
+  if (q < 1) return { message: MUST_BE_MORE_THAN_0 };
+  if (q > available) {
+    return offlineLimit ? { message: SHOULD_BE_LESS_THAN + String(available), raw: true } : { message: MORE_THAN_AVAILABLE };
+  }
+  return null;
+}
+
+/** The price field of the add-line dialog: empty or not a number is refused. */
+export function priceProblem(text: string): string | null {
+  if (text.trim() === "") return FIELD_EMPTY;
+  return tryParseReal(text) === null ? NOT_A_NUMBER : null;
+}
+
+/** The discount of the sale dialog: a number (negative ones too); null and a message otherwise. */
+export function readDiscount(text: string): { value: number } | { problem: string } {
+  if (text.trim() === "") return { problem: FIELD_EMPTY };
+  const d = tryParseReal(text);
+  return d === null ? { problem: NOT_A_NUMBER } : { value: d };
+}
+
+// ---- the offline pick list ----
+
+/** Whether a local item row shows on the offline pick list for the (lower-case) search text. */
+export function offlineRowShows(row: Row, searchText: string): boolean {
+  if (row.barcode !== "false") return false;
+  if (searchText === "") return true;
+  const name = String(row.name ?? "");
+  return name.length >= searchText.length && name.slice(0, searchText.length).toLowerCase() === searchText;
+}
+
+// ---- the invoice list and details ----
+
+function num(v: Value | undefined): number {
+  return typeof v === "number" ? v : NaN;
+}
+
+/** The amount an invoice shows: its total less its present discount. */
+export function invoiceAmount(data: DocData): string {
+  return formatReal(num(data.customerTotalPrice) - num(data.discount));
+}
+
+export function totalChanged(data: DocData): boolean {
+  return data.customerTotalPrice !== data.originalCustomerTotalPrice;
+}
+
+export function discountChanged(data: DocData): boolean {
+  return data.discount !== data.originalDiscount;
+}
+
+/** The text of a stored number as it is shown (reals with their ".0"). */
+export function numberText(v: Value | undefined): string {
+  return typeof v === "number" ? formatReal(v) : String(v ?? "");
+}
+
+/** The user name of the last device entry that carries `token`; "" when none does. */
+export function sellerNameOf(userInformation: DocData | undefined, token: string): string {
+  const fcm = userInformation?.fcm;
+  let name = "";
+  if (!Array.isArray(fcm)) return name;
+  for (const entry of fcm) {
+    if (entry && typeof entry === "object" && !Array.isArray(entry) && !(entry instanceof Date)) {
+      if (entry.token === token && typeof entry.userName === "string") name = entry.userName;
+    }
+  }
+  return name;
+}
+
+/** The return dialog's count: 1 up to the line's sold quantity. */
+export function returnCountProblem(text: string, soldText: string): string | null {
+  if (text.trim() === "") return FIELD_EMPTY;
+  const n = tryParseInt(text);
+  if (n === null) return NOT_A_WHOLE_NUMBER;
+  if (n < 1) return MUST_BE_MORE_THAN_0;
+  const sold = tryParseInt(soldText);
+  if (sold === null || n > sold) return MORE_THAN_SOLD;
+  return null;
+}
+
+// ---- the offline invoice table as the upload reads it ----
+
+/** The card's line names: the text split at every ","; "[" and "]" removed; blanks kept. */
+export function rowLineNames(nameText: string): string[] {
+  return nameText.split(",").map((p) => p.replace(/[[\]]/g, ""));
+}
+
+function jsonNumbers(text: string, whole: boolean, what: string): number[] {
+  let v: unknown;
+  try {
+    v = JSON.parse(text);
+  } catch {
+    throw new DataError("bad-document", `the stored ${what} are not a list of numbers: "${text}"`);
+  }
+  if (!Array.isArray(v) || v.some((x) => typeof x !== "number" || !Number.isFinite(x) || (whole && !Number.isInteger(x)))) {
+    throw new DataError("bad-document", `the stored ${what} are not a list of numbers: "${text}"`);
+  }
+  return v as number[];
+}
+
+/** The stored quantities of a row (a JSON list of whole numbers). */
+export function rowQuantities(row: Row): number[] {
+  return jsonNumbers(String(row.number ?? ""), true, "quantities");
+}
+
+/** What an upload reads from a stored row; fails clearly when a column cannot be read back. */
+export interface StoredInvoice {
+  id: number;
+  quantities: number[];
+  prices: number[];
+  codes: string[];
+  discountText: string;
+  time: Date;
+}
+
+export function readStoredInvoice(row: Row): StoredInvoice {
+  const id = row._id;
+  if (typeof id !== "number" || !Number.isInteger(id)) throw new DataError("bad-document", "the stored invoice has no id");
+  const quantities = rowQuantities(row);
+  const prices = jsonNumbers(String(row.price ?? ""), false, "prices");
+  const codes = parsePrintedList(String(row.itemCode ?? ""));
+  const time = parseOfflineTime(String(row.time ?? ""));
+  if (quantities.length === 0 || prices.length !== quantities.length || codes.length !== quantities.length) {
+    throw new DataError("bad-document", "the stored invoice's lists do not match");
+  }
+  return { id, quantities, prices, codes, discountText: String(row.discount ?? ""), time };
+}
+
+/** The row rewritten with one line's quantity changed; every other column as read. */
+export function rowWithQuantity(row: Row, line: number, quantity: number): Row {
+  const q = rowQuantities(row);
+  if (line < 0 || line >= q.length) throw new DataError("bad-document", `the stored invoice has no line ${line + 1}`);
+  q[line] = quantity;
+  return {
+    _id: row._id,
+    name: row.name,
+    number: "[" + q.join(", ") + "]",
+    itemCode: row.itemCode,
+    price: row.price,
+    discount: row.discount,
+    time: row.time,
+  };
+}
+
+// ---- failures shown to the user ----
+
+export const SALE_FAILED = "The sale was not saved. Try again.";
+export const SALE_ITEM_MISSING = "The sale was not saved: an item of the invoice is no longer in the shop";
+export const SALE_NO_STOCK = "The sale was not saved: an item has no stock left to take from";
+export const ITEM_UNREADABLE = "This item cannot be sold: its stored data cannot be read";
+export const LOOKUP_FAILED = "The item could not be looked up. Try again.";
+export const OFFLINE_STORE_FAILED = "The invoice could not be stored on this phone. Try again.";
+export const UPLOAD_FAILED = "This invoice was not uploaded. Try again.";
+export const UPLOAD_ITEM_MISSING = "This invoice was not uploaded: an item of it is not in the shop";
+export const UPLOAD_UNREADABLE = "This invoice was not uploaded: its stored data cannot be read";
+export const UPLOAD_ALREADY_DONE = "This invoice had been uploaded already";
+export const UPLOAD_ROW_KEPT = "The invoice was uploaded, but it could not be taken off this phone";
+export const CHANGE_FAILED = "The change could not be saved. Try again.";
+export const RETURN_ITEM_MISSING = "Nothing was returned: the item of this line is no longer in the shop";
+export const INVOICE_GONE = "This invoice is no longer there";
+export const INVOICES_FAILED = "The invoices could not be loaded";
+
+/** The message (a translation key) for a failed stock take-off. */
+export function saleFailureMessage(e: unknown, upload = false): string {
+  const code = e instanceof DataError ? e.code : null;
+  if (code === "item-not-found") return upload ? UPLOAD_ITEM_MISSING : SALE_ITEM_MISSING;
+  if (code === "no-batch") return SALE_NO_STOCK;
+  if (code === "bad-document" || code === "not-a-number" || code === "bad-count") return upload ? UPLOAD_UNREADABLE : SALE_FAILED;
+  return upload ? UPLOAD_FAILED : SALE_FAILED;
+}

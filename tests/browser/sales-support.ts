@@ -1,0 +1,167 @@
+// What the sales browser tests share: the build with the test-only pages, a new
+// shop (counter with its currency, the device list) and the test page signed
+// in to it; items and invoices seeded through the server's API and read back.
+
+import { HARNESS_PATH, startApp, type App, type LaunchOptions, type Page } from "../support/browser";
+import { TestUser } from "../support/http";
+import { counterCollection, readCollection, userInfoCollection, waitFor, type WireDocLite } from "./shell-support";
+
+export interface SalesSession {
+  app: App;
+  page: Page;
+  user: TestUser;
+}
+
+const ts = (d: Date) => ({ $t: d.getTime() });
+export const fromTs = (v: { $t: number }) => new Date(v.$t);
+
+async function commit(user: TestUser, writes: unknown[]): Promise<{ id: string }[]> {
+  const r = await user.post("/api/docs/commit", { writes });
+  if (r.status !== 200) throw new Error(`commit answered ${r.status}: ${r.text}`);
+  return r.body.results;
+}
+
+/** Starts the app, makes a shop with the currency SAR and opens the test page signed in to it. */
+export async function openSales(opts: LaunchOptions = {}): Promise<SalesSession> {
+  const app = await startApp({ testPages: true, ...opts });
+  try {
+    const user = await TestUser.create(app.server.url);
+    const page = await app.open(HARNESS_PATH);
+    await page.waitForFunction(() => !!window.salesHarness);
+    await page.evaluate(([e, p]) => window.salesHarness.signIn(e, p), [user.email, user.password]);
+    const token = await page.evaluate(() => window.salesHarness.token());
+    await commit(user, [
+      { op: "add", collection: counterCollection(user.uid!), data: { invoiceNo: 0, currency: "SAR" } },
+      {
+        op: "add",
+        collection: userInfoCollection(user.uid!),
+        data: { username: "Owner", fcm: [{ userName: "ADMIN", token, userDate: ts(new Date()) }], user_id: user.uid },
+      },
+    ]);
+    return { app, page, user };
+  } catch (e) {
+    await app.close();
+    throw e;
+  }
+}
+
+export interface SeedItem {
+  name: string;
+  code: string;
+  count?: number;
+  cost?: number;
+  sell?: number;
+  barcode?: boolean;
+  dated?: boolean;
+  /** Latest expiry first, as stored; one batch of the whole count in 2030 by default. */
+  batches?: [Date, number][];
+}
+
+function tokens(name: string): string[] {
+  const out: string[] = [];
+  for (const w of name.split(" ")) for (let j = 1; j <= w.length; j++) out.push(w.slice(0, j).toLowerCase());
+  return out;
+}
+
+export function itemData(s: SeedItem): Record<string, unknown> {
+  const batches = s.batches ?? [[new Date(2030, 0, 1), s.count ?? 5]];
+  return {
+    itemName: s.name,
+    itemFixedName: s.name,
+    actualPrice: s.cost ?? 1000,
+    codeItem: s.code,
+    itemNumber: s.count ?? batches.reduce((n, [, c]) => n + c, 0),
+    sellPrice: s.sell ?? 1500,
+    image: "",
+    splitItemName: tokens(s.name),
+    description: "",
+    expireDate: batches.map(([d, n]) => ({ startDate: ts(new Date(2026, 0, 2, 8)), expireDate: ts(d), itemNumber: n })),
+    notificationNumber: 3,
+    itemDateExist: s.dated ?? true,
+    itemHasBarcode: s.barcode ?? true,
+  };
+}
+
+export async function addItems(user: TestUser, items: SeedItem[]): Promise<string[]> {
+  const collection = `nardoShops/${user.uid}/items`;
+  const res = await commit(user, items.map((s) => ({ op: "add", collection, data: itemData(s) })));
+  return res.map((x) => x.id);
+}
+
+export async function updateDoc(user: TestUser, path: string, fields: Record<string, unknown>): Promise<void> {
+  await commit(user, [{ op: "update", path, fields }]);
+}
+
+export interface SeedLine {
+  name: string;
+  quantity: number;
+  price: number;
+  cost?: number;
+  dated?: boolean;
+  /** The batches the sale took, as (expiry, count); one 2030 batch of the quantity by default. */
+  record?: [Date, number][];
+}
+
+/** An invoice document as a sale stores it. */
+export function invoiceData(lines: SeedLine[], opts: { invoiceNo?: number; time?: Date; discount?: number; token?: string } = {}) {
+  const total = lines.reduce((s, l) => s + l.quantity * l.price, 0);
+  const discount = opts.discount ?? 0;
+  const profit = lines.reduce((s, l) => s + (l.price - (l.cost ?? 1000)) * l.quantity, 0);
+  return {
+    customerTotalPrice: total,
+    invoiceTime: ts(opts.time ?? new Date()),
+    itemsName: lines.map((l) => l.name),
+    itemsFixedName: lines.map((l) => l.name),
+    itemsNumber: lines.map((l) => String(l.quantity)),
+    itemsPrice: lines.map((l) => (Number.isInteger(l.price) ? `${l.price}.0` : String(l.price))),
+    actualPrice: lines.map((l) => l.cost ?? 1000),
+    numbersAndExpireDates: lines.map((l) => {
+      const rec = l.record ?? [[new Date(2030, 0, 1), l.quantity]];
+      return { startDate: rec.map(() => ts(new Date(2026, 0, 2, 8))), expireDate: rec.map(([d]) => ts(d)), itemNumber: rec.map(([, n]) => n) };
+    }),
+    invoiceNo: opts.invoiceNo ?? 1,
+    discount,
+    customerFinalTotalPrice: discount >= 0 ? total - discount : total,
+    sellerToken: opts.token ?? "no-such-token",
+    expireDateExisting: lines.map((l) => l.dated ?? true),
+    originalDiscount: discount,
+    originalCustomerTotalPrice: total,
+    profit: discount >= 0 ? profit - discount : profit,
+  };
+}
+
+export async function addInvoices(user: TestUser, invoices: Record<string, unknown>[]): Promise<string[]> {
+  const collection = `nardoShops/${user.uid}/invoices`;
+  const res = await commit(user, invoices.map((data) => ({ op: "add", collection, data })));
+  return res.map((x) => x.id);
+}
+
+export const items = (user: TestUser) => readCollection(user, `nardoShops/${user.uid}/items`);
+export const invoices = (user: TestUser) => readCollection(user, `nardoShops/${user.uid}/invoices`);
+
+export async function itemNamed(user: TestUser, name: string): Promise<WireDocLite> {
+  const found = (await items(user)).find((d) => d.data.itemName === name);
+  if (!found) throw new Error(`no item ${name}`);
+  return found;
+}
+
+/** Waits until the shop holds `n` invoices and gives them. */
+export async function waitForInvoices(user: TestUser, n: number): Promise<WireDocLite[]> {
+  return waitFor(async () => {
+    const all = await invoices(user);
+    return all.length === n ? all : null;
+  }, `${n} invoices`);
+}
+
+/** The texts of the elements with this test id, in order. */
+export async function texts(page: Page, testId: string): Promise<string[]> {
+  return page.getByTestId(testId).allTextContents();
+}
+
+export async function soundsPlayed(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...window.salesHarness.sounds]);
+}
+
+export async function results(page: Page): Promise<unknown[]> {
+  return page.evaluate(() => [...window.salesHarness.results]);
+}

@@ -1,0 +1,171 @@
+// The upload of the invoices made without a network: the cards of the
+// account's stored invoices, the quantity edit, and the upload, which stores
+// the invoice with the stock it takes off before the row leaves the phone.
+
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "../support/browser";
+import type { TestUser } from "../support/http";
+import { addInvoices, addItems, fromTs, invoiceData, invoices, itemNamed, openSales, texts, updateDoc, type SalesSession } from "./sales-support";
+
+let s: SalesSession;
+let page: Page;
+let user: TestUser;
+
+beforeAll(async () => {
+  s = await openSales();
+  ({ page, user } = s);
+}, 120_000);
+afterAll(async () => {
+  await s?.app.close();
+});
+
+const row = (name: string, number: string, price: string, itemCode: string, discount: string, time = "2026-05-01 13:45:10.123") => ({
+  name,
+  number,
+  price,
+  itemCode,
+  discount,
+  time,
+});
+
+async function openUpload(): Promise<void> {
+  await page.evaluate(() => window.salesHarness.openUpload());
+  await page.getByTestId("upload-offline-page").waitFor();
+}
+
+const rows = () => page.evaluate(() => window.salesHarness.offlineRows());
+
+describe("offline invoice upload", () => {
+  it("shows that all is uploaded when the account has no stored invoice", async () => {
+    await page.evaluate(() => window.salesHarness.clearOffline());
+    await page.evaluate((r) => window.salesHarness.storeOffline(r, "another-account"), row("[Tea]", "[1]", "[5.0]", "[1]", "0"));
+    await openUpload();
+    await page.getByText("All Invoices Have Been Uploaded!").waitFor();
+    expect(await page.getByTestId("offline-card").count()).toBe(0);
+    await page.getByRole("button", { name: "back" }).click();
+  });
+
+  it("edits a stored quantity, then uploads the invoice under the items' present names and the stored time", async () => {
+    const [pepsiId] = await addItems(user, [
+      { name: "Pepsi", code: "0123", count: 10, cost: 1000 },
+      { name: "Milk 1L", code: "A77", count: 10, cost: 200, dated: false },
+    ]);
+    await page.evaluate((r) => window.salesHarness.storeOffline(r), row("[Pepsi, Milk 1L]", "[2, 1]", "[1500.0, 250.0]", "[0123, A77]", "-5"));
+    // renamed after the offline sale
+    await updateDoc(user, `nardoShops/${user.uid}/items/${pepsiId}`, { itemName: "Pepsi Cola" });
+
+    await openUpload();
+    await page.getByTestId("offline-card").waitFor();
+    expect(await texts(page, "offline-card-time")).toEqual(["2026-05-01 13:45:10.123"]);
+    expect(await texts(page, "offline-line-name")).toEqual(["Pepsi", " Milk 1L"]);
+    expect(await texts(page, "offline-line-number")).toEqual(["2", "1"]);
+
+    // the second line's quantity becomes 3; the page closes and shows it when opened again
+    await page.getByTestId("offline-line").nth(1).getByRole("button", { name: "Edit" }).click();
+    expect(await page.getByTestId("edit-quantity-field").inputValue()).toBe("1");
+    await page.getByTestId("edit-quantity-field").fill("0");
+    await page.getByTestId("edit-quantity-confirm").click();
+    await page.getByTestId("edit-quantity-dialog").getByText("It must be more than 0").waitFor();
+    await page.getByTestId("edit-quantity-field").fill("3");
+    await page.getByTestId("edit-quantity-confirm").click();
+    await page.getByTestId("upload-offline-page").waitFor({ state: "detached" });
+    const [stored] = await rows();
+    expect(stored).toMatchObject(row("[Pepsi, Milk 1L]", "[2, 3]", "[1500.0, 250.0]", "[0123, A77]", "-5"));
+
+    await openUpload();
+    await expect.poll(() => texts(page, "offline-line-number")).toEqual(["2", "3"]);
+    // a double tap uploads once
+    await page.getByTestId("upload-button").dblclick();
+    await page.getByText("All Invoices Have Been Uploaded!").waitFor();
+    expect(await rows()).toEqual([]);
+
+    await new Promise((r) => setTimeout(r, 300));
+    const all = await invoices(user);
+    expect(all).toHaveLength(1);
+    const [inv] = all;
+    const token = await page.evaluate(() => window.salesHarness.token());
+    expect(inv.data).toMatchObject({
+      invoiceNo: -1,
+      itemsName: ["Pepsi Cola", "Milk 1L"],
+      itemsFixedName: ["Pepsi", "Milk 1L"],
+      itemsNumber: ["2", "3"],
+      itemsPrice: ["1500.0", "250.0"],
+      actualPrice: [1000, 200],
+      expireDateExisting: [true, false],
+      customerTotalPrice: 3750,
+      originalCustomerTotalPrice: 3750,
+      // a negative discount is kept but lowers neither the total to pay nor the profit
+      discount: -5,
+      originalDiscount: -5,
+      customerFinalTotalPrice: 3750,
+      profit: 1150,
+      sellerToken: token,
+    });
+    expect(fromTs(inv.data.invoiceTime).getTime()).toBe(new Date(2026, 4, 1, 13, 45, 10, 123).getTime());
+    expect(inv.data.numbersAndExpireDates.map((r: { itemNumber: number[] }) => r.itemNumber)).toEqual([[2], [3]]);
+    expect((await itemNamed(user, "Pepsi Cola")).data.itemNumber).toBe(8);
+    expect((await itemNamed(user, "Milk 1L")).data.itemNumber).toBe(7);
+    await page.getByRole("button", { name: "back" }).click();
+  });
+
+  it("keeps the row and the stock as they were when an upload cannot be made, and says why", async () => {
+    await addItems(user, [{ name: "Empty", code: "E1", count: 0, batches: [] }]);
+    await page.evaluate(async (list) => {
+      for (const r of list) await window.salesHarness.storeOffline(r);
+    }, [
+      row("[Ghost]", "[1]", "[5.0]", "[NOPE]", "0", "2026-05-02 10:00:00.001"),
+      row("[Milk 1L]", "[1]", "[250.0]", "[A77]", "abc", "2026-05-02 10:00:00.002"),
+      row("[Empty]", "[1]", "[9.0]", "[E1]", "0", "2026-05-02 10:00:00.003"),
+    ]);
+    await openUpload();
+    await expect.poll(() => page.getByTestId("offline-card").count()).toBe(3);
+    const messages = [
+      "This invoice was not uploaded: an item of it is not in the shop",
+      "This invoice was not uploaded: its stored data cannot be read",
+      "The sale was not saved: an item has no stock left to take from",
+    ];
+    for (let i = 0; i < 3; i++) {
+      await page.getByTestId("upload-button").nth(i).click();
+      await page.getByText(messages[i]).waitFor();
+      // every button is enabled again afterwards
+      await expect.poll(() => page.getByTestId("upload-disabled").count()).toBe(0);
+    }
+    expect(await rows()).toHaveLength(3);
+    expect(await invoices(user)).toHaveLength(1);
+    expect((await itemNamed(user, "Milk 1L")).data.itemNumber).toBe(7);
+
+    // no connection: the dialog, and every button stays grey until the page is opened again
+    await s.app.context.setOffline(true);
+    try {
+      await page.getByTestId("upload-button").nth(1).click();
+      await page.getByTestId("no-connection-dialog").waitFor();
+      expect(await page.getByTestId("upload-disabled").count()).toBe(3);
+      await page.getByTestId("no-connection-dialog").getByRole("button", { name: "OK" }).click();
+    } finally {
+      await s.app.context.setOffline(false);
+    }
+    // a press on a grey button does nothing
+    await page.getByTestId("upload-button").nth(1).click({ force: true });
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await rows()).toHaveLength(3);
+    expect(await invoices(user)).toHaveLength(1);
+    expect(await page.getByTestId("upload-disabled").count()).toBe(3);
+    await page.getByRole("button", { name: "back" }).click();
+  });
+
+  it("takes a row off the phone without selling again when its invoice is in the shop already", async () => {
+    await page.evaluate(() => window.salesHarness.clearOffline());
+    const token = await page.evaluate(() => window.salesHarness.token());
+    const time = "2026-06-02 09:10:11.012";
+    // the upload was stored, but the row stayed on the phone
+    await addInvoices(user, [invoiceData([{ name: "Milk 1L", quantity: 1, price: 250 }], { invoiceNo: -1, token, time: new Date(2026, 5, 2, 9, 10, 11, 12) })]);
+    await page.evaluate((r) => window.salesHarness.storeOffline(r), row("[Milk 1L]", "[1]", "[250.0]", "[A77]", "0", time));
+    const before = (await invoices(user)).length;
+    await openUpload();
+    await page.getByTestId("upload-button").click();
+    await page.getByText("All Invoices Have Been Uploaded!").waitFor();
+    expect(await invoices(user)).toHaveLength(before);
+    expect((await itemNamed(user, "Milk 1L")).data.itemNumber).toBe(7);
+    await page.getByRole("button", { name: "back" }).click();
+  });
+});
