@@ -158,6 +158,9 @@ export function useItemForm(kind: PageKind, baseNewItem: BaseNewItem, itemsUpdat
         showNoConnection();
         return;
       }
+      // Without a barcode the expiry tile must be done (a date chosen, the switch
+      // turned off, or an item without expiry dates selected), whatever the switch shows.
+      if (kind === "plain" && !ref.current.expiryDone) return;
       const user = server.auth.currentUser();
       if (!user) {
         console.error("item save: nobody is signed in");

@@ -88,8 +88,8 @@ export function rangeOfPickedDays(days: Date[] | null | undefined): DayRange | n
  * decimals; an invoice without a readable profit is left out (and logged).
  */
 export function profitSum(invoices: DocData[]): number {
-  // in cents, so that many small profits do not drift
-  let cents = 0;
+  // summed as they come, newest first, and rounded once at the end
+  let sum = 0;
   let any = false;
   for (const inv of invoices) {
     const p = inv.profit;
@@ -97,10 +97,10 @@ export function profitSum(invoices: DocData[]): number {
       console.error("invoice without a profit left out of the sum:", p);
       continue;
     }
-    cents += p * 100;
+    sum += p;
     any = true;
   }
-  return any ? roundTo(cents / 100, 2) : 0;
+  return any ? roundTo(sum, 2) : 0;
 }
 
 // ---- zakat ----
@@ -151,7 +151,7 @@ function sameBatch(a: ExpiryEntry, b: ExpiryEntry): boolean {
  * shown), both in the batch and in the item's total, so that a sale or
  * restock that came in meanwhile is kept; a picked date replaces the batch's
  * expiry; the list is sorted again. Throws DataError when the batch is no
- * longer in the item.
+ * longer in the item, or when sales made meanwhile would leave it below 0.
  */
 export function applyBatchEdit(item: DocData, edit: BatchEdit): { expireDate: Value[]; itemNumber: number } {
   const total = readWhole(item.itemNumber, "itemNumber");
@@ -161,6 +161,8 @@ export function applyBatchEdit(item: DocData, edit: BatchEdit): { expireDate: Va
   let itemNumber = total;
   if (edit.newCount >= 0) {
     const delta = edit.newCount - edit.batch.itemNumber;
+    // only a sale from this batch since the dialog opened can take it below 0: let the user look again
+    if (target.itemNumber + delta < 0) throw new DataError("bad-count", BATCH_GONE);
     target.itemNumber += delta;
     itemNumber = total + delta;
   }

@@ -3,7 +3,6 @@
 // page for goods without barcode with its searchable list, the photo page and
 // the details page, and what the pages do without a connection.
 
-import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -12,6 +11,7 @@ import { BaseNewItem, splitItemName } from "../../src/data/baseNewItem";
 import { HARNESS_PATH, makeFakeCamera, startApp, type App, type Page } from "../support/browser";
 import { uniqueEmail } from "../support/http";
 import { makeClients, type TestClients } from "../integration/client-harness";
+import { writeTestPhoto } from "../support/images";
 
 const CODE = "4006381333931";
 const PASSWORD = "a good long password";
@@ -23,8 +23,7 @@ const dir = fs.mkdtempSync(path.join(os.tmpdir(), "tallvik-catalogue-"));
 
 function picture(): string {
   const file = path.join(dir, "shelf.png");
-  if (!fs.existsSync(file)) execFileSync("ffmpeg", ["-loglevel", "error", "-y", "-f", "lavfi", "-i", "testsrc=size=800x600", "-frames:v", "1", file]);
-  return file;
+  return fs.existsSync(file) ? file : writeTestPhoto(file, 800, 600);
 }
 
 const items = () => shop.documents.collection(`nardoShops/${uid}/items`);
@@ -231,6 +230,15 @@ describe("add without barcode", () => {
     const restocked = (await shop.documents.doc(`nardoShops/${uid}/items/${white}`).get()).data()!;
     expect([restocked.itemNumber, restocked.actualPrice]).toEqual([15, 3]);
 
+    // after that restock the switch shows off but the expiry tile is not done: a new item is not saved
+    expect(await page.getByRole("switch").isChecked()).toBe(false);
+    await fillForm({ name: "Rock Salt", actualPrice: "1", sellPrice: "2", quantity: "3", minimum: "1" });
+    await page.getByTestId("add-item-button").click();
+    await page.waitForTimeout(300);
+    expect(await page.getByTestId("save-progress").count()).toBe(0);
+    expect(await page.getByTestId("success-panel").count()).toBe(0);
+    expect(await byName("Rock Salt")).toEqual([]);
+
     // the refresh button leaves restock mode and keeps the minimum typed
     await cards.filter({ hasText: "Sugar Brown" }).getByRole("button", { name: "Select" }).click();
     await page.getByTestId("selected-item").filter({ hasText: "Sugar Brown" }).waitFor();
@@ -351,6 +359,19 @@ describe("all items tab and the item copy", () => {
     await shop.documents.doc(`nardoShops/${uid}/items/${id}`).update({ itemName: "Olive Oil 1L", splitItemName: splitItemName("Olive Oil 1L") });
     await expect.poll(copyNames).toContain("Olive Oil 1L");
     expect(await copyNames()).toContain("Corn Oil");
+
+    // a delete dialog discarded deletes nothing, and still refreshes the copy and ends the progress
+    await seed("Palm Oil");
+    const palm = page.getByTestId("item-card").filter({ hasText: "Palm Oil" });
+    await palm.waitFor();
+    await page.waitForTimeout(300);
+    expect(await copyNames()).not.toContain("Palm Oil");
+    await palm.getByRole("button", { name: "delete item" }).click();
+    await page.getByText("Are you sure you wantt to delete this item?").waitFor();
+    await page.getByRole("button", { name: "Discard" }).click();
+    await expect.poll(copyNames).toContain("Palm Oil");
+    await expect.poll(() => page.getByTestId("tab-all-items").getByRole("progressbar").count()).toBe(0);
+    expect(await byName("Palm Oil")).toHaveLength(1);
     await page.goBack();
   });
 });

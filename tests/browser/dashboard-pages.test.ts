@@ -3,7 +3,6 @@
 // manager's password, the zakat page, item editing with the expiry editor,
 // the stock search, and the count of offline invoices.
 
-import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -12,6 +11,7 @@ import { HARNESS_PATH, makeFakeCamera, startApp, type App, type Page } from "../
 import type { TestUser } from "../support/http";
 import { addInvoice, addItems, monthsFromNow, readItem, updateItem } from "./dashboard-support";
 import { expectHomePage, expectLoginPage, newShop, registerShop, serverUser, waitFor } from "./shell-support";
+import { writeTestPhoto } from "../support/images";
 
 const BARCODE = "5901234123457";
 
@@ -26,11 +26,10 @@ const back = () => page.getByRole("button", { name: "back" }).click();
 const pad = (n: number) => String(n).padStart(2, "0");
 const dayMonth = (d: Date) => `${pad(d.getDate())} / ${pad(d.getMonth() + 1)}`;
 
-/** A photo for the camera's file chooser, drawn by ffmpeg. */
+/** A photo for the camera's file chooser. */
 function picture(): string {
   const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), "tallvik-photo-")), "shelf.png");
-  execFileSync("ffmpeg", ["-loglevel", "error", "-y", "-f", "lavfi", "-i", "testsrc=size=640x480", "-frames:v", "1", file]);
-  return file;
+  return writeTestPhoto(file, 640, 480);
 }
 
 async function openGeneral(): Promise<void> {

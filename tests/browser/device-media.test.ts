@@ -1,12 +1,12 @@
 // The photo picker scales what the camera took to fit 640x480 as JPEG; the two
 // sounds are real, short MP3 files of the app's own.
 
-import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { HARNESS_PATH, launchBrowser, newPhoneContext, startAppServer, type AppServer, type Browser, type Page } from "../support/browser";
+import { writeTestPhoto } from "../support/images";
 
 let server: AppServer;
 let browser: Browser;
@@ -15,8 +15,7 @@ const dir = fs.mkdtempSync(path.join(os.tmpdir(), "tallvik-photos-"));
 
 function picture(w: number, h: number): string {
   const file = path.join(dir, `p-${w}x${h}.png`);
-  execFileSync("ffmpeg", ["-loglevel", "error", "-y", "-f", "lavfi", "-i", `testsrc=size=${w}x${h}`, "-frames:v", "1", file]);
-  return file;
+  return writeTestPhoto(file, w, h);
 }
 
 beforeAll(async () => {

@@ -18,6 +18,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from "playwright-core";
+import { centreOnWhite, decodePng, encodeY4m } from "./images";
 
 export type { Browser, BrowserContext, Page } from "playwright-core";
 
@@ -239,7 +240,7 @@ export const HARNESS_PATH = "/tests/browser/pages/harness.html";
 
 /**
  * Draws a barcode with bwip-js (EAN-13 unless told otherwise), centres it on a white
- * 640x480 frame and turns it into a two-second MJPEG that Chromium loops as its
+ * 640x480 frame and writes it as a short Y4M video that Chromium loops as its
  * camera. Gives the file's path (in a fresh temp folder).
  */
 export async function makeFakeCamera(text: string, opts: { bcid?: string; scale?: number } = {}): Promise<string> {
@@ -255,21 +256,8 @@ export async function makeFakeCamera(text: string, opts: { bcid?: string; scale?
     paddingheight: 10,
   });
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "tallvik-cam-"));
-  const frame = path.join(dir, "frame.png");
-  const video = path.join(dir, "camera.mjpeg");
-  fs.writeFileSync(frame, png);
-  execFileSync(
-    "ffmpeg",
-    [
-      "-loglevel", "error", "-y",
-      "-loop", "1", "-i", frame,
-      "-vf", "scale=w=600:h=440:force_original_aspect_ratio=decrease,pad=640:480:(ow-iw)/2:(oh-ih)/2:white",
-      "-t", "2", "-r", "15",
-      "-pix_fmt", "yuvj420p", "-c:v", "mjpeg", "-q:v", "3",
-      "-f", "mjpeg", video,
-    ],
-    { stdio: ["ignore", "ignore", "inherit"] },
-  );
+  const video = path.join(dir, "camera.y4m");
+  fs.writeFileSync(video, encodeY4m(centreOnWhite(decodePng(png), 640, 480, 600, 440)));
   return video;
 }
 

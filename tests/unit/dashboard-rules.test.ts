@@ -103,6 +103,9 @@ describe("profit ranges", () => {
 
   it("sums the profit as stored, rounded to two decimals", () => {
     expect(profitSum([{ profit: 10.004 }, { profit: 0.003 }])).toBe(10.01);
+    // the plain sum is rounded once: 1.003 + 0.122 is 1.125, which rounds up
+    expect(profitSum([{ profit: 1.003 }, { profit: 0.122 }])).toBe(1.13);
+    expect(profitSum([{ profit: 53.261 }, { profit: 53.855 }, { profit: 44.244 }, { profit: 99.561 }, { profit: 6.404 }])).toBe(257.33);
     expect(profitSum([{ profit: 1 }, { profit: 2 }])).toBe(3);
     expect(profitSum([])).toBe(0);
     // a discount changed after the sale does not change the profit summed
@@ -180,9 +183,15 @@ describe("applyBatchEdit", () => {
     expect((out.expireDate as DocData[]).map((b) => b.itemNumber).sort()).toEqual([1, 3]);
   });
 
-  it("refuses a batch that is no longer in the item", () => {
+  it("refuses a batch that is no longer in the item, or that sales meanwhile would take below 0", () => {
     const opened = item([[SEP, 15], [MAR, 0]]);
     const batch = shown(opened, 1);
     expect(() => applyBatchEdit(item([[SEP, 15]]), { batch, newCount: 4, pickedDate: null })).toThrow(BATCH_GONE);
+    // 8 of the March batch's 10 were sold since the dialog opened; lowering it from 10 to 4 would leave -4
+    const before = item([[SEP, 15], [MAR, 10]]);
+    const after = item([[SEP, 15], [MAR, 2]]);
+    expect(() => applyBatchEdit(after, { batch: shown(before, 1), newCount: 4, pickedDate: null })).toThrow(BATCH_GONE);
+    // to 8 it still fits: the batch keeps 0
+    expect(counts(applyBatchEdit(after, { batch: shown(before, 1), newCount: 8, pickedDate: null }))).toEqual([[SEP, 15], [MAR, 0]]);
   });
 });
