@@ -20,7 +20,8 @@ export interface Change<D extends Versioned> {
   newIndex: number;
 }
 
-function insertSorted<D>(list: D[], d: D, cmp: (a: D, b: D) => number): number {
+/** Puts `d` into the sorted `list` after its equals and gives its place. */
+export function insertSorted<D>(list: D[], d: D, cmp: (a: D, b: D) => number): number {
   let lo = 0;
   let hi = list.length;
   while (lo < hi) {

@@ -12,7 +12,7 @@ import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from "fastify
 import type WebSocket from "ws";
 import type { ApiError, ClientMessage, PushMessage, ServerMessage, WireChange, WireDoc } from "../../common/protocol.js";
 import { SESSION_COOKIE } from "../../common/protocol.js";
-import { diffResults } from "../../common/changes.js";
+import { diffResults, insertSorted } from "../../common/changes.js";
 import { queryComparator } from "../../common/order.js";
 import type { LiveDelivery, Session, SessionSource } from "../context.js";
 import { checkAccess } from "./access.js";
@@ -100,17 +100,6 @@ interface Connection {
   subs: Map<number, Sub>;
   alive: boolean;
   open: boolean;
-}
-
-function insertSorted<D>(list: D[], d: D, cmp: (a: D, b: D) => number): void {
-  let lo = 0;
-  let hi = list.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (cmp(list[mid], d) < 0) lo = mid + 1;
-    else hi = mid;
-  }
-  list.splice(lo, 0, d);
 }
 
 function errorOf(e: unknown): ApiError["error"] {

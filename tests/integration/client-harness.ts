@@ -7,6 +7,7 @@ import net from "node:net";
 import { expect } from "vitest";
 import WebSocket from "ws";
 import { SESSION_COOKIE } from "../../common/protocol";
+import { sessionCookie } from "../support/http";
 import type { PreferenceStore } from "../../src/platform/device/api";
 import { ServerError } from "../../src/platform/server/api";
 import { createServerClients, type ClientOptions, type ServerClients } from "../../src/platform/server/clients";
@@ -36,17 +37,7 @@ export class CookieJar {
   }
 
   take(headers: Headers): void {
-    for (const line of headers.getSetCookie()) {
-      const [pair, ...attrs] = line.split(";");
-      const eq = pair.indexOf("=");
-      if (eq < 0 || pair.slice(0, eq).trim() !== SESSION_COOKIE) continue;
-      const value = decodeURIComponent(pair.slice(eq + 1).trim());
-      const expired = attrs.some((a) => {
-        const [k, v] = a.trim().split("=");
-        return (k.toLowerCase() === "max-age" && Number(v) <= 0) || (k.toLowerCase() === "expires" && Date.parse(v) <= Date.now());
-      });
-      this.token = expired || value === "" ? null : value;
-    }
+    this.token = sessionCookie(headers, this.token);
   }
 
   fetch: FetchLike = async (input, init = {}) => {

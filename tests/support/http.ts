@@ -25,6 +25,30 @@ export interface RequestOptions {
 
 let counter = 0;
 /** A unique e-mail address for a test account. */
+/**
+ * The session token after a response, as a browser keeps its cookie: a new
+ * session cookie replaces it, an emptied or expired one clears it, and without
+ * either it stays `current`.
+ */
+export function sessionCookie(headers: Headers, current: string | null): string | null {
+  let token = current;
+  for (const line of headers.getSetCookie()) {
+    const [pair, ...attrs] = line.split(";");
+    const eq = pair.indexOf("=");
+    if (eq < 0 || pair.slice(0, eq).trim() !== SESSION_COOKIE) continue;
+    const value = decodeURIComponent(pair.slice(eq + 1).trim());
+    const expired = attrs.some((a) => {
+      const [k, ...rest] = a.trim().split("=");
+      const v = rest.join("=");
+      if (k.toLowerCase() === "max-age") return Number(v) <= 0;
+      if (k.toLowerCase() === "expires") return Date.parse(v) <= Date.now();
+      return false;
+    });
+    token = expired || value === "" ? null : value;
+  }
+  return token;
+}
+
 export function uniqueEmail(prefix = "user"): string {
   counter += 1;
   return `${prefix}-${Date.now().toString(36)}-${counter}-${randomBytes(3).toString("hex")}@example.com`;
@@ -88,19 +112,7 @@ export class TestUser {
   }
 
   private takeCookies(headers: Headers): void {
-    for (const line of headers.getSetCookie()) {
-      const [pair, ...attrs] = line.split(";");
-      const eq = pair.indexOf("=");
-      if (eq < 0 || pair.slice(0, eq).trim() !== SESSION_COOKIE) continue;
-      const value = decodeURIComponent(pair.slice(eq + 1).trim());
-      const expired = attrs.some((a) => {
-        const [k, v] = a.trim().split("=");
-        if (k.toLowerCase() === "max-age") return Number(v) <= 0;
-        if (k.toLowerCase() === "expires") return Date.parse(a.trim().slice(8)) <= Date.now();
-        return false;
-      });
-      this.token = expired || value === "" ? null : value;
-    }
+    this.token = sessionCookie(headers, this.token);
   }
 
   get<T = any>(path: string, opts?: RequestOptions): Promise<Reply<T>> {
