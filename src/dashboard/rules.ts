@@ -161,8 +161,10 @@ export function applyBatchEdit(item: DocData, edit: BatchEdit): { expireDate: Va
   let itemNumber = total;
   if (edit.newCount >= 0) {
     const delta = edit.newCount - edit.batch.itemNumber;
-    // only a sale from this batch since the dialog opened can take it below 0: let the user look again
-    if (target.itemNumber + delta < 0) throw new DataError("bad-count", BATCH_GONE);
+    // lowering a batch that sales have emptied meanwhile would leave it below 0: let the user look again.
+    // A batch that a sale took below 0 by itself (the last one can be oversold) may still get a new
+    // date or be raised.
+    if (delta < 0 && target.itemNumber + delta < 0) throw new DataError("bad-count", BATCH_GONE);
     target.itemNumber += delta;
     itemNumber = total + delta;
   }

@@ -194,4 +194,19 @@ describe("applyBatchEdit", () => {
     // to 8 it still fits: the batch keeps 0
     expect(counts(applyBatchEdit(after, { batch: shown(before, 1), newCount: 8, pickedDate: null }))).toEqual([[SEP, 15], [MAR, 0]]);
   });
+
+  it("still moves or raises a batch that a sale oversold meanwhile", () => {
+    const before = item([[SEP, 15], [MAR, 10]]);
+    // 12 were sold from the March batch since the dialog opened: it stands at -2
+    const oversold = item([[SEP, 15], [MAR, -2]]);
+    const later = new Date(2028, 0, 1);
+    // the count left as shown, with a new date: only the date changes
+    const moved = applyBatchEdit(oversold, { batch: shown(before, 1), newCount: 10, pickedDate: later });
+    expect(counts(moved)).toEqual([[later, -2], [SEP, 15]]);
+    expect(moved.itemNumber).toBe(13);
+    // raised by 3 on top of the sale
+    const raised = applyBatchEdit(oversold, { batch: shown(before, 1), newCount: 13, pickedDate: null });
+    expect(counts(raised)).toEqual([[SEP, 15], [MAR, 1]]);
+    expect(raised.itemNumber).toBe(16);
+  });
 });
