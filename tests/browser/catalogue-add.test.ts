@@ -185,6 +185,52 @@ describe("add by barcode", () => {
     await back();
   });
 
+  it("restocks a scanned item without expiry dates with only cost and quantity, and a cancelled picker dates a new item today", async () => {
+    const removeCode = async () => {
+      for (const d of (await items().where("codeItem", "==", CODE).get()).docs) await d.ref.delete();
+    };
+    await removeCode();
+    const id = await seed("Rice Bag", { code: CODE, barcode: true, dated: false, count: 1, batches: [new Date(2027, 5, 1)] });
+    await page.evaluate(() => window.catalogueHarness.addItems());
+    await page.getByRole("heading", { name: "Add item by Barcode" }).waitFor();
+    await page.getByTestId("scan-tile").click();
+    await page.getByTestId("restock-line").waitFor({ timeout: 20_000 });
+    expect(await page.getByRole("switch").count()).toBe(0);
+    expect(await tile("expiry").count()).toBe(0);
+    expect(await page.getByText("Adding expiry date (mandatory)").count()).toBe(0);
+    await fillForm({ actualPrice: "2", quantity: "3" });
+    await page.getByTestId("add-item-button").click();
+    await successAndOk();
+    const restocked = (await shop.documents.doc(`nardoShops/${uid}/items/${id}`).get()).data()!;
+    // (1 x 2.5 + 3 x 2) / 4 = 2.125; the page's date value (today) is a day without a batch
+    expect(restocked).toMatchObject({ itemName: "Rice Bag", itemNumber: 4, actualPrice: 2.125, sellPrice: 4, itemDateExist: false });
+    const today = new Date().toDateString();
+    expect((restocked.expireDate as { expireDate: Date; itemNumber: number }[]).map((b) => [b.expireDate.toDateString(), b.itemNumber])).toEqual([
+      [new Date(2027, 5, 1).toDateString(), 1],
+      [today, 3],
+    ]);
+
+    // the item is gone: the same code is a new item; the picker opened and cancelled still settles the tile
+    await removeCode();
+    await page.getByTestId("scan-tile").click();
+    await expect.poll(() => page.getByTestId("scan-tile").getAttribute("data-scanned"), { timeout: 20_000 }).toBe("true");
+    await field("name").waitFor();
+    // the switch keeps the restocked item's setting; turned on, it wants the tile again
+    expect(await page.getByRole("switch").isChecked()).toBe(false);
+    await page.getByRole("switch").click();
+    expect(await tile("expiry").getAttribute("data-done")).toBe("false");
+    await fillForm({ name: "Rice Sack", actualPrice: "1", sellPrice: "2", quantity: "6", minimum: "1" });
+    await tile("expiry").click();
+    await page.getByTestId("date-picker").getByRole("button", { name: "Cancel" }).click();
+    await expect.poll(() => tile("expiry").getAttribute("data-done")).toBe("true");
+    await page.getByTestId("add-item-button").click();
+    await successAndOk();
+    const [sack] = await byCode(CODE);
+    expect(sack).toMatchObject({ itemName: "Rice Sack", itemNumber: 6, itemDateExist: true, itemHasBarcode: true, image: "", description: "" });
+    expect((sack.expireDate as { expireDate: Date }[]).map((b) => b.expireDate.toDateString())).toEqual([today]);
+    await back();
+  });
+
   it("tells about a missing connection before a scan and before a save", async () => {
     await page.evaluate(() => window.catalogueHarness.addItems());
     await page.getByRole("heading", { name: "Add item by Barcode" }).waitFor();

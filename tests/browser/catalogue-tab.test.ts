@@ -116,6 +116,8 @@ describe("all items", () => {
 
     await button.click();
     await expect.poll(counter).toBe(1);
+    // the sale page gets the number the counter now holds
+    await expect.poll(() => page.getByTestId("invoice-number").filter({ visible: true }).textContent()).toBe("# 1");
     await page.goBack();
     await page.getByTestId("tab-all-items").waitFor();
 
@@ -125,6 +127,7 @@ describe("all items", () => {
     await expect.poll(() => button.getAttribute("data-online")).toBe("true");
     await button.click();
     await expect.poll(counter).toBe(3);
+    await expect.poll(() => page.getByTestId("invoice-number").filter({ visible: true }).textContent()).toBe("# 3");
     await page.goBack();
     await page.getByTestId("tab-all-items").waitFor();
   });

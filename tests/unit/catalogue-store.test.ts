@@ -84,7 +84,23 @@ describe("item save", () => {
     const stored = (await items().where("codeItem", "==", "222").get()).docs.map((d) => d.data());
     expect(stored).toHaveLength(1);
     expect(stored[0]).toMatchObject({ itemName: "Fresh Milk", itemFixedName: "Fresh Milk", itemNumber: 5, sellPrice: 6, actualPrice: 4, itemHasBarcode: true });
-    expect(Object.keys(stored[0])).toHaveLength(13);
+    // the document's keys in their stored order, and each batch's too
+    expect(Object.keys(stored[0])).toEqual([
+      "itemName",
+      "itemFixedName",
+      "actualPrice",
+      "codeItem",
+      "itemNumber",
+      "sellPrice",
+      "image",
+      "splitItemName",
+      "description",
+      "expireDate",
+      "notificationNumber",
+      "itemDateExist",
+      "itemHasBarcode",
+    ]);
+    expect(Object.keys((stored[0].expireDate as object[])[0])).toEqual(["startDate", "expireDate", "itemNumber"]);
     expect(record.codeItem).toBe("222");
   });
 
