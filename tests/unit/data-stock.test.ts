@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { DocData } from "../../src/platform/server/api";
 import type { ExpiryEntry } from "../../src/data/baseNewItem";
 import { localDayKey } from "../../src/data/baseNewItem";
-import type { SaleExpiryRecord } from "../../src/data/baseInvoice";
+import { BaseInvoice, type SaleExpiryRecord } from "../../src/data/baseInvoice";
 import { DataError } from "../../src/data/errors";
 import {
   partialReturn,
@@ -35,15 +35,15 @@ const showRecord = (r: SaleExpiryRecord) => r.expireDate.map((d, i) => [MONTH_OF
 
 describe("sale take-off, the batch that expires first goes first", () => {
   it.each([
-    { from: batches(["Mar", 5], ["Jan", 3]), q: 2, left: [["Mar", 5], ["Jan", 1]], rec: [["Jan", 2]] },
-    { from: batches(["Mar", 5], ["Jan", 3]), q: 3, left: [["Mar", 5], ["Jan", 0]], rec: [["Jan", 3]] },
-    { from: batches(["Mar", 5], ["Jan", 3]), q: 6, left: [["Mar", 2]], rec: [["Jan", 3], ["Mar", 3]] },
-    { from: batches(["Mar", 5], ["Jan", 3]), q: 10, left: [["Mar", -2]], rec: [["Jan", 3], ["Mar", 7]] },
+    { from: batches(["Mar", 5], ["Jan", 3]), q: 2, left: [["Mar", 5], ["Jan", 1]], rec: [["Jan", 2]], stock: 6 },
+    { from: batches(["Mar", 5], ["Jan", 3]), q: 3, left: [["Mar", 5], ["Jan", 0]], rec: [["Jan", 3]], stock: 5 },
+    { from: batches(["Mar", 5], ["Jan", 3]), q: 6, left: [["Mar", 2]], rec: [["Jan", 3], ["Mar", 3]], stock: 2 },
+    { from: batches(["Mar", 5], ["Jan", 3]), q: 10, left: [["Mar", -2]], rec: [["Jan", 3], ["Mar", 7]], stock: -2 },
     { from: batches(["Mar", 5], ["Feb", 0], ["Jan", 3]), q: 1, left: [["Mar", 5], ["Jan", 2]], rec: [["Jan", 1]] },
     { from: batches(["Mar", 5], ["Jan", 0]), q: 1, left: [["Mar", 4]], rec: [["Mar", 1]] },
     { from: batches(["Mar", 5], ["Jan", -2]), q: 1, left: [["Mar", 2]], rec: [["Jan", -2], ["Mar", 3]] },
     { from: batches(["Mar", 1], ["Feb", 1], ["Jan", 1]), q: 3, left: [["Mar", 0]], rec: [["Jan", 1], ["Feb", 1], ["Mar", 1]] },
-  ])("$q from $from.length batches", ({ from, q, left, rec }) => {
+  ])("$q from $from.length batches", ({ from, q, left, rec, stock }: { from: ExpiryEntry[]; q: number; left: unknown[]; rec: unknown[][]; stock?: number }) => {
     const before = JSON.stringify(from);
     const out = takeOffBatches(from, q);
     expect(show(out.batches)).toEqual(left);
@@ -52,6 +52,8 @@ describe("sale take-off, the batch that expires first goes first", () => {
     // the record names the batches' own start dates
     expect(out.record.startDate).toEqual(rec.map(([m]) => START[m as M]));
     expect(JSON.stringify(from)).toBe(before);
+    // the shelf of 8 ([Mar 5, Jan 3]) as the stored item has it
+    if (stock !== undefined) expect(saleOfItem(doc({ itemNumber: 8, expireDate: from }), q).fields.itemNumber).toBe(stock);
   });
 
   it.each([
@@ -103,6 +105,12 @@ describe("whole-invoice return, a line's record back into the batches", () => {
     { item: batches(["Mar", 5]), rec: record(["Jan", 2], ["Jan", 1]), after: [["Mar", 5], ["Jan", 3]] },
     { item: batches(["Jan", 1], ["Jan", 2]), rec: record(["Jan", 3]), after: [["Jan", 4], ["Jan", 5]] },
     { item: batches(["Mar", 5], ["Jan", 1]), rec: record(), after: [["Mar", 5], ["Jan", 1]] },
+    // a record expiring late on the batch's local day (in UTC already the next day) still finds that batch
+    {
+      item: batches(["Mar", 5], ["Jan", 1]),
+      rec: { startDate: [START.Jan], expireDate: [new Date(2025, 0, 20, 23, 30)], itemNumber: [2] },
+      after: [["Mar", 5], ["Jan", 3]],
+    },
   ])("$rec.itemNumber into $item.length batches", ({ item, rec, after }) => {
     const out = returnRecordToBatches(item, rec, NOW);
     expect(show(out)).toEqual(after);
@@ -117,6 +125,11 @@ describe("whole-invoice return, a line's record back into the batches", () => {
     const fields = returnLineToItem(doc({ itemNumber: 6, expireDate: batches(["Mar", 5], ["Jan", 1]) }), "3", record(["Jan", 3]), NOW, 0);
     expect(fields.itemNumber).toBe(9);
     expect(show(fields.expireDate as never)).toEqual([["Mar", 5], ["Jan", 4]]);
+    // the January batch was used up and removed: a new one, started now
+    const gone = returnLineToItem(doc({ itemNumber: 5, expireDate: batches(["Mar", 5]) }), "3", record(["Jan", 3]), NOW, 0);
+    expect(gone.itemNumber).toBe(8);
+    expect(show(gone.expireDate as never)).toEqual([["Mar", 5], ["Jan", 3]]);
+    expect((gone.expireDate as unknown as ExpiryEntry[])[1].startDate).toEqual(NOW);
     const zero = returnLineToItem(doc({ itemNumber: 6, expireDate: batches(["Mar", 5], ["Jan", 1]) }), "0", record(), NOW, 0);
     expect(zero.itemNumber).toBe(6);
     expect(show(zero.expireDate as never)).toEqual([["Mar", 5], ["Jan", 1]]);
@@ -151,6 +164,7 @@ describe("partial return, the record walked from its last batch backwards", () =
     { item: batches(["Mar", 5], ["Jan", 1]), date: new Date(2025, 0, 20, 23, 59), after: [["Mar", 5], ["Jan", 3]] },
     { item: batches(["Mar", 5]), date: new Date(2025, 0, 20), after: [["Mar", 5], ["Jan", 2]] },
     { item: batches(["Jan", 1]), date: new Date(2025, 2, 20), after: [["Mar", 2], ["Jan", 1]] },
+    { item: batches(["Mar", 5], ["Jan", 1], ["Jan", 4]), date: new Date(2025, 0, 20, 8), after: [["Mar", 5], ["Jan", 3], ["Jan", 6]] },
   ])("puts 2 units into the batch of the given day or a new one", ({ item, date, after }) => {
     expect(show(returnCountToBatches(item, date, 2, NOW))).toEqual(after);
   });
@@ -185,6 +199,21 @@ describe("partial return, the record walked from its last batch backwards", () =
     expect(out.invoiceFields.itemsNumber).toEqual(["0", "4"]);
     expect(out.invoiceFields.customerTotalPrice).toBe(1000);
     expect(showRecord((out.invoiceFields.numbersAndExpireDates as never[])[0])).toEqual([]);
+  });
+
+  it("a full return of the first line of a stored sale keeps its sale values", () => {
+    const sale = new BaseInvoice();
+    sale.addLine({ name: "Pepsi", fixedName: "Pepsi", quantity: 2, price: 1500, cost: 1000, dateExist: true });
+    sale.addLine({ name: "Milk 1L", fixedName: "Milk", quantity: 1, price: 250, cost: 200, dateExist: false });
+    sale.fillTotals(100);
+    sale.numbersAndExpireDates = [record(["Jan", 2]), record(["Feb", 1])];
+    const stored = sale.toJson();
+    const out = partialReturn(stored, doc(item()), 0, "2", EXPIRY.Jan, NOW)!;
+    expect(out.invoiceFields.itemsNumber).toEqual(["0", "1"]);
+    expect(out.invoiceFields.customerTotalPrice).toBe(250);
+    // the return writes only these; the sale's totals, profit and discounts stay as sold
+    expect(Object.keys(out.invoiceFields)).toEqual(["numbersAndExpireDates", "itemsNumber", "customerTotalPrice"]);
+    expect(stored).toMatchObject({ customerFinalTotalPrice: 3150, profit: 950, originalDiscount: 100, originalCustomerTotalPrice: 3250 });
   });
 
   it("writes nothing when the item is gone", () => {
