@@ -167,8 +167,30 @@ export function AddInvoice({ baseInvoice, invoiceNo }: { baseInvoice: BaseInvoic
     increaseCounter().catch((e: unknown) => console.error("scan:", e));
   };
 
+  // The phone's back button can close the sale dialog while its "OK" runs, and
+  // "Sale" can then open it again: the page makes one sale at a time, and none
+  // after the one that was stored.
+  const selling = useRef<"idle" | "busy" | "sold">("idle");
+  const saleDialog = useRef<(() => void) | null>(null);
+  const sell = async (discountText: string): Promise<string | null> => {
+    if (selling.current === "sold") {
+      saleDialog.current?.();
+      return null;
+    }
+    if (selling.current === "busy") return null;
+    selling.current = "busy";
+    try {
+      return await sellOnce(discountText, () => {
+        selling.current = "sold";
+        saleDialog.current?.();
+      });
+    } finally {
+      if (selling.current === "busy") selling.current = "idle";
+    }
+  };
+
   /** "OK" of the sale dialog: discount, network, token, then the sale and the invoice in one step. */
-  const sell = async (discountText: string, closeDialog: () => void): Promise<string | null> => {
+  const sellOnce = async (discountText: string, closeDialog: () => void): Promise<string | null> => {
     const discount = readDiscount(discountText);
     if ("problem" in discount) return t(discount.problem);
     const user = server.auth.currentUser();
@@ -217,13 +239,11 @@ export function AddInvoice({ baseInvoice, invoiceNo }: { baseInvoice: BaseInvoic
       console.log("you have to put one item at least");
       return;
     }
-    void showDialog<void>((close) => (
-      <SaleDialog
-        totalText={formatReal(baseInvoice.customerTotalPrice)}
-        onOk={(text) => sell(text, () => close(undefined))}
-        close={() => close(undefined)}
-      />
-    ));
+    void showDialog<void>((close) => {
+      const closeIt = () => close(undefined);
+      saleDialog.current = closeIt;
+      return <SaleDialog totalText={formatReal(baseInvoice.customerTotalPrice)} onOk={sell} close={closeIt} />;
+    });
   };
 
   return (

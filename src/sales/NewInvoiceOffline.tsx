@@ -138,8 +138,30 @@ export function NewInvoiceOffline({ baseOfflienInvoice }: { baseOfflienInvoice: 
     increaseCounter().catch((e: unknown) => console.error("scan:", e));
   };
 
+  // The phone's back button can close the sale dialog while its "OK" runs, and
+  // "Sale" can then open it again: the page makes one sale at a time, and none
+  // after the one that was stored.
+  const selling = useRef<"idle" | "busy" | "sold">("idle");
+  const saleDialog = useRef<(() => void) | null>(null);
+  const sell = async (discountText: string): Promise<string | null> => {
+    if (selling.current === "sold") {
+      saleDialog.current?.();
+      return null;
+    }
+    if (selling.current === "busy") return null;
+    selling.current = "busy";
+    try {
+      return await sellOnce(discountText, () => {
+        selling.current = "sold";
+        saleDialog.current?.();
+      });
+    } finally {
+      if (selling.current === "busy") selling.current = "idle";
+    }
+  };
+
   /** "OK": the invoice becomes one row of the offline table; the page closes once it is stored. */
-  const sell = async (discountText: string, closeDialog: () => void): Promise<string | null> => {
+  const sellOnce = async (discountText: string, closeDialog: () => void): Promise<string | null> => {
     // the upload reads the discount as a number, so only a number is kept
     const discount = readDiscount(discountText);
     if ("problem" in discount) return t(discount.problem);
@@ -174,13 +196,11 @@ export function NewInvoiceOffline({ baseOfflienInvoice }: { baseOfflienInvoice: 
       console.log("you have to put one item at least");
       return;
     }
-    void showDialog<void>((close) => (
-      <SaleDialog
-        totalText={formatReal(baseOfflienInvoice.customerTotalPrice)}
-        onOk={(text) => sell(text, () => close(undefined))}
-        close={() => close(undefined)}
-      />
-    ));
+    void showDialog<void>((close) => {
+      const closeIt = () => close(undefined);
+      saleDialog.current = closeIt;
+      return <SaleDialog totalText={formatReal(baseOfflienInvoice.customerTotalPrice)} onOk={sell} close={closeIt} />;
+    });
   };
 
   return (

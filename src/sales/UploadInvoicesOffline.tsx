@@ -50,12 +50,21 @@ class UploadStop extends Error {
   }
 }
 
+/**
+ * The upload that is running, if any. It goes on when the page is left, so a
+ * page opened again meanwhile waits for it: its row is still on the phone until
+ * the upload ends, and a second press would sell the same invoice twice.
+ */
+let uploadRunning: Promise<void> | null = null;
+
 export function UploadInvoicesOffline({ baseInvoice }: { baseInvoice: BaseInvoice }) {
   const { t } = useTranslation();
   const nav = useNavigator();
   const getOneItem = useMemo(() => new GetOneItem(), []);
   const [offlineInvoices, setOfflineInvoices] = useState<Row[] | null>(null);
-  const [canUpload, setCanUpload] = useState(true);
+  const [canUpload, setCanUpload] = useState(() => uploadRunning === null);
+  // while an upload runs, a stored quantity cannot change under it
+  const [uploadBusy, setUploadBusy] = useState(() => uploadRunning !== null);
   const uploading = useRef(false);
   const mounted = useRef(true);
 
@@ -74,6 +83,17 @@ export function UploadInvoicesOffline({ baseInvoice }: { baseInvoice: BaseInvoic
 
   useEffect(() => {
     readTable().catch((e: unknown) => console.error("offline invoices:", e));
+    // an upload started on an earlier opening of the page: show the table as it leaves it
+    const earlier = uploadRunning;
+    if (earlier) {
+      void earlier.then(async () => {
+        if (!mounted.current) return;
+        await readTable().catch((e: unknown) => console.error("offline invoices:", e));
+        if (!mounted.current) return;
+        setUploadBusy(false);
+        setCanUpload(true);
+      });
+    }
   }, [readTable]);
 
   /** Uploads one stored invoice; the buttons stay disabled while it runs. */
@@ -170,10 +190,17 @@ export function UploadInvoicesOffline({ baseInvoice }: { baseInvoice: BaseInvoic
   };
 
   const onUpload = (index: number) => {
-    if (uploading.current) return;
+    if (uploading.current || uploadRunning) return;
     uploading.current = true;
     setCanUpload(false);
-    uploadingInvoideToFirebaseCloud(index).catch((e: unknown) => console.error("upload:", e));
+    setUploadBusy(true);
+    const run: Promise<void> = uploadingInvoideToFirebaseCloud(index)
+      .catch((e: unknown) => console.error("upload:", e))
+      .finally(() => {
+        if (uploadRunning === run) uploadRunning = null;
+        if (mounted.current) setUploadBusy(false);
+      });
+    uploadRunning = run;
   };
 
   const _showEdittingDialog = (row: Row, line: number, quantity: number) => {
@@ -209,6 +236,7 @@ export function UploadInvoicesOffline({ baseInvoice }: { baseInvoice: BaseInvoic
               key={String(row._id)}
               row={row}
               canUpload={canUpload}
+              canEdit={!uploadBusy}
               onUpload={() => onUpload(index)}
               onEdit={(line, q) => _showEdittingDialog(row, line, q)}
             />
@@ -219,7 +247,8 @@ export function UploadInvoicesOffline({ baseInvoice }: { baseInvoice: BaseInvoic
   );
 }
 
-function OfflineCard({ row, canUpload, onUpload, onEdit }: { row: Row; canUpload: boolean; onUpload: () => void; onEdit: (line: number, q: number) => void }) {
+function OfflineCard(props: { row: Row; canUpload: boolean; canEdit: boolean; onUpload: () => void; onEdit: (line: number, q: number) => void }) {
+  const { row, canUpload, canEdit, onUpload, onEdit } = props;
   const { t } = useTranslation();
   const lineNames = rowLineNames(String(row.name ?? ""));
   let quantities: number[] = [];
@@ -251,7 +280,7 @@ function OfflineCard({ row, canUpload, onUpload, onEdit }: { row: Row; canUpload
               <Button
                 size="small"
                 variant="contained"
-                disabled={quantities[i] === undefined}
+                disabled={!canEdit || quantities[i] === undefined}
                 onClick={() => onEdit(i, quantities[i])}
                 sx={{ bgcolor: AMBER, color: "black", "&:hover": { bgcolor: "#FFA000" } }}
               >

@@ -9,6 +9,7 @@ import { waitFor } from "./shell-support";
 import {
   addItems,
   fromTs,
+  INVOICE_KEYS,
   invoices,
   itemNamed,
   openSales,
@@ -145,7 +146,7 @@ describe("online sale", () => {
       expireDateExisting: [true],
       sellerToken: token,
     });
-    expect(Object.keys(inv.data)).toHaveLength(16);
+    expect(Object.keys(inv.data)).toEqual(INVOICE_KEYS);
     // the batch that expires first went first
     const rec = inv.data.numbersAndExpireDates[0];
     expect(rec.itemNumber).toEqual([2]);
@@ -254,5 +255,45 @@ describe("offline sale", () => {
     expect(String(rows[0].time)).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}$/);
     expect((await itemNamed(user, "Pepsi Cola")).data.itemNumber).toBe(2);
     expect(await invoices(user)).toHaveLength(2);
+  });
+});
+
+describe("online sale and the phone's back button", () => {
+  it("sells once when the back button closes the sale dialog while OK runs and Sale is pressed again", async () => {
+    await openPage(11);
+    await scanToDialog();
+    await insert("1");
+    await dialog(page).waitFor({ state: "detached" });
+    const before = (await invoices(user)).length;
+    const stock = (await itemNamed(user, "Pepsi Cola")).data.itemNumber;
+    // hold the sale's commit while the back button and a second OK come
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let sent!: () => void;
+    const committing = new Promise<void>((r) => (sent = r));
+    const url = "**/api/docs/commit";
+    await page.route(url, async (route) => {
+      sent();
+      await held;
+      await route.continue().catch(() => undefined);
+    });
+    try {
+      await page.getByTestId("sale-button").click();
+      await page.getByTestId("sale-ok").click();
+      await committing;
+      await page.goBack();
+      await page.getByTestId("sale-dialog").waitFor({ state: "detached" });
+      await page.getByTestId("sale-button").click();
+      await page.getByTestId("sale-ok").click();
+      release();
+      await page.getByTestId("add-invoice-page").waitFor({ state: "detached" });
+    } finally {
+      release();
+      await page.unroute(url);
+    }
+    await new Promise((r) => setTimeout(r, 500));
+    expect(await page.getByTestId("sale-dialog").count()).toBe(0);
+    expect(await invoices(user)).toHaveLength(before + 1);
+    expect((await itemNamed(user, "Pepsi Cola")).data.itemNumber).toBe(stock - 1);
   });
 });

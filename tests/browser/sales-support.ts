@@ -102,6 +102,26 @@ export interface SeedLine {
   record?: [Date, number][];
 }
 
+/** The invoice document's keys in the order they are written. */
+export const INVOICE_KEYS = [
+  "customerTotalPrice",
+  "invoiceTime",
+  "itemsName",
+  "itemsFixedName",
+  "itemsNumber",
+  "itemsPrice",
+  "actualPrice",
+  "numbersAndExpireDates",
+  "invoiceNo",
+  "discount",
+  "customerFinalTotalPrice",
+  "sellerToken",
+  "expireDateExisting",
+  "originalDiscount",
+  "originalCustomerTotalPrice",
+  "profit",
+];
+
 /** An invoice document as a sale stores it. */
 export function invoiceData(lines: SeedLine[], opts: { invoiceNo?: number; time?: Date; discount?: number; token?: string } = {}) {
   const total = lines.reduce((s, l) => s + l.quantity * l.price, 0);

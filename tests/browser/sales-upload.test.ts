@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "../support/browser";
 import type { TestUser } from "../support/http";
-import { addInvoices, addItems, fromTs, invoiceData, invoices, itemNamed, openSales, texts, updateDoc, type SalesSession } from "./sales-support";
+import { INVOICE_KEYS, addInvoices, addItems, fromTs, invoiceData, invoices, itemNamed, openSales, texts, updateDoc, type SalesSession } from "./sales-support";
 
 let s: SalesSession;
 let page: Page;
@@ -101,6 +101,7 @@ describe("offline invoice upload", () => {
       profit: 1150,
       sellerToken: token,
     });
+    expect(Object.keys(inv.data)).toEqual(INVOICE_KEYS);
     expect(fromTs(inv.data.invoiceTime).getTime()).toBe(new Date(2026, 4, 1, 13, 45, 10, 123).getTime());
     expect(inv.data.numbersAndExpireDates.map((r: { itemNumber: number[] }) => r.itemNumber)).toEqual([[2], [3]]);
     expect((await itemNamed(user, "Pepsi Cola")).data.itemNumber).toBe(8);
@@ -150,6 +151,47 @@ describe("offline invoice upload", () => {
     expect(await rows()).toHaveLength(3);
     expect(await invoices(user)).toHaveLength(1);
     expect(await page.getByTestId("upload-disabled").count()).toBe(3);
+    await page.getByRole("button", { name: "back" }).click();
+  });
+
+  it("sells a row once when the page is left and opened again while its upload runs", async () => {
+    await page.evaluate(() => window.salesHarness.clearOffline());
+    await addItems(user, [{ name: "Rice", code: "R5", count: 5, cost: 3 }]);
+    await page.evaluate((r) => window.salesHarness.storeOffline(r), row("[Rice]", "[1]", "[4.0]", "[R5]", "0", "2026-05-03 08:00:00.500"));
+    const before = (await invoices(user)).length;
+    // hold the upload's commit until the page has been opened again
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let sent!: () => void;
+    const committing = new Promise<void>((r) => (sent = r));
+    const url = "**/api/docs/commit";
+    await page.route(url, async (route) => {
+      sent();
+      await held;
+      await route.continue().catch(() => undefined);
+    });
+    try {
+      await openUpload();
+      await page.getByTestId("upload-button").click();
+      await committing;
+      await page.getByRole("button", { name: "back" }).click();
+      await page.getByTestId("upload-offline-page").waitFor({ state: "detached" });
+      await openUpload();
+      await page.getByTestId("offline-card").waitFor();
+      // the row is still on the phone, but neither its upload nor its quantities can be touched
+      expect(await page.getByTestId("upload-disabled").count()).toBe(1);
+      expect(await page.getByTestId("offline-line").getByRole("button", { name: "Edit" }).isDisabled()).toBe(true);
+      await page.getByTestId("upload-button").click({ force: true });
+      release();
+      await page.getByText("All Invoices Have Been Uploaded!").waitFor();
+    } finally {
+      release();
+      await page.unroute(url);
+    }
+    await new Promise((r) => setTimeout(r, 500));
+    expect(await invoices(user)).toHaveLength(before + 1);
+    expect((await itemNamed(user, "Rice")).data.itemNumber).toBe(4);
+    expect(await rows()).toEqual([]);
     await page.getByRole("button", { name: "back" }).click();
   });
 
