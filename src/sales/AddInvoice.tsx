@@ -31,7 +31,7 @@ import {
   saleFailureMessage,
   saleItemOf,
 } from "./salesLogic";
-import { AddLineDialog, LineRow, RedPanel, SaleBottom, SaleDialog, SalesBar, type AddLineResult } from "./SalesParts";
+import { AddLineDialog, LineRow, RedPanel, SaleBottom, SalesBar, useOneSale, type AddLineResult } from "./SalesParts";
 import { SCAN_LINE_COLOR } from "../platform/device/scanner";
 
 /** The seven parallel lists of the invoice's lines; element i of each is line i. */
@@ -167,27 +167,6 @@ export function AddInvoice({ baseInvoice, invoiceNo }: { baseInvoice: BaseInvoic
     increaseCounter().catch((e: unknown) => console.error("scan:", e));
   };
 
-  // The phone's back button can close the sale dialog while its "OK" runs, and
-  // "Sale" can then open it again: the page makes one sale at a time, and none
-  // after the one that was stored.
-  const selling = useRef<"idle" | "busy" | "sold">("idle");
-  const saleDialog = useRef<(() => void) | null>(null);
-  const sell = async (discountText: string): Promise<string | null> => {
-    if (selling.current === "sold") {
-      saleDialog.current?.();
-      return null;
-    }
-    if (selling.current === "busy") return null;
-    selling.current = "busy";
-    try {
-      return await sellOnce(discountText, () => {
-        selling.current = "sold";
-        saleDialog.current?.();
-      });
-    } finally {
-      if (selling.current === "busy") selling.current = "idle";
-    }
-  };
 
   /** "OK" of the sale dialog: discount, network, token, then the sale and the invoice in one step. */
   const sellOnce = async (discountText: string, closeDialog: () => void): Promise<string | null> => {
@@ -233,17 +212,14 @@ export function AddInvoice({ baseInvoice, invoiceNo }: { baseInvoice: BaseInvoic
     void device.sounds.play("me-too.mp3");
     return null;
   };
+  const { saleDialogFor } = useOneSale(sellOnce);
 
   const sellDialog = () => {
     if (linesRef.current.customerItemName.length === 0) {
       console.log("you have to put one item at least");
       return;
     }
-    void showDialog<void>((close) => {
-      const closeIt = () => close(undefined);
-      saleDialog.current = closeIt;
-      return <SaleDialog totalText={formatReal(baseInvoice.customerTotalPrice)} onOk={sell} close={closeIt} />;
-    });
+    void showDialog<void>((close) => saleDialogFor(formatReal(baseInvoice.customerTotalPrice), () => close(undefined)));
   };
 
   return (

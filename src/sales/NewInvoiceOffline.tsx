@@ -20,7 +20,7 @@ import { Shimmer } from "../ui/shimmer";
 import { showSnackbar } from "../ui/snackbar";
 import { BuyItemsWithoutBarcodeOffline } from "./BuyItemsWithoutBarcodeOffline";
 import { OFFLINE_STORE_FAILED, invoiceTotal, priceProblem, quantityProblem, readDiscount } from "./salesLogic";
-import { AddLineDialog, LineRow, RedPanel, SaleBottom, SaleDialog, SalesBar, type AddLineResult } from "./SalesParts";
+import { AddLineDialog, LineRow, RedPanel, SaleBottom, SalesBar, useOneSale, type AddLineResult } from "./SalesParts";
 
 /** The five parallel lists of the offline invoice's lines. */
 interface Lines {
@@ -138,27 +138,6 @@ export function NewInvoiceOffline({ baseOfflienInvoice }: { baseOfflienInvoice: 
     increaseCounter().catch((e: unknown) => console.error("scan:", e));
   };
 
-  // The phone's back button can close the sale dialog while its "OK" runs, and
-  // "Sale" can then open it again: the page makes one sale at a time, and none
-  // after the one that was stored.
-  const selling = useRef<"idle" | "busy" | "sold">("idle");
-  const saleDialog = useRef<(() => void) | null>(null);
-  const sell = async (discountText: string): Promise<string | null> => {
-    if (selling.current === "sold") {
-      saleDialog.current?.();
-      return null;
-    }
-    if (selling.current === "busy") return null;
-    selling.current = "busy";
-    try {
-      return await sellOnce(discountText, () => {
-        selling.current = "sold";
-        saleDialog.current?.();
-      });
-    } finally {
-      if (selling.current === "busy") selling.current = "idle";
-    }
-  };
 
   /** "OK": the invoice becomes one row of the offline table; the page closes once it is stored. */
   const sellOnce = async (discountText: string, closeDialog: () => void): Promise<string | null> => {
@@ -190,17 +169,14 @@ export function NewInvoiceOffline({ baseOfflienInvoice }: { baseOfflienInvoice: 
     void device.sounds.play("me-too.mp3");
     return null;
   };
+  const { saleDialogFor } = useOneSale(sellOnce);
 
   const sellDialog = () => {
     if (linesRef.current.customerItemName.length === 0) {
       console.log("you have to put one item at least");
       return;
     }
-    void showDialog<void>((close) => {
-      const closeIt = () => close(undefined);
-      saleDialog.current = closeIt;
-      return <SaleDialog totalText={formatReal(baseOfflienInvoice.customerTotalPrice)} onOk={sell} close={closeIt} />;
-    });
+    void showDialog<void>((close) => saleDialogFor(formatReal(baseOfflienInvoice.customerTotalPrice), () => close(undefined)));
   };
 
   return (

@@ -280,3 +280,39 @@ export function SaleDialog(props: {
     </Dialog>
   );
 }
+
+/**
+ * One sale per page. The phone's back button can close the sale dialog while
+ * its "OK" runs, and "Sale" can then open it again: `sell` lets one sale run at
+ * a time and none after the one that was stored (a dialog opened after it only
+ * closes). `sellOnce` gets the discount text and the function that closes the
+ * dialog that is open now, and calls it once the sale is stored.
+ */
+export function useOneSale(sellOnce: (discountText: string, closeDialog: () => void) => Promise<string | null>) {
+  const selling = useRef<"idle" | "busy" | "sold">("idle");
+  const saleDialog = useRef<(() => void) | null>(null);
+  const latest = useRef(sellOnce);
+  latest.current = sellOnce;
+  const sell = async (discountText: string): Promise<string | null> => {
+    if (selling.current === "sold") {
+      saleDialog.current?.();
+      return null;
+    }
+    if (selling.current === "busy") return null;
+    selling.current = "busy";
+    try {
+      return await latest.current(discountText, () => {
+        selling.current = "sold";
+        saleDialog.current?.();
+      });
+    } finally {
+      if (selling.current === "busy") selling.current = "idle";
+    }
+  };
+  /** The sale dialog for the dialog host: `close` is how the host closes it. */
+  const saleDialogFor = (totalText: string, close: () => void): ReactNode => {
+    saleDialog.current = close;
+    return <SaleDialog totalText={totalText} onOk={sell} close={close} />;
+  };
+  return { saleDialogFor };
+}
