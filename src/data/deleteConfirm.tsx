@@ -11,6 +11,16 @@ export const DELETE_ITEM_TITLE = "delete item";
 export const DELETE_ITEM_SENTENCE = "Are you sure you wantt to delete this item?";
 export const DELETE_INVOICE_TITLE = "Delete the invoice";
 export const DELETE_INVOICE_SENTENCE = "Are you sure you want to delete this invoice ?";
+export const DELETE_ITEM_FAILED = "The item could not be deleted. Try again.";
+export const DELETE_INVOICE_FAILED = "The invoice could not be deleted. Try again.";
+
+/** Shows a failure after the dialog has closed (the app's snack bar; tests give their own). */
+export type Notify = (text: string) => void;
+
+async function snackbarNotice(text: string): Promise<void> {
+  const [{ showSnackbar }, { tr }] = await Promise.all([import("../ui/snackbar"), import("../platform/device/i18n")]);
+  showSnackbar({ message: tr(text), color: "#D32F2F" });
+}
 
 /** How the confirmation is asked (the app's dialog; tests give their own). */
 export type ConfirmPassword = (options: { title: string; sentence: string; check: (password: string) => Promise<boolean> }) => Promise<boolean>;
@@ -18,7 +28,7 @@ export type ConfirmPassword = (options: { title: string; sentence: string; check
 export class DeleteConfirm {
   constructor(
     readonly listOfInvoices: ListOfInvoices = new ListOfInvoices(),
-    private readonly services: DataServices & { confirmPassword?: ConfirmPassword } = {},
+    private readonly services: DataServices & { confirmPassword?: ConfirmPassword; notify?: Notify } = {},
   ) {}
 
   /** Shows the confirmation; with nobody signed in it still shows, and every check fails. */
@@ -26,6 +36,13 @@ export class DeleteConfirm {
     const auth = await authOf(this.services);
     const ask = this.services.confirmPassword ?? showPasswordConfirmation;
     return ask({ title, sentence, check: passwordCheck(auth) });
+  }
+
+  /** The dialog has closed as if done: say that the step behind it failed. */
+  private failed(text: string, e: unknown): void {
+    console.error(text, e);
+    if (this.services.notify) this.services.notify(text);
+    else void snackbarNotice(text).catch((err: unknown) => console.error("notice:", err));
   }
 
   /**
@@ -41,7 +58,7 @@ export class DeleteConfirm {
       return true;
     } catch (e) {
       // the item stays in the list, which shows it through its live query
-      console.error("item delete:", e);
+      this.failed(DELETE_ITEM_FAILED, e);
       return false;
     }
   }
@@ -56,7 +73,7 @@ export class DeleteConfirm {
     try {
       return await this.listOfInvoices.deleteTheInvoice(context, invoiceDocument);
     } catch (e) {
-      console.error("invoice delete:", e);
+      this.failed(DELETE_INVOICE_FAILED, e);
       return false;
     }
   }

@@ -172,6 +172,24 @@ describe("the password-confirmed deletions", () => {
     }
   });
 
+  it("say so when the delete behind an accepted password fails", async () => {
+    const ref = await addItem(a, uid, "Tea", "B3003");
+    const invoiceRef = await a.documents.collection(`nardoShops/${uid}/invoices`).add({ itemsFixedName: [], itemsNumber: [] });
+    // the password is the owner's, but the writes go through a session of another shop: refused
+    const notices: string[] = [];
+    const d = new DeleteConfirm(new ListOfInvoices({ documents: other.documents, auth: a.auth }), {
+      documents: other.documents,
+      auth: a.auth,
+      confirmPassword: typing(PASSWORD),
+      notify: (text) => notices.push(text),
+    });
+    expect(await d.sellDialog(null, { id: ref.id })).toBe(false);
+    expect(await d.sellDialogForInvoice(null, { ref: invoiceRef })).toBe(false);
+    expect(notices).toEqual(["The item could not be deleted. Try again.", "The invoice could not be deleted. Try again."]);
+    expect((await ref.get()).exists).toBe(true);
+    expect((await invoiceRef.get()).exists).toBe(true);
+  });
+
   it("delete an invoice with its stock put back", async () => {
     const ref = await addItem(a, uid, "Milk", "2002", 5);
     const services = { documents: a.documents, auth: a.auth };
