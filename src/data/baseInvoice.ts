@@ -69,7 +69,7 @@ export function saleTotals(quantities: string[], prices: string[], costs: number
     const q = parseIntStrict(quantities[i]);
     const p = parseRealStrict(prices[i]);
     total += p * q;
-    profit += (p - costs[i]) * q;
+    profit = profit + p * q - costs[i] * q;
   }
   const off = discount >= 0 ? discount : 0;
   return { customerTotalPrice: total, customerFinalTotalPrice: total - off, profit: profit - off };
