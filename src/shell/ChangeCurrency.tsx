@@ -9,7 +9,7 @@ import TextField from "@mui/material/TextField";
 import { useTranslation } from "react-i18next";
 import type { AuthClient, DocumentsClient } from "../platform/server/api";
 import { server } from "../platform/server";
-import { NoConnectionDialog } from "../ui/NoConnectionDialog";
+import { showNoConnectionDialog } from "../ui/NoConnectionDialog";
 import { useNavigator } from "../ui/navigation";
 import { invoiceCounterPath } from "./accountDocuments";
 import { PageBar } from "./PageBar";
@@ -33,7 +33,6 @@ export function ChangeCurrency({
   const [text, setText] = useState("Loading...");
   const [loaded, setLoaded] = useState(false);
   const [busy, setBusy] = useState(false);
-  const [noConnection, setNoConnection] = useState(false);
   const running = useRef(false);
 
   useEffect(() => {
@@ -66,7 +65,8 @@ export function ChangeCurrency({
       nav.pop();
     } catch (e) {
       console.error("currency change failed", e);
-      setNoConnection(true);
+      // shown over the page, which stays open; the back button closes it like "OK"
+      void showNoConnectionDialog();
     } finally {
       running.current = false;
       setBusy(false);
@@ -88,7 +88,6 @@ export function ChangeCurrency({
         </Button>
         {busy && <CircularProgress sx={{ alignSelf: "center" }} />}
       </Box>
-      <NoConnectionDialog open={noConnection} onClose={() => setNoConnection(false)} />
     </Box>
   );
 }

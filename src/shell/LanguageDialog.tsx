@@ -6,8 +6,12 @@ import Dialog from "@mui/material/Dialog";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import { setLocale } from "../platform/device/i18n";
+import { useBackButtonClose } from "../ui/navigation";
 
 export function LanguageDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
+  // The phone's back button closes the dialog and leaves the page under it alone
+  // (on the sign-in page it would otherwise leave the app).
+  useBackButtonClose(open, onClose);
   const choose = (locale: "en_US" | "ar_SA") => {
     void Promise.resolve(setLocale(locale))
       .catch((e) => console.error("language change failed", e))

@@ -1,6 +1,8 @@
 // The sign-in router: the sign-in page while no one is signed in, otherwise the home page.
 
 import { useCallback, useEffect, useState } from "react";
+import { closeAllDialogs } from "../ui/dialogHost";
+import { useNavigator } from "../ui/navigation";
 import { ItemsUpdate } from "./dataLayer";
 import { Auth, type BaseAuth } from "./auth";
 import { HomePage } from "./HomePage";
@@ -10,6 +12,7 @@ export type AuthStatus = "notSignedIn" | "signedIn";
 
 export function RootPage({ auth }: { auth: BaseAuth }) {
   const [authStatus, setAuthStatus] = useState<AuthStatus>("notSignedIn");
+  const nav = useNavigator();
 
   useEffect(() => {
     let live = true;
@@ -19,13 +22,19 @@ export function RootPage({ auth }: { auth: BaseAuth }) {
         if (live) setAuthStatus(uid === "null" ? "notSignedIn" : "signedIn");
       })
       .catch((e) => console.error("current user failed", e));
-    // A session that the server ended (revoked elsewhere) brings the sign-in page back.
-    const stop = auth.onSessionEnded?.(() => setAuthStatus("notSignedIn"));
+    // A session that the server ended (a new password set from another phone, say)
+    // brings the sign-in page back, without the pages and dialogs that were open
+    // over the home page: they would go on working for a user who is gone.
+    const stop = auth.onSessionEnded?.(() => {
+      closeAllDialogs();
+      nav.popToRoot();
+      setAuthStatus("notSignedIn");
+    });
     return () => {
       live = false;
       stop?.();
     };
-  }, [auth]);
+  }, [auth, nav]);
 
   const signedIn = useCallback(() => setAuthStatus("signedIn"), []);
   const signedOut = useCallback(() => setAuthStatus("notSignedIn"), []);

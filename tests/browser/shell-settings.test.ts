@@ -42,6 +42,13 @@ const untranslated = (p: Page) =>
 describe("language", () => {
   it("switches to Arabic on the sign-in page, signs in there, and keeps it for the next start", async () => {
     await signOut(page);
+    // The back button closes the dialog and keeps the app on the sign-in page.
+    await page.getByRole("button", { name: "language" }).click();
+    await page.getByText("Language | لغة").waitFor();
+    await page.goBack();
+    await page.getByText("Language | لغة").waitFor({ state: "detached" });
+    await expectLoginPage(page);
+    expect(new URL(page.url()).origin).toBe(new URL(app.server.url).origin);
     await page.getByRole("button", { name: "language" }).click();
     await page.getByText("Language | لغة").waitFor();
     await page.getByRole("button", { name: "عربي" }).click();
@@ -158,6 +165,12 @@ describe("currency", () => {
       await page.getByRole("button", { name: "Change", exact: true }).click();
       await page.getByText("Please check the internet connection!!").waitFor();
       await page.getByRole("button", { name: "OK" }).click();
+      // The back button closes the dialog as "OK" does; the page stays.
+      await page.getByRole("button", { name: "Change", exact: true }).click();
+      await page.getByText("Please check the internet connection!!").waitFor();
+      await page.goBack();
+      await page.getByText("Please check the internet connection!!").waitFor({ state: "detached" });
+      await page.getByRole("heading", { name: "Change the Currency" }).waitFor();
     } finally {
       await app.context.setOffline(false);
     }
@@ -180,6 +193,17 @@ describe("password reset", () => {
   });
 
   it("sends the reset e-mail, and a new password from its link signs in", async () => {
+    // Another phone of the shop, signed in with pages open over its home page.
+    const otherCtx = await app.newContext();
+    const other = await otherCtx.newPage();
+    await other.goto(app.server.url);
+    await expectLoginPage(other);
+    await signIn(other, shop.email, shop.password);
+    await expectHomePage(other);
+    await openMenuEntry(other, "Setting");
+    await other.getByRole("button", { name: "Change the Currency" }).click();
+    await other.getByTestId("currency-field").waitFor();
+
     await signOut(page);
     await page.getByTestId("forget-button").click();
     await page.getByRole("heading", { name: "Password" }).waitFor();
@@ -222,6 +246,13 @@ describe("password reset", () => {
     }, "the new password to work");
     await mail.close();
     shop.password = newPassword;
+
+    // The new password ended the other phone's session: it shows the sign-in page
+    // itself, not the pages that were open over the home page.
+    await expectLoginPage(other);
+    expect(await other.getByTestId("currency-field").count()).toBe(0);
+    await other.getByTestId("field-email").fill("still usable");
+    await otherCtx.close();
 
     await page.getByRole("button", { name: "back" }).click();
     await expectLoginPage(page);
