@@ -2,7 +2,7 @@
 // deletion, in the real browser against the real server.
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { App, Page } from "../support/browser";
+import { holdRequests, type App, type Page } from "../support/browser";
 import type { TestUser } from "../support/http";
 import { openDataHarness } from "./data-support";
 
@@ -169,29 +169,19 @@ describe("the password confirmation", () => {
   ])("runs no guarded step when closed by %s while the check runs", async (_, dismiss) => {
     const before = (await outcome()).guarded;
     // hold the server's answer until the dialog has been closed
-    let release!: () => void;
-    const held = new Promise<void>((r) => (release = r));
-    let asked!: () => void;
-    const checking = new Promise<void>((r) => (asked = r));
-    const url = "**/api/auth/check-password";
-    await page.route(url, async (route) => {
-      asked();
-      await held;
-      await route.continue();
-    });
+    const hold = await holdRequests(page, "**/api/auth/check-password");
     try {
       await h("openGuard");
       await password().fill(user.password);
       await button("Confirm").click();
-      await checking;
+      await hold.sent;
       await dismiss();
       await dialog().waitFor({ state: "detached" });
-      release();
+      hold.release();
       await page.waitForTimeout(500);
       expect((await outcome()).guarded).toBe(before);
     } finally {
-      release();
-      await page.unroute(url);
+      await hold.stop();
     }
   });
 });

@@ -3,7 +3,7 @@
 // together with the stock it takes off, or shows why it did not.
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { makeFakeCamera, type Page } from "../support/browser";
+import { holdRequests, makeFakeCamera, type Page } from "../support/browser";
 import type { TestUser } from "../support/http";
 import { waitFor } from "./shell-support";
 import {
@@ -267,29 +267,19 @@ describe("online sale and the phone's back button", () => {
     const before = (await invoices(user)).length;
     const stock = (await itemNamed(user, "Pepsi Cola")).data.itemNumber;
     // hold the sale's commit while the back button and a second OK come
-    let release!: () => void;
-    const held = new Promise<void>((r) => (release = r));
-    let sent!: () => void;
-    const committing = new Promise<void>((r) => (sent = r));
-    const url = "**/api/docs/commit";
-    await page.route(url, async (route) => {
-      sent();
-      await held;
-      await route.continue().catch(() => undefined);
-    });
+    const hold = await holdRequests(page, "**/api/docs/commit");
     try {
       await page.getByTestId("sale-button").click();
       await page.getByTestId("sale-ok").click();
-      await committing;
+      await hold.sent;
       await page.goBack();
       await page.getByTestId("sale-dialog").waitFor({ state: "detached" });
       await page.getByTestId("sale-button").click();
       await page.getByTestId("sale-ok").click();
-      release();
+      hold.release();
       await page.getByTestId("add-invoice-page").waitFor({ state: "detached" });
     } finally {
-      release();
-      await page.unroute(url);
+      await hold.stop();
     }
     await new Promise((r) => setTimeout(r, 500));
     expect(await page.getByTestId("sale-dialog").count()).toBe(0);

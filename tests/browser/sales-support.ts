@@ -102,25 +102,7 @@ export interface SeedLine {
   record?: [Date, number][];
 }
 
-/** The invoice document's keys in the order they are written. */
-export const INVOICE_KEYS = [
-  "customerTotalPrice",
-  "invoiceTime",
-  "itemsName",
-  "itemsFixedName",
-  "itemsNumber",
-  "itemsPrice",
-  "actualPrice",
-  "numbersAndExpireDates",
-  "invoiceNo",
-  "discount",
-  "customerFinalTotalPrice",
-  "sellerToken",
-  "expireDateExisting",
-  "originalDiscount",
-  "originalCustomerTotalPrice",
-  "profit",
-];
+export { INVOICE_KEYS } from "../support/record-keys";
 
 /** An invoice document as a sale stores it. */
 export function invoiceData(lines: SeedLine[], opts: { invoiceNo?: number; time?: Date; discount?: number; token?: string } = {}) {

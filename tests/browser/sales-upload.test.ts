@@ -3,7 +3,7 @@
 // the invoice with the stock it takes off before the row leaves the phone.
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Page } from "../support/browser";
+import { holdRequests, type Page } from "../support/browser";
 import type { TestUser } from "../support/http";
 import { INVOICE_KEYS, addInvoices, addItems, fromTs, invoiceData, invoices, itemNamed, openSales, texts, updateDoc, type SalesSession } from "./sales-support";
 
@@ -160,20 +160,11 @@ describe("offline invoice upload", () => {
     await page.evaluate((r) => window.salesHarness.storeOffline(r), row("[Rice]", "[1]", "[4.0]", "[R5]", "0", "2026-05-03 08:00:00.500"));
     const before = (await invoices(user)).length;
     // hold the upload's commit until the page has been opened again
-    let release!: () => void;
-    const held = new Promise<void>((r) => (release = r));
-    let sent!: () => void;
-    const committing = new Promise<void>((r) => (sent = r));
-    const url = "**/api/docs/commit";
-    await page.route(url, async (route) => {
-      sent();
-      await held;
-      await route.continue().catch(() => undefined);
-    });
+    const hold = await holdRequests(page, "**/api/docs/commit");
     try {
       await openUpload();
       await page.getByTestId("upload-button").click();
-      await committing;
+      await hold.sent;
       await page.getByRole("button", { name: "back" }).click();
       await page.getByTestId("upload-offline-page").waitFor({ state: "detached" });
       await openUpload();
@@ -182,11 +173,10 @@ describe("offline invoice upload", () => {
       expect(await page.getByTestId("upload-disabled").count()).toBe(1);
       expect(await page.getByTestId("offline-line").getByRole("button", { name: "Edit" }).isDisabled()).toBe(true);
       await page.getByTestId("upload-button").click({ force: true });
-      release();
+      hold.release();
       await page.getByText("All Invoices Have Been Uploaded!").waitFor();
     } finally {
-      release();
-      await page.unroute(url);
+      await hold.stop();
     }
     await new Promise((r) => setTimeout(r, 500));
     expect(await invoices(user)).toHaveLength(before + 1);

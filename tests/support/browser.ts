@@ -261,6 +261,38 @@ export async function makeFakeCamera(text: string, opts: { bcid?: string; scale?
   return video;
 }
 
+// ---- held requests ----
+
+export interface HeldRequests {
+  /** Settles when the first matching request has reached the hold. */
+  sent: Promise<void>;
+  /** Lets every held request (and those to come) go on to the server. */
+  release(): void;
+  /** Releases and removes the hold. */
+  stop(): Promise<void>;
+}
+
+/** Holds the page's requests to `url` (a glob) until released: a slow network at a chosen moment. */
+export async function holdRequests(page: Page, url: string): Promise<HeldRequests> {
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  let arrived!: () => void;
+  const sent = new Promise<void>((r) => (arrived = r));
+  await page.route(url, async (route) => {
+    arrived();
+    await held;
+    await route.continue().catch(() => undefined);
+  });
+  return {
+    sent,
+    release,
+    async stop() {
+      release();
+      await page.unroute(url);
+    },
+  };
+}
+
 // ---- all together ----
 
 export interface App {

@@ -10,6 +10,7 @@ import { takeNextInvoiceNumber } from "../../src/catalogue/invoiceNumber";
 import { startTestServer, type TestServer } from "../support/server";
 import { uniqueEmail } from "../support/http";
 import { makeClients, type TestClients } from "../integration/client-harness";
+import { ITEM_KEYS } from "../support/record-keys";
 
 let srv: TestServer;
 let a: TestClients;
@@ -85,21 +86,7 @@ describe("item save", () => {
     expect(stored).toHaveLength(1);
     expect(stored[0]).toMatchObject({ itemName: "Fresh Milk", itemFixedName: "Fresh Milk", itemNumber: 5, sellPrice: 6, actualPrice: 4, itemHasBarcode: true });
     // the document's keys in their stored order, and each batch's too
-    expect(Object.keys(stored[0])).toEqual([
-      "itemName",
-      "itemFixedName",
-      "actualPrice",
-      "codeItem",
-      "itemNumber",
-      "sellPrice",
-      "image",
-      "splitItemName",
-      "description",
-      "expireDate",
-      "notificationNumber",
-      "itemDateExist",
-      "itemHasBarcode",
-    ]);
+    expect(Object.keys(stored[0])).toEqual(ITEM_KEYS);
     expect(Object.keys((stored[0].expireDate as object[])[0])).toEqual(["startDate", "expireDate", "itemNumber"]);
     expect(record.codeItem).toBe("222");
   });

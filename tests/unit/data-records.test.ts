@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { BaseNewItem, compareBatches, localDayKey, sortBatches, splitItemName } from "../../src/data/baseNewItem";
 import { BaseInvoice, BaseOfflienInvoice, saleTotals } from "../../src/data/baseInvoice";
+import { ITEM_KEYS, INVOICE_KEYS } from "../support/record-keys";
 
 const day = (y: number, m: number, d: number, h = 12, min = 0) => new Date(y, m - 1, d, h, min);
 
@@ -35,21 +36,7 @@ describe("item document", () => {
     item.itemDateExist = true;
     item.itemHasBarcode = true;
     const doc = item.toJason();
-    expect(Object.keys(doc)).toEqual([
-      "itemName",
-      "itemFixedName",
-      "actualPrice",
-      "codeItem",
-      "itemNumber",
-      "sellPrice",
-      "image",
-      "splitItemName",
-      "description",
-      "expireDate",
-      "notificationNumber",
-      "itemDateExist",
-      "itemHasBarcode",
-    ]);
+    expect(Object.keys(doc)).toEqual(ITEM_KEYS);
     expect(doc.itemName).toBe("Pepsi");
     expect(doc.itemFixedName).toBe("Pepsi");
     expect(doc.image).toBe("");
@@ -88,24 +75,7 @@ describe("invoice document", () => {
 
   it("has its 16 keys in order and the sale's totals", () => {
     const doc = sale(100).toJson();
-    expect(Object.keys(doc)).toEqual([
-      "customerTotalPrice",
-      "invoiceTime",
-      "itemsName",
-      "itemsFixedName",
-      "itemsNumber",
-      "itemsPrice",
-      "actualPrice",
-      "numbersAndExpireDates",
-      "invoiceNo",
-      "discount",
-      "customerFinalTotalPrice",
-      "sellerToken",
-      "expireDateExisting",
-      "originalDiscount",
-      "originalCustomerTotalPrice",
-      "profit",
-    ]);
+    expect(Object.keys(doc)).toEqual(INVOICE_KEYS);
     expect(doc).toMatchObject({
       customerTotalPrice: 3250,
       customerFinalTotalPrice: 3150,
