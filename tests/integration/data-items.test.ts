@@ -188,6 +188,7 @@ describe("the password-confirmed deletions", () => {
     expect(notices).toEqual(["The item could not be deleted. Try again.", "The invoice could not be deleted. Try again."]);
     expect((await ref.get()).exists).toBe(true);
     expect((await invoiceRef.get()).exists).toBe(true);
+    await invoiceRef.delete();
   });
 
   it("delete an invoice with its stock put back", async () => {
