@@ -3,12 +3,10 @@
 // discount, checks the network and saves the invoice together with the stock
 // it takes off. The page closes (handing back false) only once that is stored.
 
-import { Box, CircularProgress, IconButton, Typography } from "@mui/material";
-import SearchIcon from "@mui/icons-material/Search";
-import { useEffect, useMemo, useRef, useState } from "react";
+import { Box, CircularProgress, Typography } from "@mui/material";
+import { useMemo, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { BaseInvoice, GetOneItem } from "../data";
-import { Search } from "../dashboard/Search";
 import { device } from "../platform/device";
 import { formatReal } from "../platform/device/numbers";
 import { server } from "../platform/server";
@@ -31,7 +29,7 @@ import {
   saleFailureMessage,
   saleItemOf,
 } from "./salesLogic";
-import { AddLineDialog, LineRow, RedPanel, SaleBottom, SalesBar, useOneSale, type AddLineResult } from "./SalesParts";
+import { AddLineDialog, InvoiceLines, NewInvoiceBar, SaleBottom, SalePanels, useMounted, useOneSale, useSaleLines, withoutLine, type AddLineResult } from "./SalesParts";
 import { SCAN_LINE_COLOR } from "../platform/device/scanner";
 
 /** The seven parallel lists of the invoice's lines; element i of each is line i. */
@@ -55,41 +53,15 @@ const noLines: Lines = {
   customerItemCurrentPrice: [],
 };
 
-function withoutLine(l: Lines, i: number): Lines {
-  const drop = <T,>(xs: T[]) => xs.filter((_, j) => j !== i);
-  return {
-    invoiceItems: drop(l.invoiceItems),
-    customerItemNumberNeed: drop(l.customerItemNumberNeed),
-    customerItemPrice: drop(l.customerItemPrice),
-    customerItemName: drop(l.customerItemName),
-    customerItemDateExist: drop(l.customerItemDateExist),
-    customerItemFixedName: drop(l.customerItemFixedName),
-    customerItemCurrentPrice: drop(l.customerItemCurrentPrice),
-  };
-}
-
 export function AddInvoice({ baseInvoice, invoiceNo }: { baseInvoice: BaseInvoice; invoiceNo: number }) {
   const { t } = useTranslation();
   const nav = useNavigator();
   const getOneItem = useMemo(() => new GetOneItem(), []);
-  const [lines, setLinesState] = useState<Lines>(noLines);
-  const linesRef = useRef<Lines>(noLines);
+  const { lines, linesRef, setLines } = useSaleLines<Lines>(noLines);
   const [itemFound, setItemFound] = useState(true);
   const [itemAlreadyInInvoice, setItemAlreadyInInvoice] = useState(false);
   const [isLoading, setIsLoading] = useState(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const setLines = (next: Lines) => {
-    linesRef.current = next;
-    setLinesState(next);
-  };
+  const mounted = useMounted();
 
   const total = invoiceTotal(lines.customerItemNumberNeed, lines.customerItemPrice);
   if (total.total !== null) baseInvoice.customerTotalPrice = total.total;
@@ -212,26 +184,12 @@ export function AddInvoice({ baseInvoice, invoiceNo }: { baseInvoice: BaseInvoic
     void device.sounds.play("me-too.mp3");
     return null;
   };
-  const { saleDialogFor } = useOneSale(sellOnce);
-
-  const sellDialog = () => {
-    if (linesRef.current.customerItemName.length === 0) {
-      console.log("you have to put one item at least");
-      return;
-    }
-    void showDialog<void>((close) => saleDialogFor(formatReal(baseInvoice.customerTotalPrice), () => close(undefined)));
-  };
+  const { openSaleDialog } = useOneSale(sellOnce);
+  const sellDialog = () => openSaleDialog(linesRef.current.customerItemName.length, formatReal(baseInvoice.customerTotalPrice));
 
   return (
     <Box sx={{ position: "relative", minHeight: "100dvh", pb: 12 }} data-testid="add-invoice-page">
-      <SalesBar
-        title={t("New Invoice")}
-        actions={
-          <IconButton color="inherit" aria-label="search" onClick={() => void nav.push(<Search getOneItem={new GetOneItem()} />)}>
-            <SearchIcon />
-          </IconButton>
-        }
-      />
+      <NewInvoiceBar />
       <Box
         data-testid="invoice-header"
         sx={{ height: "5vh", display: "flex", alignItems: "center", justifyContent: "center", gap: 1, bgcolor: "#E8EAF6" }}
@@ -249,35 +207,14 @@ export function AddInvoice({ baseInvoice, invoiceNo }: { baseInvoice: BaseInvoic
           </>
         )}
       </Box>
-      <Box sx={{ p: 1 }}>
-        {lines.customerItemName.map((name, i) => (
-          <LineRow
-            key={`${name}-${i}`}
-            index={i}
-            name={name}
-            quantity={lines.customerItemNumberNeed[i]}
-            price={lines.customerItemPrice[i]}
-            onDelete={() => setLines(withoutLine(linesRef.current, i))}
-          />
-        ))}
-      </Box>
+      <InvoiceLines lines={lines} keys={lines.customerItemName} onDelete={(i) => setLines(withoutLine(linesRef.current, i))} />
       <SaleBottom totalText={total.text} onSale={sellDialog} onScan={scan} />
-      {itemAlreadyInInvoice && (
-        <RedPanel
-          testId="duplicate-panel"
-          first="Item is exist in this invoice"
-          second="You can delete it and add it again"
-          onCancel={() => setItemAlreadyInInvoice(false)}
-        />
-      )}
-      {!itemFound && (
-        <RedPanel
-          testId="not-found-panel"
-          first="There are no item with this barcode"
-          second="Please add the item first"
-          onCancel={() => setItemFound(true)}
-        />
-      )}
+      <SalePanels
+        alreadyIn={itemAlreadyInInvoice}
+        onCloseAlreadyIn={() => setItemAlreadyInInvoice(false)}
+        notFound={!itemFound}
+        onCloseNotFound={() => setItemFound(true)}
+      />
       <Busy open={isLoading} fixed />
     </Box>
   );

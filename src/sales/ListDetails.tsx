@@ -2,7 +2,7 @@
 // line. From here the discount is changed or part of a line goes back to stock;
 // each dialog closes the page once its change is stored.
 
-import { Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Divider, TextField, Typography } from "@mui/material";
+import { Box, Button, CircularProgress, Divider, Typography } from "@mui/material";
 import EditIcon from "@mui/icons-material/Edit";
 import { useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
@@ -11,6 +11,7 @@ import { pickerBounds, startOfLocalDay } from "../platform/device/dates";
 import { parseRealStrict } from "../platform/device/numbers";
 import { server } from "../platform/server";
 import type { DocumentSnapshot } from "../platform/server/api";
+import { PageBar } from "../shell/PageBar";
 import { pickDate } from "../ui/datePickers";
 import { showDialog } from "../ui/dialogHost";
 import { useNavigator } from "../ui/navigation";
@@ -28,7 +29,7 @@ import {
   returnCountProblem,
   sellerNameOf,
 } from "./salesLogic";
-import { SalesBar, TEAL } from "./SalesParts";
+import { NumberDialog } from "./SalesParts";
 
 function texts(v: unknown): string[] {
   return Array.isArray(v) ? v.map((x) => String(x)) : [];
@@ -135,7 +136,7 @@ export function ListDetails({
 
   return (
     <Box data-testid="list-details">
-      <SalesBar
+      <PageBar
         title={t("Invoice")}
         actions={
           <Button color="inherit" startIcon={<EditIcon />} onClick={showDiscountDialog} data-testid="discount-editing">
@@ -243,29 +244,16 @@ function DiscountDialog(props: { initial: string; close: () => void; save: (disc
     props.done();
   };
   return (
-    <Dialog open onClose={() => !running.current && props.close()} data-testid="discount-dialog">
-      <DialogTitle>{t("Discount Amount Editing")}</DialogTitle>
-      <DialogContent>
-        <TextField
-          label={t("Current Discount")}
-          value={text}
-          onChange={(e) => setText(e.target.value)}
-          error={!!error}
-          helperText={error ?? " "}
-          fullWidth
-          margin="dense"
-          slotProps={{ htmlInput: { inputMode: "decimal", "data-testid": "discount-field" } }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button variant="contained" color="error" onClick={props.close} disabled={working}>
-          {t("Discard")}
-        </Button>
-        <Button variant="contained" onClick={() => void confirm()} disabled={working} data-testid="discount-confirm" sx={{ bgcolor: TEAL, "&:hover": { bgcolor: "#006666" } }}>
-          {t("Confirm")}
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <NumberDialog
+      testId="discount-dialog"
+      title={t("Discount Amount Editing")}
+      onClose={() => !running.current && props.close()}
+      field={{ label: t("Current Discount"), value: text, onChange: setText, error, inputMode: "decimal", testId: "discount-field" }}
+      onDiscard={props.close}
+      onConfirm={() => void confirm()}
+      working={working}
+      confirmTestId="discount-confirm"
+    />
   );
 }
 
@@ -297,36 +285,24 @@ function ReturnDialog(props: {
     }
   };
   return (
-    <Dialog open onClose={() => !running.current && props.close()} data-testid="return-dialog">
-      <DialogTitle>{t("Number of item retrieve")}</DialogTitle>
-      <DialogContent>
-        <TextField
-          label={t("Retrieved number")}
-          value={text}
-          onChange={(e) => setText(e.target.value)}
-          error={!!error}
-          helperText={error ?? " "}
-          fullWidth
-          margin="dense"
-          slotProps={{ htmlInput: { inputMode: "numeric", "data-testid": "return-field" } }}
-        />
-        {props.withExpiry && (
-          <Box sx={{ mt: 1 }}>
-            <Button variant="contained" onClick={() => void props.pickDay()} sx={{ bgcolor: "orange", "&:hover": { bgcolor: "#E65100" } }} data-testid="return-expiry">
-              {t("Item Expire Date")}
-            </Button>
-            <Typography sx={{ color: "red", mt: 1 }}>{t("Make sure adding expire date")}</Typography>
-          </Box>
-        )}
-      </DialogContent>
-      <DialogActions>
-        <Button variant="contained" color="error" onClick={props.close} disabled={working}>
-          {t("Discard")}
-        </Button>
-        <Button variant="contained" onClick={() => void confirm()} disabled={working} data-testid="return-confirm" sx={{ bgcolor: TEAL, "&:hover": { bgcolor: "#006666" } }}>
-          {t("Confirm")}
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <NumberDialog
+      testId="return-dialog"
+      title={t("Number of item retrieve")}
+      onClose={() => !running.current && props.close()}
+      field={{ label: t("Retrieved number"), value: text, onChange: setText, error, inputMode: "numeric", testId: "return-field" }}
+      onDiscard={props.close}
+      onConfirm={() => void confirm()}
+      working={working}
+      confirmTestId="return-confirm"
+    >
+      {props.withExpiry && (
+        <Box sx={{ mt: 1 }}>
+          <Button variant="contained" onClick={() => void props.pickDay()} sx={{ bgcolor: "orange", "&:hover": { bgcolor: "#E65100" } }} data-testid="return-expiry">
+            {t("Item Expire Date")}
+          </Button>
+          <Typography sx={{ color: "red", mt: 1 }}>{t("Make sure adding expire date")}</Typography>
+        </Box>
+      )}
+    </NumberDialog>
   );
 }

@@ -3,12 +3,10 @@
 // table (under the signed-in account) for a later upload; nothing here touches
 // the network or the stock.
 
-import { Box, IconButton, Typography } from "@mui/material";
-import SearchIcon from "@mui/icons-material/Search";
-import { useEffect, useRef, useState } from "react";
+import { Box, Typography } from "@mui/material";
+import { useState } from "react";
 import { useTranslation } from "react-i18next";
-import { BaseOfflienInvoice, DatabaseHelper, DatabaseHelperInvoice, GetOneItem, encodeOfflineInvoice, offlineLineProblem } from "../data";
-import { Search } from "../dashboard/Search";
+import { BaseOfflienInvoice, DatabaseHelper, DatabaseHelperInvoice, encodeOfflineInvoice, offlineLineProblem } from "../data";
 import { device } from "../platform/device";
 import type { Row } from "../platform/device/api";
 import { formatReal, tryParseInt } from "../platform/device/numbers";
@@ -20,7 +18,7 @@ import { Shimmer } from "../ui/shimmer";
 import { showSnackbar } from "../ui/snackbar";
 import { BuyItemsWithoutBarcodeOffline } from "./BuyItemsWithoutBarcodeOffline";
 import { OFFLINE_STORE_FAILED, invoiceTotal, priceProblem, quantityProblem, readDiscount } from "./salesLogic";
-import { AddLineDialog, LineRow, RedPanel, SaleBottom, SalesBar, useOneSale, type AddLineResult } from "./SalesParts";
+import { AddLineDialog, InvoiceLines, NewInvoiceBar, SaleBottom, SalePanels, useMounted, useOneSale, useSaleLines, withoutLine, type AddLineResult } from "./SalesParts";
 
 /** The five parallel lists of the offline invoice's lines. */
 interface Lines {
@@ -33,37 +31,13 @@ interface Lines {
 
 const noLines: Lines = { invoiceItems: [], customerItemCode: [], customerItemNumberNeed: [], customerItemPrice: [], customerItemName: [] };
 
-function withoutLine(l: Lines, i: number): Lines {
-  const drop = <T,>(xs: T[]) => xs.filter((_, j) => j !== i);
-  return {
-    invoiceItems: drop(l.invoiceItems),
-    customerItemCode: drop(l.customerItemCode),
-    customerItemNumberNeed: drop(l.customerItemNumberNeed),
-    customerItemPrice: drop(l.customerItemPrice),
-    customerItemName: drop(l.customerItemName),
-  };
-}
-
 export function NewInvoiceOffline({ baseOfflienInvoice }: { baseOfflienInvoice: BaseOfflienInvoice }) {
   const { t } = useTranslation();
   const nav = useNavigator();
-  const [lines, setLinesState] = useState<Lines>(noLines);
-  const linesRef = useRef<Lines>(noLines);
+  const { lines, linesRef, setLines } = useSaleLines<Lines>(noLines);
   const [itemFound, setItemFound] = useState(true);
   const [itemAlreadyInInvoice, setItemAlreadyInInvoice] = useState(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const setLines = (next: Lines) => {
-    linesRef.current = next;
-    setLinesState(next);
-  };
+  const mounted = useMounted();
 
   const total = invoiceTotal(lines.customerItemNumberNeed, lines.customerItemPrice);
   if (total.total !== null) baseOfflienInvoice.customerTotalPrice = total.total;
@@ -169,26 +143,12 @@ export function NewInvoiceOffline({ baseOfflienInvoice }: { baseOfflienInvoice: 
     void device.sounds.play("me-too.mp3");
     return null;
   };
-  const { saleDialogFor } = useOneSale(sellOnce);
-
-  const sellDialog = () => {
-    if (linesRef.current.customerItemName.length === 0) {
-      console.log("you have to put one item at least");
-      return;
-    }
-    void showDialog<void>((close) => saleDialogFor(formatReal(baseOfflienInvoice.customerTotalPrice), () => close(undefined)));
-  };
+  const { openSaleDialog } = useOneSale(sellOnce);
+  const sellDialog = () => openSaleDialog(linesRef.current.customerItemName.length, formatReal(baseOfflienInvoice.customerTotalPrice));
 
   return (
     <Box sx={{ position: "relative", minHeight: "100dvh", pb: 12, bgcolor: "#ECEFF1" }} data-testid="offline-invoice-page">
-      <SalesBar
-        title={t("New Invoice")}
-        actions={
-          <IconButton color="inherit" aria-label="search" onClick={() => void nav.push(<Search getOneItem={new GetOneItem()} />)}>
-            <SearchIcon />
-          </IconButton>
-        }
-      />
+      <NewInvoiceBar />
       <Box sx={{ height: "5vh", display: "flex", alignItems: "center", justifyContent: "center", bgcolor: "#CFD8DC" }}>
         <Shimmer baseColor="#1A237E">
           <Typography component="span" sx={{ fontWeight: 700 }}>
@@ -196,35 +156,14 @@ export function NewInvoiceOffline({ baseOfflienInvoice }: { baseOfflienInvoice: 
           </Typography>
         </Shimmer>
       </Box>
-      <Box sx={{ p: 1 }}>
-        {lines.customerItemName.map((name, i) => (
-          <LineRow
-            key={`${lines.customerItemCode[i]}-${i}`}
-            index={i}
-            name={name}
-            quantity={lines.customerItemNumberNeed[i]}
-            price={lines.customerItemPrice[i]}
-            onDelete={() => setLines(withoutLine(linesRef.current, i))}
-          />
-        ))}
-      </Box>
+      <InvoiceLines lines={lines} keys={lines.customerItemCode} onDelete={(i) => setLines(withoutLine(linesRef.current, i))} />
       <SaleBottom totalText={total.text} onSale={sellDialog} onScan={scan} />
-      {itemAlreadyInInvoice && (
-        <RedPanel
-          testId="duplicate-panel"
-          first="Item is exist in this invoice"
-          second="You can delete it and add it again"
-          onCancel={() => setItemAlreadyInInvoice(false)}
-        />
-      )}
-      {!itemFound && (
-        <RedPanel
-          testId="not-found-panel"
-          first="There are no item with this barcode"
-          second="Please add the item first"
-          onCancel={() => setItemFound(true)}
-        />
-      )}
+      <SalePanels
+        alreadyIn={itemAlreadyInInvoice}
+        onCloseAlreadyIn={() => setItemAlreadyInInvoice(false)}
+        notFound={!itemFound}
+        onCloseNotFound={() => setItemFound(true)}
+      />
     </Box>
   );
 }

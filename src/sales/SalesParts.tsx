@@ -1,10 +1,11 @@
-// What the two sale pages share: the app bar, the line rows, the
-// total box, the red panels, the add-line dialog and the sale dialog.
+// What the sale pages share: the line rows, the total box, the red panels, the
+// add-line dialog and the sale dialog; the pick lists' search and cards; and
+// the small dialogs that take one number.
 
 import {
-  AppBar,
   Box,
   Button,
+  Card,
   CircularProgress,
   Dialog,
   DialogActions,
@@ -15,12 +16,9 @@ import {
   InputAdornment,
   Paper,
   TextField,
-  Toolbar,
   Typography,
 } from "@mui/material";
-import { useTheme } from "@mui/material/styles";
 import AddIcon from "@mui/icons-material/Add";
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import AttachMoneyIcon from "@mui/icons-material/AttachMoney";
 import CancelIcon from "@mui/icons-material/Cancel";
 import CheckIcon from "@mui/icons-material/Check";
@@ -28,30 +26,92 @@ import CloseIcon from "@mui/icons-material/Close";
 import DeleteIcon from "@mui/icons-material/Delete";
 import LooksOneIcon from "@mui/icons-material/LooksOne";
 import MoneyOffIcon from "@mui/icons-material/MoneyOff";
-import { useRef, useState, type ReactNode } from "react";
+import SearchIcon from "@mui/icons-material/Search";
+import { useEffect, useRef, useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
+import { GetOneItem } from "../data";
+import { Search } from "../dashboard/Search";
 import { parseIntStrict, parseRealStrict } from "../platform/device/numbers";
+import { PageBar } from "../shell/PageBar";
+import { showDialog } from "../ui/dialogHost";
 import { useNavigator } from "../ui/navigation";
 import { getItemTotal } from "./salesLogic";
 
 export const TEAL = "#008080";
 export const AMBER = "#FFC107";
 
-export function SalesBar({ title, actions }: { title: ReactNode; actions?: ReactNode }) {
+/** Whether the page is still shown: what arrives after it has closed is dropped. */
+export function useMounted() {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+/** The three lists every sale page shows for its lines; element i of each is line i. */
+export interface ShownLines {
+  customerItemName: string[];
+  customerItemNumberNeed: string[];
+  customerItemPrice: string[];
+}
+
+/**
+ * The lines of a sale page. `linesRef` holds them as they are now, for the
+ * dialogs and scans that read them after a wait; `setLines` sets both.
+ */
+export function useSaleLines<L extends ShownLines>(noLines: L) {
+  const [lines, setLinesState] = useState<L>(noLines);
+  const linesRef = useRef<L>(noLines);
+  const setLines = (next: L) => {
+    linesRef.current = next;
+    setLinesState(next);
+  };
+  return { lines, linesRef, setLines };
+}
+
+/** The lines without line i: the lists are parallel, so element i leaves every one of them. */
+export function withoutLine<L extends { [K in keyof L]: unknown[] }>(l: L, i: number): L {
+  const out = { ...l };
+  for (const k of Object.keys(l) as (keyof L)[]) out[k] = l[k].filter((_, j) => j !== i) as L[keyof L];
+  return out;
+}
+
+/** The bar of both sale pages: "New Invoice" and the search of the shop's items. */
+export function NewInvoiceBar() {
+  const { t } = useTranslation();
   const nav = useNavigator();
-  const theme = useTheme();
   return (
-    <AppBar position="sticky">
-      <Toolbar>
-        <IconButton edge="start" color="inherit" aria-label="back" onClick={() => nav.pop()}>
-          <ArrowBackIcon sx={{ transform: theme.direction === "rtl" ? "scaleX(-1)" : undefined }} />
+    <PageBar
+      title={t("New Invoice")}
+      actions={
+        <IconButton color="inherit" aria-label="search" onClick={() => void nav.push(<Search getOneItem={new GetOneItem()} />)}>
+          <SearchIcon />
         </IconButton>
-        <Typography variant="h6" component="h1" sx={{ flex: 1, mx: 1 }} noWrap>
-          {title}
-        </Typography>
-        {actions}
-      </Toolbar>
-    </AppBar>
+      }
+    />
+  );
+}
+
+/** The line rows of a sale page; `keys` tell the lines apart (with their place). */
+export function InvoiceLines(props: { lines: ShownLines; keys: string[]; onDelete: (i: number) => void }) {
+  const { lines } = props;
+  return (
+    <Box sx={{ p: 1 }}>
+      {lines.customerItemName.map((name, i) => (
+        <LineRow
+          key={`${props.keys[i]}-${i}`}
+          index={i}
+          name={name}
+          quantity={lines.customerItemNumberNeed[i]}
+          price={lines.customerItemPrice[i]}
+          onDelete={() => props.onDelete(i)}
+        />
+      ))}
+    </Box>
   );
 }
 
@@ -99,6 +159,30 @@ export function RedPanel({ testId, first, second, onCancel }: { testId: string; 
         <CancelIcon />
       </IconButton>
     </Paper>
+  );
+}
+
+/** The red panels of a sale page: an item that is in the invoice already, and a code with no item. */
+export function SalePanels(props: { alreadyIn: boolean; onCloseAlreadyIn: () => void; notFound: boolean; onCloseNotFound: () => void }) {
+  return (
+    <>
+      {props.alreadyIn && (
+        <RedPanel
+          testId="duplicate-panel"
+          first="Item is exist in this invoice"
+          second="You can delete it and add it again"
+          onCancel={props.onCloseAlreadyIn}
+        />
+      )}
+      {props.notFound && (
+        <RedPanel
+          testId="not-found-panel"
+          first="There are no item with this barcode"
+          second="Please add the item first"
+          onCancel={props.onCloseNotFound}
+        />
+      )}
+    </>
   );
 }
 
@@ -168,31 +252,23 @@ export function AddLineDialog(props: {
   return (
     <Dialog open onClose={() => props.close(undefined)} data-testid="add-line-dialog">
       <DialogContent>
-        <TextField
+        <NumberField
           label={t("Insert the price ")}
           value={price}
-          onChange={(e) => setPrice(e.target.value)}
-          error={!!priceError}
-          helperText={priceError ?? " "}
-          fullWidth
-          margin="dense"
-          slotProps={{
-            htmlInput: { inputMode: "decimal", "data-testid": "line-price" },
-            input: { startAdornment: <InputAdornment position="start"><AttachMoneyIcon /></InputAdornment> },
-          }}
+          onChange={setPrice}
+          error={priceError}
+          inputMode="decimal"
+          testId="line-price"
+          icon={<AttachMoneyIcon />}
         />
-        <TextField
+        <NumberField
           label={t("Insert the number ")}
           value={quantity}
-          onChange={(e) => setQuantity(e.target.value)}
-          error={!!quantityError}
-          helperText={quantityError ?? " "}
-          fullWidth
-          margin="dense"
-          slotProps={{
-            htmlInput: { inputMode: "numeric", "data-testid": "line-quantity" },
-            input: { startAdornment: <InputAdornment position="start"><LooksOneIcon /></InputAdornment> },
-          }}
+          onChange={setQuantity}
+          error={quantityError}
+          inputMode="numeric"
+          testId="line-quantity"
+          icon={<LooksOneIcon />}
         />
       </DialogContent>
       <DialogActions>
@@ -249,35 +325,155 @@ export function SaleDialog(props: {
       </DialogTitle>
       <DialogContent>
         <Typography sx={{ mb: 1 }}>{t("Discount Editing")}</Typography>
-        <TextField
+        <NumberField
           value={discount}
-          onChange={(e) => setDiscount(e.target.value)}
-          error={!!error}
-          helperText={error ?? " "}
-          fullWidth
+          onChange={setDiscount}
+          error={error}
+          inputMode="decimal"
+          testId="sale-discount"
+          icon={<MoneyOffIcon />}
+          dense={false}
           disabled={working}
-          slotProps={{
-            htmlInput: { inputMode: "decimal", "data-testid": "sale-discount" },
-            input: { startAdornment: <InputAdornment position="start"><MoneyOffIcon /></InputAdornment> },
-          }}
         />
       </DialogContent>
-      <DialogActions>
-        <Button variant="contained" color="error" onClick={props.close} disabled={working}>
-          {t("Discard")}
-        </Button>
-        <Button
-          variant="contained"
-          data-testid="sale-ok"
-          onClick={() => void ok()}
-          disabled={working}
-          sx={{ bgcolor: TEAL, "&:hover": { bgcolor: "#006666" } }}
-          startIcon={working ? <CircularProgress size={16} color="inherit" /> : undefined}
-        >
-          {t("OK")}
-        </Button>
-      </DialogActions>
+      <DialogButtons onDiscard={props.close} onConfirm={() => void ok()} working={working} confirmText={t("OK")} confirmTestId="sale-ok" spinner />
     </Dialog>
+  );
+}
+
+/**
+ * A field of the sales dialogs that takes a number: the message of a refused
+ * value shows under it, and a blank line while there is none.
+ */
+export function NumberField(props: {
+  label?: string;
+  value: string;
+  onChange: (text: string) => void;
+  error: string | null;
+  inputMode: "decimal" | "numeric";
+  testId: string;
+  icon?: ReactNode;
+  dense?: boolean;
+  disabled?: boolean;
+}) {
+  return (
+    <TextField
+      label={props.label}
+      value={props.value}
+      onChange={(e) => props.onChange(e.target.value)}
+      error={!!props.error}
+      helperText={props.error ?? " "}
+      fullWidth
+      margin={props.dense === false ? undefined : "dense"}
+      disabled={props.disabled}
+      slotProps={{
+        htmlInput: { inputMode: props.inputMode, "data-testid": props.testId },
+        input: props.icon ? { startAdornment: <InputAdornment position="start">{props.icon}</InputAdornment> } : undefined,
+      }}
+    />
+  );
+}
+
+/** "Discard" and the button that confirms, both greyed while the change runs (`spinner`: with a spinner on it). */
+export function DialogButtons(props: {
+  onDiscard: () => void;
+  onConfirm: () => void;
+  working: boolean;
+  confirmText: string;
+  confirmTestId: string;
+  spinner?: boolean;
+}) {
+  const { t } = useTranslation();
+  return (
+    <DialogActions>
+      <Button variant="contained" color="error" onClick={props.onDiscard} disabled={props.working}>
+        {t("Discard")}
+      </Button>
+      <Button
+        variant="contained"
+        data-testid={props.confirmTestId}
+        onClick={props.onConfirm}
+        disabled={props.working}
+        sx={{ bgcolor: TEAL, "&:hover": { bgcolor: "#006666" } }}
+        startIcon={props.spinner && props.working ? <CircularProgress size={16} color="inherit" /> : undefined}
+      >
+        {props.confirmText}
+      </Button>
+    </DialogActions>
+  );
+}
+
+/**
+ * A dialog that takes one number: its title, the field, what else the caller
+ * shows under it, "Discard" and "Confirm". The caller keeps the text, checks
+ * it and runs the change.
+ */
+export function NumberDialog(props: {
+  testId: string;
+  title: string;
+  onClose: () => void;
+  field: Parameters<typeof NumberField>[0];
+  children?: ReactNode;
+  onDiscard: () => void;
+  onConfirm: () => void;
+  working: boolean;
+  confirmTestId: string;
+  spinner?: boolean;
+}) {
+  const { t } = useTranslation();
+  return (
+    <Dialog open onClose={props.onClose} data-testid={props.testId}>
+      <DialogTitle>{props.title}</DialogTitle>
+      <DialogContent>
+        <NumberField {...props.field} />
+        {props.children}
+      </DialogContent>
+      <DialogButtons
+        onDiscard={props.onDiscard}
+        onConfirm={props.onConfirm}
+        working={props.working}
+        confirmText={t("Confirm")}
+        confirmTestId={props.confirmTestId}
+        spinner={props.spinner}
+      />
+    </Dialog>
+  );
+}
+
+/** The title bar and the search field of a pick list of items without a barcode; the text comes in lower case. */
+export function PickListHead({ onSearch }: { onSearch: (text: string) => void }) {
+  const { t } = useTranslation();
+  return (
+    <>
+      <PageBar title={t("Sell items without barcode")} />
+      <Box sx={{ p: 2 }}>
+        <TextField
+          fullWidth
+          label={t("Please search item already added")}
+          onChange={(e) => onSearch(e.target.value.toLowerCase())}
+          slotProps={{
+            htmlInput: { "data-testid": "pick-search" },
+            input: { endAdornment: <InputAdornment position="end"><SearchIcon /></InputAdornment> },
+          }}
+        />
+      </Box>
+    </>
+  );
+}
+
+/** One item of a pick list: its name and "Sale". `info` is the icon in the corner (the online list); the name makes room for it. */
+export function PickCard(props: { name: string; onSale: () => void; info?: ReactNode }) {
+  const { t } = useTranslation();
+  return (
+    <Card data-testid="pick-card" sx={{ position: props.info ? "relative" : undefined, display: "flex", alignItems: "center", mb: 1, minHeight: 64 }}>
+      {props.info}
+      <Typography sx={{ width: "70%", textAlign: "center", fontWeight: 700, color: "#1A237E", px: props.info ? 3 : 1 }}>{props.name}</Typography>
+      <Box sx={{ width: "30%", display: "flex", justifyContent: "center" }}>
+        <Button variant="contained" onClick={props.onSale} sx={{ bgcolor: TEAL, "&:hover": { bgcolor: "#006666" } }}>
+          {t("Sale")}
+        </Button>
+      </Box>
+    </Card>
   );
 }
 
@@ -286,7 +482,8 @@ export function SaleDialog(props: {
  * its "OK" runs, and "Sale" can then open it again: `sell` lets one sale run at
  * a time and none after the one that was stored (a dialog opened after it only
  * closes). `sellOnce` gets the discount text and the function that closes the
- * dialog that is open now, and calls it once the sale is stored.
+ * dialog that is open now, and calls it once the sale is stored. `openSaleDialog`
+ * is what "Sale" does.
  */
 export function useOneSale(sellOnce: (discountText: string, closeDialog: () => void) => Promise<string | null>) {
   const selling = useRef<"idle" | "busy" | "sold">("idle");
@@ -314,5 +511,13 @@ export function useOneSale(sellOnce: (discountText: string, closeDialog: () => v
     saleDialog.current = close;
     return <SaleDialog totalText={totalText} onOk={sell} close={close} />;
   };
-  return { saleDialogFor };
+  /** "Sale": the sale dialog, once the invoice has a line. */
+  const openSaleDialog = (lineCount: number, totalText: string) => {
+    if (lineCount === 0) {
+      console.log("you have to put one item at least");
+      return;
+    }
+    void showDialog<void>((close) => saleDialogFor(totalText, () => close(undefined)));
+  };
+  return { openSaleDialog };
 }

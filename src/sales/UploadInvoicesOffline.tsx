@@ -3,7 +3,7 @@
 // items, then the stock comes off and the invoice is added in one commit, and
 // only after that the stored row is removed from the phone.
 
-import { Box, Button, Card, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Divider, IconButton, Paper, TextField, Typography } from "@mui/material";
+import { Box, Button, Card, Divider, IconButton, Paper, Typography } from "@mui/material";
 import CloudDoneIcon from "@mui/icons-material/CloudDone";
 import CloudUploadIcon from "@mui/icons-material/CloudUpload";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
@@ -13,6 +13,7 @@ import { device } from "../platform/device";
 import type { Row } from "../platform/device/api";
 import { formatReal, tryParseInt } from "../platform/device/numbers";
 import { server } from "../platform/server";
+import { PageBar } from "../shell/PageBar";
 import { showDialog } from "../ui/dialogHost";
 import { useNavigator } from "../ui/navigation";
 import { NO_CONNECTION_MESSAGE, showNoConnectionDialog } from "../ui/NoConnectionDialog";
@@ -36,7 +37,7 @@ import {
   saleItemOf,
   type SaleItem,
 } from "./salesLogic";
-import { AMBER, SalesBar, TEAL } from "./SalesParts";
+import { AMBER, NumberDialog, useMounted } from "./SalesParts";
 
 const RED = "#D32F2F";
 
@@ -66,14 +67,7 @@ export function UploadInvoicesOffline({ baseInvoice }: { baseInvoice: BaseInvoic
   // while an upload runs, a stored quantity cannot change under it
   const [uploadBusy, setUploadBusy] = useState(() => uploadRunning !== null);
   const uploading = useRef(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const readTable = useCallback(async () => {
     const uid = server.auth.currentUser()?.uid;
@@ -219,7 +213,7 @@ export function UploadInvoicesOffline({ baseInvoice }: { baseInvoice: BaseInvoic
 
   return (
     <Box data-testid="upload-offline-page">
-      <SalesBar title={t("Offline Invoices")} />
+      <PageBar title={t("Offline Invoices")} />
       <Paper sx={{ m: 1.5, p: 1.5, bgcolor: "#FFF8E1" }}>
         <Typography variant="body2">{t("offline tips")}</Typography>
       </Paper>
@@ -324,35 +318,16 @@ function EditQuantityDialog(props: { initial: string; close: () => void; save: (
     }
   };
   return (
-    <Dialog open onClose={props.close} data-testid="edit-quantity-dialog">
-      <DialogTitle>{t("Number of item retrieve")}</DialogTitle>
-      <DialogContent>
-        <TextField
-          label={t("Retrieved number")}
-          value={text}
-          onChange={(e) => setText(e.target.value)}
-          error={!!error}
-          helperText={error ?? " "}
-          fullWidth
-          margin="dense"
-          slotProps={{ htmlInput: { inputMode: "numeric", "data-testid": "edit-quantity-field" } }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button variant="contained" color="error" onClick={props.close} disabled={working}>
-          {t("Discard")}
-        </Button>
-        <Button
-          variant="contained"
-          onClick={() => void confirm()}
-          disabled={working}
-          data-testid="edit-quantity-confirm"
-          sx={{ bgcolor: TEAL, "&:hover": { bgcolor: "#006666" } }}
-          startIcon={working ? <CircularProgress size={16} color="inherit" /> : undefined}
-        >
-          {t("Confirm")}
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <NumberDialog
+      testId="edit-quantity-dialog"
+      title={t("Number of item retrieve")}
+      onClose={props.close}
+      field={{ label: t("Retrieved number"), value: text, onChange: setText, error, inputMode: "numeric", testId: "edit-quantity-field" }}
+      onDiscard={props.close}
+      onConfirm={() => void confirm()}
+      working={working}
+      confirmTestId="edit-quantity-confirm"
+      spinner
+    />
   );
 }
