@@ -15,18 +15,7 @@ import { device } from "../platform/device";
 import { CANCELLED, SCAN_LINE_COLOR } from "../platform/device/scanner";
 import { PageBar } from "../shell/PageBar";
 import { Shimmer } from "../ui/shimmer";
-import {
-  AddButton,
-  ExpirySwitchRow,
-  FormField,
-  FormProgress,
-  Hint,
-  SuccessPanel,
-  Tiles,
-  calenderShow,
-  useItemForm,
-  type ItemForm,
-} from "./addItemForm";
+import { ItemFormFields, SuccessPanel, useItemForm, type ItemForm } from "./addItemForm";
 
 function ScanRow({ form, scanTheNewItem }: { form: ItemForm; scanTheNewItem: () => void }) {
   const { t } = useTranslation();
@@ -110,23 +99,16 @@ export function AddItems({ baseNewItem, itemsUpdate }: { baseNewItem: BaseNewIte
       <PageBar title={t("Add item by Barcode")} />
       <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} sx={{ px: 2 }}>
         <ScanRow form={form} scanTheNewItem={() => void scanTheNewItem()} />
-        {s.restockMode ? (
-          <Typography data-testid="restock-line" sx={{ color: "green", fontWeight: "bold", fontStyle: "italic", textAlign: "center", my: 1 }}>
-            {t("This item recently added")}
-          </Typography>
-        ) : (
-          <FormField form={form} field="name" />
-        )}
-        <FormField form={form} field="actualPrice" label={s.restockMode ? "New Actual Price" : "Item Actual Price"} />
-        {!s.restockMode && <FormField form={form} field="sellPrice" />}
-        <FormField form={form} field="quantity" />
-        {!s.restockMode && <FormField form={form} field="minimum" />}
-        <ExpirySwitchRow form={form} />
-        <Tiles form={form} calenderShow={() => calenderShow(form, true)} />
-        {!s.restockMode && <Hint text="Adding photo or description (optional)" />}
-        {s.showExpirySwitch && s.hasExpiryDate && <Hint text="Adding expiry date (mandatory)" />}
-        <FormProgress form={form} />
-        <AddButton form={form} />
+        <ItemFormFields
+          form={form}
+          restockLine={
+            <Typography data-testid="restock-line" sx={{ color: "green", fontWeight: "bold", fontStyle: "italic", textAlign: "center", my: 1 }}>
+              {t("This item recently added")}
+            </Typography>
+          }
+          expiryHint={s.showExpirySwitch && s.hasExpiryDate}
+          resetDateFirst
+        />
       </Box>
       <SuccessPanel form={form} />
     </Box>

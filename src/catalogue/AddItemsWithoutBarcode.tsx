@@ -2,58 +2,34 @@
 // earlier item without barcode is picked from a live, searchable list for a
 // restock, and a new item gets a generated code.
 
-import { useEffect, useState } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import Divider from "@mui/material/Divider";
 import IconButton from "@mui/material/IconButton";
-import InputAdornment from "@mui/material/InputAdornment";
 import Paper from "@mui/material/Paper";
-import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import ArrowDownwardIcon from "@mui/icons-material/ArrowDownward";
 import ArrowUpwardIcon from "@mui/icons-material/ArrowUpward";
 import RefreshIcon from "@mui/icons-material/Refresh";
-import SearchIcon from "@mui/icons-material/Search";
 import { useTranslation } from "react-i18next";
 import type { BaseNewItem, ItemsUpdate } from "../data";
-import { itemsPath } from "../data/services";
 import type { QueryDocumentSnapshot } from "../platform/server/api";
-import { server } from "../platform/server";
 import { PageBar } from "../shell/PageBar";
-import {
-  AddButton,
-  ExpirySwitchRow,
-  FormField,
-  FormProgress,
-  Hint,
-  SuccessPanel,
-  Tiles,
-  calenderShow,
-  emptyTexts,
-  useItemForm,
-  type ItemForm,
-} from "./addItemForm";
+import { SearchField } from "../ui/SearchField";
+import { ItemFormFields, SuccessPanel, emptyTexts, useItemForm, type ItemForm } from "./addItemForm";
+import { useLiveItems, type LiveItems } from "./liveItems";
 
-/** The earlier items without barcode, live; `null` until the query's first answer, "error" after a failure. */
-export function useItemsWithoutBarcode(searchText: string): QueryDocumentSnapshot[] | null | "error" {
-  const [docs, setDocs] = useState<QueryDocumentSnapshot[] | null | "error">(null);
-  useEffect(() => {
-    setDocs(null);
-    const user = server.auth.currentUser();
-    if (!user) return;
-    let q = server.documents.collection(itemsPath(user.uid)).where("itemHasBarcode", "==", false);
-    if (searchText !== "") q = q.where("splitItemName", "array-contains", searchText);
-    return q.onSnapshot(
-      (snap) => setDocs(snap.docs),
-      (e) => {
-        console.error("items without barcode:", e);
-        setDocs("error");
-      },
-    );
-  }, [searchText]);
-  return docs;
+/** The earlier items without barcode, live, narrowed by the search text. */
+export function useItemsWithoutBarcode(searchText: string): LiveItems {
+  return useLiveItems(
+    (items) => {
+      const q = items.where("itemHasBarcode", "==", false);
+      return searchText !== "" ? q.where("splitItemName", "array-contains", searchText) : q;
+    },
+    searchText,
+    "items without barcode",
+  );
 }
 
 function EarlierItems({ form }: { form: ItemForm }) {
@@ -103,7 +79,6 @@ export function AddItemsWithoutBarcode({ baseNewItem, itemsUpdate }: { baseNewIt
   const { t } = useTranslation();
   const form = useItemForm("plain", baseNewItem, itemsUpdate);
   const { s, update } = form;
-  const [searchField, setSearchField] = useState("");
 
   const refresh = () =>
     update({
@@ -131,48 +106,22 @@ export function AddItemsWithoutBarcode({ baseNewItem, itemsUpdate }: { baseNewIt
         }
       />
       <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} sx={{ px: 2 }}>
-        <TextField
-          label={t("Search for item added  previously")}
-          value={searchField}
-          onChange={(e) => {
-            setSearchField(e.target.value);
-            update({ searchText: e.target.value.toLowerCase() });
-          }}
-          fullWidth
-          margin="dense"
-          slotProps={{
-            htmlInput: { "data-testid": "field-search" },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon />
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
+        <SearchField label={t("Search for item added  previously")} testId="field-search" dense onSearch={(text) => update({ searchText: text })} />
         <EarlierItems form={form} />
         <Divider sx={{ my: 1 }}>
           <ArrowUpwardIcon fontSize="small" />
           <ArrowDownwardIcon fontSize="small" />
         </Divider>
-        {s.restockMode ? (
-          <Typography data-testid="selected-item" sx={{ textAlign: "center", fontWeight: "bold", fontSize: 18, my: 1 }}>
-            {s.selectedItemName}
-          </Typography>
-        ) : (
-          <FormField form={form} field="name" />
-        )}
-        <FormField form={form} field="actualPrice" label={s.restockMode ? "New Actual Price" : "Item Actual Price"} />
-        {!s.restockMode && <FormField form={form} field="sellPrice" />}
-        <FormField form={form} field="quantity" />
-        {!s.restockMode && <FormField form={form} field="minimum" />}
-        <ExpirySwitchRow form={form} />
-        <Tiles form={form} calenderShow={() => calenderShow(form, false)} />
-        {!s.restockMode && <Hint text="Adding photo or description (optional)" />}
-        {s.hasExpiryDate && <Hint text="Adding expiry date (mandatory)" />}
-        <FormProgress form={form} />
-        <AddButton form={form} />
+        <ItemFormFields
+          form={form}
+          restockLine={
+            <Typography data-testid="selected-item" sx={{ textAlign: "center", fontWeight: "bold", fontSize: 18, my: 1 }}>
+              {s.selectedItemName}
+            </Typography>
+          }
+          expiryHint={s.hasExpiryDate}
+          resetDateFirst={false}
+        />
       </Box>
       <SuccessPanel form={form} />
     </Box>

@@ -9,14 +9,11 @@ import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import Fab from "@mui/material/Fab";
 import IconButton from "@mui/material/IconButton";
-import InputAdornment from "@mui/material/InputAdornment";
-import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import AddShoppingCartIcon from "@mui/icons-material/AddShoppingCart";
 import CloudOffIcon from "@mui/icons-material/CloudOff";
 import DeleteIcon from "@mui/icons-material/Delete";
 import RefreshIcon from "@mui/icons-material/Refresh";
-import SearchIcon from "@mui/icons-material/Search";
 import { useTranslation } from "react-i18next";
 import { BaseInvoice, BaseOfflienInvoice, DeleteConfirm, ListOfInvoices, type ItemsUpdate } from "../data";
 import { counterPath, itemsPath } from "../data/services";
@@ -27,8 +24,10 @@ import { server } from "../platform/server";
 import { CentredProgress } from "../ui/busy";
 import { useNavigator } from "../ui/navigation";
 import { NO_CONNECTION_MESSAGE, showNoConnectionDialog } from "../ui/NoConnectionDialog";
+import { SearchField } from "../ui/SearchField";
 import { Shimmer } from "../ui/shimmer";
 import { takeNextInvoiceNumber } from "./invoiceNumber";
+import { useLiveItems } from "./liveItems";
 
 const ItemInfo = lazy(() => import("./ItemInfo").then((m) => ({ default: m.ItemInfo })));
 const AddInvoice = lazy(() => import("../sales/AddInvoice").then((m) => ({ default: m.AddInvoice })));
@@ -53,25 +52,6 @@ export function onlineAfterCounterChanges(current: boolean, changes: Pick<Docume
 function numberText(v: unknown, real: boolean): string {
   if (typeof v === "number") return real ? formatReal(v) : String(v);
   return v === undefined || v === null ? "" : String(v);
-}
-
-function useItemList(searchText: string | undefined): QueryDocumentSnapshot[] | null | "error" {
-  const [docs, setDocs] = useState<QueryDocumentSnapshot[] | null | "error">(null);
-  useEffect(() => {
-    setDocs(null);
-    const user = server.auth.currentUser();
-    if (!user) return;
-    const items = server.documents.collection(itemsPath(user.uid));
-    const q = searchText ? items.where("splitItemName", "array-contains", searchText) : items;
-    return q.onSnapshot(
-      (snap) => setDocs(snap.docs),
-      (e) => {
-        console.error("item list:", e);
-        setDocs("error");
-      },
-    );
-  }, [searchText]);
-  return docs;
 }
 
 function ItemCard({ doc, currency, onOpen, onDelete }: { doc: QueryDocumentSnapshot; currency: string; onOpen: () => void; onDelete: () => void }) {
@@ -130,8 +110,7 @@ function ItemCard({ doc, currency, onOpen, onDelete }: { doc: QueryDocumentSnaps
 export function MyAllItems({ itemsUpdate }: { itemsUpdate: ItemsUpdate }): ReactElement {
   const { t } = useTranslation();
   const nav = useNavigator();
-  const [searchText, setSearchText] = useState<string | undefined>(undefined);
-  const [searchField, setSearchField] = useState("");
+  const [searchText, setSearchText] = useState("");
   const [shopCurrency, setShopCurrency] = useState("");
   const [isLoading, setIsLoading] = useState(false);
   const [isOnline, setIsOnline] = useState(false);
@@ -141,7 +120,7 @@ export function MyAllItems({ itemsUpdate }: { itemsUpdate: ItemsUpdate }): React
   const itemListener = useRef<(() => void) | null>(null);
   const statusListeners = useRef(new Set<() => void>());
   const taking = useRef(false);
-  const docs = useItemList(searchText);
+  const docs = useLiveItems((items) => (searchText ? items.where("splitItemName", "array-contains", searchText) : items), searchText, "item list");
 
   const refreshCopy = useCallback(() => {
     const id = uid.current;
@@ -266,27 +245,7 @@ export function MyAllItems({ itemsUpdate }: { itemsUpdate: ItemsUpdate }): React
   return (
     <Box data-testid="tab-all-items" sx={{ position: "relative", minHeight: "calc(100dvh - 120px)", pb: 12 }}>
       <Box sx={{ px: 1.5, pt: 1.5 }}>
-        <TextField
-          label={t("Search")}
-          value={searchField}
-          onChange={(e) => {
-            setSearchField(e.target.value);
-            setSearchText(e.target.value.toLowerCase());
-          }}
-          fullWidth
-          variant="filled"
-          sx={{ "& .MuiFilledInput-root": { bgcolor: "#FFE082" } }}
-          slotProps={{
-            htmlInput: { "data-testid": "field-search" },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon />
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
+        <SearchField label={t("Search")} testId="field-search" filled onSearch={setSearchText} />
       </Box>
       {docs === null ? (
         <CentredProgress />

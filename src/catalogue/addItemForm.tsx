@@ -397,6 +397,42 @@ export function openSheet(form: ItemForm): void {
   ));
 }
 
+/**
+ * The form below the page's own top part: the name (in a restock, `restockLine`
+ * stands in for it), the prices and amounts, the expiry switch, the tiles, the
+ * hints, the progress and the add button. The expiry hint shows while
+ * `expiryHint` holds; `resetDateFirst` is the expiry tile's choice for
+ * `calenderShow`.
+ */
+export function ItemFormFields({
+  form,
+  restockLine,
+  expiryHint,
+  resetDateFirst,
+}: {
+  form: ItemForm;
+  restockLine: ReactNode;
+  expiryHint: boolean;
+  resetDateFirst: boolean;
+}) {
+  const { s } = form;
+  return (
+    <>
+      {s.restockMode ? restockLine : <FormField form={form} field="name" />}
+      <FormField form={form} field="actualPrice" label={s.restockMode ? "New Actual Price" : "Item Actual Price"} />
+      {!s.restockMode && <FormField form={form} field="sellPrice" />}
+      <FormField form={form} field="quantity" />
+      {!s.restockMode && <FormField form={form} field="minimum" />}
+      <ExpirySwitchRow form={form} />
+      <Tiles form={form} calenderShow={() => calenderShow(form, resetDateFirst)} />
+      {!s.restockMode && <Hint text="Adding photo or description (optional)" />}
+      {expiryHint && <Hint text="Adding expiry date (mandatory)" />}
+      <FormProgress form={form} />
+      <AddButton form={form} />
+    </>
+  );
+}
+
 export function Hint({ text }: { text: string }) {
   const { t } = useTranslation();
   return (

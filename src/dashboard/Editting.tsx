@@ -3,11 +3,10 @@
 // information and, for items with expiry dates, the batches.
 
 import { useState } from "react";
-import { Box, Divider, IconButton, InputAdornment, TextField, Typography } from "@mui/material";
+import { Box, Divider, IconButton, Typography } from "@mui/material";
 import CameraAltIcon from "@mui/icons-material/CameraAlt";
 import CommentIcon from "@mui/icons-material/Comment";
 import EditIcon from "@mui/icons-material/Edit";
-import SearchIcon from "@mui/icons-material/Search";
 import TimerIcon from "@mui/icons-material/Timer";
 import { useTranslation } from "react-i18next";
 import type { ItemsUpdate } from "../data/itemsUpdate";
@@ -19,6 +18,7 @@ import type { Query } from "../platform/server/api";
 import { PageBar } from "../shell/PageBar";
 import { CentredProgress } from "../ui/busy";
 import { useNavigator } from "../ui/navigation";
+import { SearchField } from "../ui/SearchField";
 import { useSnackbar } from "../ui/snackbar";
 import { lazyPage } from "./lazyPage";
 import { useLiveQuery } from "./live";
@@ -97,33 +97,12 @@ function ItemCard({ doc, itemsUpdate }: { doc: ItemDoc; itemsUpdate: ItemsUpdate
 export function Editting({ itemsUpdate }: { itemsUpdate: ItemsUpdate }) {
   const { t } = useTranslation();
   const [searchText, setSearchText] = useState("");
-  const [field, setField] = useState("");
   const { docs, failed } = useLiveQuery(() => getAllItems(searchText), searchText);
   return (
     <Box data-testid="editing-page">
       <PageBar title={t("Editing")} />
       <Box sx={{ p: 1.5 }}>
-        <TextField
-          fullWidth
-          variant="filled"
-          label={t("Search")}
-          value={field}
-          onChange={(e) => {
-            setField(e.target.value);
-            setSearchText(e.target.value.toLowerCase());
-          }}
-          sx={{ "& .MuiFilledInput-root": { bgcolor: "#FFE082" } }}
-          slotProps={{
-            htmlInput: { "data-testid": "editing-search" },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon />
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
+        <SearchField label={t("Search")} testId="editing-search" filled onSearch={setSearchText} />
       </Box>
       {docs === null && failed && <ListFailure />}
       {docs === null && !failed && <CentredProgress />}

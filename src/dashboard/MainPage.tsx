@@ -4,7 +4,7 @@
 // the manager's password), the item editing page and the add-item chooser.
 
 import { useEffect, useState, type ReactNode } from "react";
-import { Box, ButtonBase, Typography } from "@mui/material";
+import { Box, ButtonBase, Typography, type SxProps, type Theme } from "@mui/material";
 import AddBoxIcon from "@mui/icons-material/AddBox";
 import CloudUploadIcon from "@mui/icons-material/CloudUpload";
 import EditIcon from "@mui/icons-material/Edit";
@@ -82,57 +82,46 @@ function Badge({ count, testId, always = false }: { count: number; testId: strin
   );
 }
 
-function Bar({ icon, label, onClick, badge }: { icon: ReactNode; label: string; onClick: () => void; badge: ReactNode }) {
+/** A button of the tab, named by its label, with its badge over a corner; `sx` gives its size, colour and layout. */
+function TabButton({ label, onClick, sx, children }: { label: string; onClick: () => void; sx: SxProps<Theme>; children: ReactNode }) {
   return (
     <ButtonBase
       onClick={onClick}
       aria-label={label}
-      sx={{
-        position: "relative",
-        width: "90vw",
-        height: "10vh",
-        minHeight: 56,
-        borderRadius: 2,
-        bgcolor: "#1A237E",
-        color: "white",
-        boxShadow: 3,
-        display: "flex",
-        gap: 2,
-        justifyContent: "center",
-      }}
+      sx={[{ position: "relative", color: "white", boxShadow: 3, display: "flex" }, ...(Array.isArray(sx) ? sx : [sx])]}
+    >
+      {children}
+    </ButtonBase>
+  );
+}
+
+function Bar({ icon, label, onClick, badge }: { icon: ReactNode; label: string; onClick: () => void; badge: ReactNode }) {
+  return (
+    <TabButton
+      label={label}
+      onClick={onClick}
+      sx={{ width: "90vw", height: "10vh", minHeight: 56, borderRadius: 2, bgcolor: "#1A237E", gap: 2, justifyContent: "center" }}
     >
       {icon}
       <Typography sx={{ fontSize: 18, fontWeight: 600 }}>{label}</Typography>
       {badge}
-    </ButtonBase>
+    </TabButton>
   );
 }
 
 function Tile({ icon, label, onClick, badge, color }: { icon: ReactNode; label: string; onClick: () => void; badge?: ReactNode; color: string }) {
   return (
-    <ButtonBase
+    <TabButton
+      label={label}
       onClick={onClick}
-      aria-label={label}
-      sx={{
-        position: "relative",
-        width: "40vw",
-        height: "20vh",
-        minHeight: 110,
-        borderRadius: 3,
-        bgcolor: color,
-        color: "white",
-        boxShadow: 3,
-        display: "flex",
-        flexDirection: "column",
-        gap: 1,
-      }}
+      sx={{ width: "40vw", height: "20vh", minHeight: 110, borderRadius: 3, bgcolor: color, flexDirection: "column", gap: 1 }}
     >
       <Box sx={{ "& svg": { fontSize: 56 } }}>{icon}</Box>
       <Typography noWrap sx={{ fontSize: 17, fontWeight: 600, maxWidth: "95%" }}>
         {label}
       </Typography>
       {badge}
-    </ButtonBase>
+    </TabButton>
   );
 }
 

@@ -3,7 +3,7 @@
 // both prices as read at the lookup.
 
 import { useRef, useState } from "react";
-import { Box, ButtonBase, IconButton, InputAdornment, TextField, Typography } from "@mui/material";
+import { Box, ButtonBase, IconButton, Typography } from "@mui/material";
 import SearchIcon from "@mui/icons-material/Search";
 import { useTranslation } from "react-i18next";
 import type { GetOneItem } from "../data/getOneItem";
@@ -13,6 +13,7 @@ import { server } from "../platform/server";
 import type { DocData, Query } from "../platform/server/api";
 import { PageBar } from "../shell/PageBar";
 import { CentredProgress } from "../ui/busy";
+import { SearchField } from "../ui/SearchField";
 import { Shimmer } from "../ui/shimmer";
 import { useLiveQuery } from "./live";
 import { ListFailure, shown } from "./shared";
@@ -42,7 +43,6 @@ function Row({ label, value, testId }: { label: string; value: string; testId: s
 export function Search({ getOneItem }: { getOneItem: GetOneItem }) {
   const { t } = useTranslation();
   const [searchText, setSearchText] = useState("");
-  const [field, setField] = useState("");
   const [itemFound, setItemFound] = useState(false);
   const [foundItem, setFoundItem] = useState<DocData>({});
   const lookups = useRef(0);
@@ -87,25 +87,7 @@ export function Search({ getOneItem }: { getOneItem: GetOneItem }) {
             <Box component="img" src="/assets/barcodeNew.png" alt="" sx={{ width: "18vw", height: "9vh", objectFit: "contain", display: "block" }} />
           </Shimmer>
         </ButtonBase>
-        <TextField
-          fullWidth
-          label={t("Search for item added  previously")}
-          value={field}
-          onChange={(e) => {
-            setField(e.target.value);
-            setSearchText(e.target.value.toLowerCase());
-          }}
-          slotProps={{
-            htmlInput: { "data-testid": "search-field" },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon />
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
+        <SearchField label={t("Search for item added  previously")} testId="search-field" onSearch={setSearchText} />
       </Box>
       <Box data-testid="hits" sx={{ height: "22vh", display: "flex", gap: 1.5, overflowX: "auto", px: 1.5, alignItems: "center" }}>
         {hits.docs === null && !hits.failed && <CentredProgress />}

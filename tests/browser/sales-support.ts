@@ -4,6 +4,7 @@
 
 import { HARNESS_PATH, startApp, type App, type LaunchOptions, type Page } from "../support/browser";
 import { TestUser } from "../support/http";
+import { commit, ts } from "../support/seed-items";
 import { counterCollection, readCollection, userInfoCollection, waitFor, type WireDocLite } from "./shell-support";
 
 export interface SalesSession {
@@ -12,14 +13,7 @@ export interface SalesSession {
   user: TestUser;
 }
 
-const ts = (d: Date) => ({ $t: d.getTime() });
 export const fromTs = (v: { $t: number }) => new Date(v.$t);
-
-async function commit(user: TestUser, writes: unknown[]): Promise<{ id: string }[]> {
-  const r = await user.post("/api/docs/commit", { writes });
-  if (r.status !== 200) throw new Error(`commit answered ${r.status}: ${r.text}`);
-  return r.body.results;
-}
 
 /** Starts the app, makes a shop with the currency SAR and opens the test page signed in to it. */
 export async function openSales(opts: LaunchOptions = {}): Promise<SalesSession> {
@@ -45,48 +39,7 @@ export async function openSales(opts: LaunchOptions = {}): Promise<SalesSession>
   }
 }
 
-export interface SeedItem {
-  name: string;
-  code: string;
-  count?: number;
-  cost?: number;
-  sell?: number;
-  barcode?: boolean;
-  dated?: boolean;
-  /** Latest expiry first, as stored; one batch of the whole count in 2030 by default. */
-  batches?: [Date, number][];
-}
-
-function tokens(name: string): string[] {
-  const out: string[] = [];
-  for (const w of name.split(" ")) for (let j = 1; j <= w.length; j++) out.push(w.slice(0, j).toLowerCase());
-  return out;
-}
-
-export function itemData(s: SeedItem): Record<string, unknown> {
-  const batches = s.batches ?? [[new Date(2030, 0, 1), s.count ?? 5]];
-  return {
-    itemName: s.name,
-    itemFixedName: s.name,
-    actualPrice: s.cost ?? 1000,
-    codeItem: s.code,
-    itemNumber: s.count ?? batches.reduce((n, [, c]) => n + c, 0),
-    sellPrice: s.sell ?? 1500,
-    image: "",
-    splitItemName: tokens(s.name),
-    description: "",
-    expireDate: batches.map(([d, n]) => ({ startDate: ts(new Date(2026, 0, 2, 8)), expireDate: ts(d), itemNumber: n })),
-    notificationNumber: 3,
-    itemDateExist: s.dated ?? true,
-    itemHasBarcode: s.barcode ?? true,
-  };
-}
-
-export async function addItems(user: TestUser, items: SeedItem[]): Promise<string[]> {
-  const collection = `nardoShops/${user.uid}/items`;
-  const res = await commit(user, items.map((s) => ({ op: "add", collection, data: itemData(s) })));
-  return res.map((x) => x.id);
-}
+export { addItems, itemData, type SeedItem } from "../support/seed-items";
 
 export async function updateDoc(user: TestUser, path: string, fields: Record<string, unknown>): Promise<void> {
   await commit(user, [{ op: "update", path, fields }]);

@@ -2,23 +2,16 @@
 // open, the home page's menu and search, and the push banner for each way a
 // message reaches the app.
 
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startApp, type App, type Page } from "../support/browser";
+import { describe, expect, it } from "vitest";
+import type { App, Page } from "../support/browser";
 import { sendPushCommand } from "./shell-push";
-import { expectHomePage, expectLoginPage, newShop, openMenuEntry, registerShop, serverUser } from "./shell-support";
+import { appOnLoginPage, expectHomePage, expectLoginPage, newShop, openMenuEntry, registerShop, serverUser } from "./shell-support";
 
 let app: App;
 let page: Page;
 const shop = newShop();
 
-beforeAll(async () => {
-  app = await startApp();
-  page = await app.open();
-  await expectLoginPage(page);
-});
-afterAll(async () => {
-  await app?.close();
-});
+appOnLoginPage((started) => ({ app, page } = started));
 
 const back = (p: Page) => p.getByRole("button", { name: "back" }).click();
 

@@ -2,16 +2,16 @@
 // left in Arabic), the shop's currency, and the password reset through the
 // e-mail that the server leaves in its outbox.
 
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startApp, type App, type Page } from "../support/browser";
+import { describe, expect, it } from "vitest";
+import type { App, Page } from "../support/browser";
 import {
+  appOnLoginPage,
   counterCollection,
   expectHomePage,
   expectLoginPage,
   newShop,
   openMenuEntry,
   readCollection,
-  registerShop,
   resetLinkFor,
   serverUser,
   signIn,
@@ -23,15 +23,7 @@ let app: App;
 let page: Page;
 const shop = newShop();
 
-beforeAll(async () => {
-  app = await startApp();
-  page = await app.open();
-  await expectLoginPage(page);
-  await registerShop(page, shop);
-});
-afterAll(async () => {
-  await app?.close();
-});
+appOnLoginPage((started) => ({ app, page } = started), { register: shop });
 
 const dir = (p: Page) => p.evaluate(() => document.documentElement.dir);
 const savedLocale = (p: Page) => p.evaluate(() => localStorage.getItem("locale"));

@@ -2,7 +2,8 @@
 
 import fs from "node:fs";
 import path from "node:path";
-import type { Page } from "../support/browser";
+import { afterAll, beforeAll } from "vitest";
+import { startApp, type App, type Page } from "../support/browser";
 import { TestUser, uniqueEmail } from "../support/http";
 
 export interface Shop {
@@ -69,6 +70,25 @@ export async function registerShop(page: Page, shop: Shop): Promise<void> {
   await page.getByRole("checkbox").check();
   await page.getByTestId("primary-button").click();
   await expectHomePage(page);
+}
+
+/**
+ * For a file of tests on the real app: the app started before the file's tests
+ * with one tab open on the sign-in page (and `register`'s shop registered from
+ * there, when given), handed to `take`; the app closes after the tests.
+ */
+export function appOnLoginPage(take: (started: { app: App; page: Page }) => void, opts: { register?: Shop } = {}): void {
+  let app: App | undefined;
+  beforeAll(async () => {
+    app = await startApp();
+    const page = await app.open();
+    await expectLoginPage(page);
+    if (opts.register) await registerShop(page, opts.register);
+    take({ app, page });
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
 }
 
 export async function signIn(page: Page, email: string, password: string, sellerName?: string): Promise<void> {

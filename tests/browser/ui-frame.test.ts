@@ -2,21 +2,14 @@
 // results and follows the back button, a tap on no control drops the keyboard
 // focus, snack bars show, and the range picker can give the same day twice.
 
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { HARNESS_PATH, launchBrowser, newPhoneContext, startAppServer, type AppServer, type Browser, type Page } from "../support/browser";
+import { describe, expect, it } from "vitest";
+import { HARNESS_PATH, newPhoneContext, type AppServer, type Browser, type Page } from "../support/browser";
+import { testPagesAndBrowser } from "../support/test-pages";
 
 let server: AppServer;
 let browser: Browser;
 
-beforeAll(async () => {
-  server = await startAppServer({ testPages: true });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+testPagesAndBrowser((started) => ({ server, browser } = started));
 
 async function harness(): Promise<Page> {
   const context = await newPhoneContext(browser);
@@ -27,6 +20,17 @@ async function harness(): Promise<Page> {
 }
 
 const lastResult = (page: Page) => page.evaluate(() => window.lastResult);
+/** The test id of the element that has the keyboard focus, null for none. */
+const focused = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute("data-testid") ?? null);
+
+/** One push and one back: the pushed page closes, and the browser stays on the test page. */
+async function pushAndGoBack(page: Page): Promise<void> {
+  await page.getByTestId("push-1").click();
+  await page.getByTestId("page-1").waitFor();
+  await page.goBack();
+  await expect.poll(() => page.getByTestId("page-1").count()).toBe(0);
+  expect(new URL(page.url()).pathname).toBe(HARNESS_PATH);
+}
 
 describe("navigation stack", () => {
   it("gives the pushing page what the pushed page hands back, keeps the pages below as they were, and pops on back", async () => {
@@ -52,11 +56,7 @@ describe("navigation stack", () => {
     await page.getByTestId("push-1").click();
     await page.getByTestId("pop-1").click();
     await expect.poll(() => lastResult(page)).toBe("result-1");
-    await page.getByTestId("push-1").click();
-    await page.getByTestId("page-1").waitFor();
-    await page.goBack();
-    await expect.poll(() => page.getByTestId("page-1").count()).toBe(0);
-    expect(new URL(page.url()).pathname).toBe(HARNESS_PATH);
+    await pushAndGoBack(page);
     await page.context().close();
   });
 
@@ -71,11 +71,7 @@ describe("navigation stack", () => {
     expect(await page.getByTestId("chosen-page").count()).toBe(0);
     expect(new URL(page.url()).pathname).toBe(HARNESS_PATH);
     // and the stack still works as before
-    await page.getByTestId("push-1").click();
-    await page.getByTestId("page-1").waitFor();
-    await page.goBack();
-    await expect.poll(() => page.getByTestId("page-1").count()).toBe(0);
-    expect(new URL(page.url()).pathname).toBe(HARNESS_PATH);
+    await pushAndGoBack(page);
     await page.context().close();
   });
 
@@ -88,12 +84,7 @@ describe("navigation stack", () => {
     await page.reload();
     await page.getByTestId("harness-home").waitFor();
     await expect.poll(() => page.evaluate(() => history.state?.tallvikDepth ?? 0)).toBe(0);
-    // One push and one back: the page closes and the app stays.
-    await page.getByTestId("push-1").click();
-    await page.getByTestId("page-1").waitFor();
-    await page.goBack();
-    await expect.poll(() => page.getByTestId("page-1").count()).toBe(0);
-    expect(new URL(page.url()).pathname).toBe(HARNESS_PATH);
+    await pushAndGoBack(page);
     await page.getByTestId("harness-home").waitFor();
     await page.context().close();
   });
@@ -103,22 +94,20 @@ describe("frame", () => {
   it("a tap on an empty part of the page drops the keyboard focus, a tap on a control does not", async () => {
     const page = await harness();
     await page.evaluate(() => window.frameHarness.installTapToDropFocus());
-    const focused = () => page.evaluate(() => document.activeElement?.getAttribute("data-testid") ?? null);
     await page.getByTestId("home-field").tap();
-    expect(await focused()).toBe("home-field");
+    expect(await focused(page)).toBe("home-field");
     await page.getByTestId("snack").tap();
     await page.getByText("Saved").waitFor();
     // The button took the tap (and the focus, as buttons do) and showed its message.
     await page.getByTestId("home-field").tap();
-    expect(await focused()).toBe("home-field");
+    expect(await focused(page)).toBe("home-field");
     await page.getByTestId("empty-area").tap();
-    expect(await focused()).toBeNull();
+    expect(await focused(page)).toBeNull();
     await page.context().close();
   });
 
   it("a tap inside a text field's box, beside its text, keeps the field focused", async () => {
     const page = await harness();
-    const focused = () => page.evaluate(() => document.activeElement?.getAttribute("data-testid") ?? null);
     await page.evaluate(() => {
       window.frameHarness.installTapToDropFocus();
       window.frameHarness.openTextBoxes();
@@ -127,9 +116,9 @@ describe("frame", () => {
     await dialog.waitFor();
     // the padding of the multi-line box, outside its text area, takes the tap for the field
     await dialog.locator(".MuiInputBase-root").tap({ position: { x: 4, y: 4 } });
-    expect(await focused()).toBe("box-multiline");
+    expect(await focused(page)).toBe("box-multiline");
     await page.getByTestId("box-empty").tap();
-    expect(await focused()).toBeNull();
+    expect(await focused(page)).toBeNull();
     await page.context().close();
   });
 

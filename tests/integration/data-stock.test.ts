@@ -1,40 +1,25 @@
 // The sale's stock take-off and the returns, through the app's clients against
 // the real server, with two devices of one shop working at once.
 
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { BaseNewItem, localDayKey, splitItemName, type ExpiryEntry } from "../../src/data/baseNewItem";
 import { BaseInvoice } from "../../src/data/baseInvoice";
 import { GetOneItem } from "../../src/data/getOneItem";
 import { ListOfInvoices } from "../../src/data/listOfInvoices";
 import type { DocData, DocumentSnapshot } from "../../src/platform/server/api";
-import { startTestServer, type TestServer } from "../support/server";
-import { uniqueEmail } from "../support/http";
-import { makeClients, type TestClients } from "./client-harness";
+import type { TestClients } from "./client-harness";
+import { shopOnTwoDevices } from "../support/shop-devices";
 
-let srv: TestServer;
 let a: TestClients;
 let b: TestClients;
 let uid: string;
 
-const PASSWORD = "a good long password";
 const JAN = new Date(2026, 0, 20);
 const FEB = new Date(2026, 1, 20);
 const MAR = new Date(2026, 2, 20);
 const START = new Date(2025, 5, 1);
 
-beforeAll(async () => {
-  srv = await startTestServer();
-  a = makeClients(srv.url, { autoConnect: false });
-  b = makeClients(srv.url, { autoConnect: false });
-  const email = uniqueEmail("stock");
-  uid = (await a.auth.createAccount(email, PASSWORD)).uid;
-  await b.auth.signIn(email, PASSWORD);
-});
-afterAll(async () => {
-  a?.close();
-  b?.close();
-  await srv?.stop();
-});
+shopOnTwoDevices("stock", (shop) => ({ a, b, uid } = shop));
 
 const services = (c: TestClients) => ({ documents: c.documents, auth: c.auth });
 const items = () => a.documents.collection(`nardoShops/${uid}/items`);

@@ -2,35 +2,20 @@
 // and a new item write, that two devices never lose each other's change or
 // take one invoice number twice, and that a failed save writes nothing.
 
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { BaseNewItem, splitItemName } from "../../src/data/baseNewItem";
 import { counterPath } from "../../src/data/services";
 import { ItemGoneError, randomNumberGenerator, saveItemDocument, type SaveRequest } from "../../src/catalogue/itemSave";
 import { takeNextInvoiceNumber } from "../../src/catalogue/invoiceNumber";
-import { startTestServer, type TestServer } from "../support/server";
-import { uniqueEmail } from "../support/http";
-import { makeClients, type TestClients } from "../integration/client-harness";
+import type { TestClients } from "../integration/client-harness";
+import { shopOnTwoDevices } from "../support/shop-devices";
 import { ITEM_KEYS } from "../support/record-keys";
 
-let srv: TestServer;
 let a: TestClients;
 let b: TestClients;
 let uid: string;
-const PASSWORD = "a good long password";
 
-beforeAll(async () => {
-  srv = await startTestServer();
-  a = makeClients(srv.url, { autoConnect: false });
-  b = makeClients(srv.url, { autoConnect: false });
-  const email = uniqueEmail("catalogue");
-  uid = (await a.auth.createAccount(email, PASSWORD)).uid;
-  await b.auth.signIn(email, PASSWORD);
-});
-afterAll(async () => {
-  a?.close();
-  b?.close();
-  await srv?.stop();
-});
+shopOnTwoDevices("catalogue", (shop) => ({ a, b, uid } = shop));
 
 const items = (c: TestClients = a) => c.documents.collection(`nardoShops/${uid}/items`);
 

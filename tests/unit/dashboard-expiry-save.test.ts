@@ -1,39 +1,24 @@
 // The expiry editor's save against the real server, with a second device of
 // the shop selling the same item before and during the save.
 
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { BaseNewItem, splitItemName, type ExpiryEntry } from "../../src/data/baseNewItem";
 import { GetOneItem } from "../../src/data/getOneItem";
 import { ITEM_GONE, saveBatchEdit } from "../../src/dashboard/expirySave";
 import { BATCH_GONE } from "../../src/dashboard/rules";
 import type { DocData } from "../../src/platform/server/api";
-import { uniqueEmail } from "../support/http";
-import { startTestServer, type TestServer } from "../support/server";
-import { makeClients, type TestClients } from "../integration/client-harness";
+import type { TestClients } from "../integration/client-harness";
+import { shopOnTwoDevices } from "../support/shop-devices";
 
-let srv: TestServer;
 let a: TestClients;
 let b: TestClients;
 let uid: string;
 
-const PASSWORD = "a good long password";
 const START = new Date(2026, 0, 2, 8);
 const MAR = new Date(2027, 2, 20);
 const SEP = new Date(2027, 8, 20);
 
-beforeAll(async () => {
-  srv = await startTestServer();
-  a = makeClients(srv.url, { autoConnect: false });
-  b = makeClients(srv.url, { autoConnect: false });
-  const email = uniqueEmail("expiry");
-  uid = (await a.auth.createAccount(email, PASSWORD)).uid;
-  await b.auth.signIn(email, PASSWORD);
-});
-afterAll(async () => {
-  a?.close();
-  b?.close();
-  await srv?.stop();
-});
+shopOnTwoDevices("expiry", (shop) => ({ a, b, uid } = shop));
 
 const services = (c: TestClients) => ({ documents: c.documents, auth: c.auth });
 let serial = 0;
