@@ -20,7 +20,7 @@ import { kindOf, valueKey } from "./keys.js";
 import type { CommitEvent, DocumentStore } from "./store.js";
 import { StoreError } from "./store.js";
 import type { DocRef, ParsedQuery } from "./validate.js";
-import { parseTarget } from "./validate.js";
+import { parseTarget, shown } from "./validate.js";
 
 export const MAX_SUBSCRIPTIONS = 1000;
 const MAX_BUFFERED = 16 * 1024 * 1024;
@@ -205,7 +205,13 @@ export class LiveHub implements LiveDelivery {
     ws.on("message", (data, isBinary) => {
       c.alive = true;
       if (isBinary) return this.send(c, { t: "err", error: { code: "invalid-argument", message: "frames must be JSON text" } });
-      this.onMessage(c, data.toString());
+      try {
+        this.onMessage(c, data.toString());
+      } catch (err) {
+        // a fault on one device's frame must not take the server down
+        this.log.error({ err }, "live message failed");
+        this.send(c, { t: "err", error: errorOf(err) });
+      }
     });
     ws.on("close", () => this.drop(c));
     ws.on("error", () => this.drop(c));
@@ -243,7 +249,7 @@ export class LiveHub implements LiveDelivery {
         return;
       }
       default:
-        return this.badMessage(c, `unknown message type ${JSON.stringify(m.t)}`);
+        return this.badMessage(c, `unknown message type ${shown(m.t)}`);
     }
   }
 

@@ -477,8 +477,10 @@ export class SqliteDocumentStore implements DocumentStore {
     const results: CommitResult["results"] = [];
     const changes = new Map<string, DocChange>();
 
+    // a collection made by this commit first: looking it up in the database would put
+    // its id in the cache, where it would outlive a rollback and later name another collection
     const collFor = (path: string): number => {
-      let id = this.collId(path) ?? newColls.get(path);
+      let id = newColls.get(path) ?? this.collId(path);
       if (id === undefined) {
         id = this.sNewColl.get(path)!.id;
         newColls.set(path, id);
@@ -490,7 +492,7 @@ export class SqliteDocumentStore implements DocumentStore {
       if (w.op === "check") {
         // read in this transaction, after the writes before it; nothing is written (not even a collection)
         const { path, collection, id } = w.ref;
-        const coll = this.collId(collection) ?? newColls.get(collection);
+        const coll = newColls.get(collection) ?? this.collId(collection);
         const cur = coll === undefined ? undefined : this.sDoc.get(coll, id);
         checkPrecondition(path, cur ?? null, w.precondition);
         results.push({ path, id, version: cur ? cur.version : 0 });

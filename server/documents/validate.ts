@@ -15,6 +15,16 @@ export const MAX_LIMIT = 100_000;
 
 const bad = (message: string) => new StoreError("invalid-argument", message);
 
+/**
+ * A value the client sent, for an error message: a short text or number as it is,
+ * else only its kind (a list or a map may be nested too deeply to be written out).
+ */
+export function shown(v: unknown): string {
+  if (typeof v === "string") return JSON.stringify(v.length > 60 ? `${v.slice(0, 60)}...` : v);
+  if (v === null || v === undefined || typeof v === "number" || typeof v === "boolean") return String(v);
+  return Array.isArray(v) ? "(a list)" : "(a map)";
+}
+
 export interface DocRef {
   path: string;
   parts: string[];
@@ -61,8 +71,10 @@ function onlyKeys(o: Record<string, unknown>, allowed: readonly string[], what: 
 }
 
 export function wireMap(v: unknown, where: string): WireMap {
-  if (!isObject(v) || timestampMillis(v) !== undefined) throw bad(`${where} must be a map`);
+  if (!isObject(v)) throw bad(`${where} must be a map`);
   try {
+    // {"$t": ...} is a timestamp (or a bad one), never a map
+    if (timestampMillis(v) !== undefined) throw bad(`${where} must be a map`);
     return checkWire(v, where) as WireMap;
   } catch (e) {
     throw bad((e as Error).message);
@@ -98,7 +110,7 @@ export function parseQuery(v: unknown): ParsedQuery {
       if (!Array.isArray(c) || c.length !== 3) throw bad(`${at} must be [field, operator, value]`);
       const field = fieldName(c[0], `${at} field`);
       const op = c[1] as FieldOp;
-      if (typeof op !== "string" || !FIELD_OPS.includes(op)) throw bad(`${at} has an unknown operator ${JSON.stringify(c[1])}`);
+      if (typeof op !== "string" || !FIELD_OPS.includes(op)) throw bad(`${at} has an unknown operator ${shown(c[1])}`);
       let value;
       try {
         value = checkWire(c[2], `${at} value`);
@@ -205,7 +217,7 @@ export function parseWrites(v: unknown): ParsedWrite[] {
         return { op, ref: docRef(w.path), precondition: p };
       }
       default:
-        throw bad(`${at} has an unknown op ${JSON.stringify(op)}`);
+        throw bad(`${at} has an unknown op ${shown(op)}`);
     }
   });
 }

@@ -165,3 +165,34 @@ describe("a revoked session", () => {
     expect((await owner.post("/api/docs/get", { path: `nardoShops/${owner.uid}/items/i1` })).status).toBe(200);
   });
 });
+
+describe("a failed commit that opened a new collection", () => {
+  // The commit makes the collection and then fails: nothing of it may stay behind,
+  // not even where the collection's documents would go, or the next collection made
+  // (here another account's) would share it.
+  it.each([
+    ["an update of a missing document", { op: "update", path: "missing", fields: { n: 3 } }],
+    ["a check that fails", { op: "check", path: "x", precondition: { exists: false } }],
+    ["a document over 1 MiB", { op: "set", path: "big", data: { s: "x".repeat(1024 * 1024 + 1) } }],
+  ])("ending with %s keeps the two accounts' documents apart", async (_name, failing) => {
+    const fresh = `nardoShops/${owner.uid}/fresh-${Math.random().toString(36).slice(2)}`;
+    const theirs = `nardoShops/${stranger.uid}/shelf-${Math.random().toString(36).slice(2)}`;
+    const failed = await owner.post("/api/docs/commit", {
+      writes: [
+        { op: "set", path: `${fresh}/x`, data: { n: 1 } },
+        { op: "set", path: `${fresh}/y`, data: { n: 2 } },
+        { ...failing, path: `${fresh}/${failing.path}` },
+      ],
+    });
+    expect(failed.status).toBeGreaterThanOrEqual(400);
+
+    expect((await stranger.post("/api/docs/commit", { writes: [{ op: "set", path: `${theirs}/secret`, data: { s: "theirs" } }] })).status).toBe(200);
+    expect((await owner.post("/api/docs/query", { query: { collection: fresh } })).body.docs).toEqual([]);
+    expect((await owner.post("/api/docs/commit", { writes: [{ op: "set", path: `${fresh}/mine`, data: { s: "mine" } }] })).status).toBe(200);
+
+    const own = await owner.post("/api/docs/query", { query: { collection: fresh } });
+    expect(own.body.docs.map((d: { path: string; data: unknown }) => [d.path, d.data])).toEqual([[`${fresh}/mine`, { s: "mine" }]]);
+    const other = await stranger.post("/api/docs/query", { query: { collection: theirs } });
+    expect(other.body.docs.map((d: { path: string; data: unknown }) => [d.path, d.data])).toEqual([[`${theirs}/secret`, { s: "theirs" }]]);
+  });
+});

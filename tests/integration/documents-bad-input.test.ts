@@ -27,6 +27,8 @@ async function unchanged(): Promise<void> {
 }
 
 const U = "UID";
+/** A list nested far deeper than any document may be (JSON.stringify of it overflows the stack). */
+const DEEP = "[".repeat(100_000) + "]".repeat(100_000);
 const q = (query: unknown) => ({ query });
 const w = (...writes: unknown[]) => ({ writes });
 const set = (data: unknown, path = `nardoShops/${U}/items/a`) => ({ op: "set", path, data });
@@ -39,9 +41,13 @@ const HTTP_CASES: [string, string, unknown, string][] = [
   ["writes that are not a list", "commit", { writes: { op: "set" } }, "invalid-argument"],
   ["an empty commit", "commit", w(), "invalid-argument"],
   ["an unknown op", "commit", w({ op: "merge", path: `nardoShops/${U}/items/a`, data: {} }), "invalid-argument"],
+  ["an op nested deeply", "commit", `RAW:{"writes":[{"op":${DEEP},"path":"nardoShops/${U}/items/a","data":{}}]}`, "invalid-argument"],
   ["an unknown key in a write", "commit", w({ ...set({}), merge: true }), "invalid-argument"],
   ["data that is not a map", "commit", w(set([1, 2])), "invalid-argument"],
   ["data that is a timestamp", "commit", w(set({ $t: 5 })), "invalid-argument"],
+  ["data that is a bad timestamp", "commit", w(set({ $t: "x" })), "invalid-argument"],
+  ["added data that is a bad timestamp", "commit", w({ op: "add", collection: `nardoShops/${U}/invoices`, data: { $t: 1.5 } }), "invalid-argument"],
+  ["update fields that are a bad timestamp", "commit", w({ op: "update", path: `nardoShops/${U}/items/a`, fields: { $t: null } }), "invalid-argument"],
   ["an infinite number", "commit", `RAW:{"writes":[{"op":"set","path":"nardoShops/${U}/items/a","data":{"n":1e999}}]}`, "invalid-argument"],
   ["a bad timestamp", "commit", w(set({ t: { $t: "yesterday" } })), "invalid-argument"],
   ["an unknown $-key", "commit", w(set({ $ref: "x" })), "invalid-argument"],
@@ -64,6 +70,7 @@ const HTTP_CASES: [string, string, unknown, string][] = [
   ["a query that is not an object", "query", q("items"), "invalid-argument"],
   ["a query of a document path", "query", q({ collection: `nardoShops/${U}/items/a` }), "invalid-argument"],
   ["an unknown operator", "query", q({ collection: `nardoShops/${U}/items`, where: [["n", "!=", 1]] }), "invalid-argument"],
+  ["an operator nested deeply", "query", `RAW:{"query":{"collection":"nardoShops/${U}/items","where":[["n",${DEEP},1]]}}`, "invalid-argument"],
   ["a condition that is not a triple", "query", q({ collection: `nardoShops/${U}/items`, where: [["n", "=="]] }), "invalid-argument"],
   [
     "two array-contains",
@@ -116,6 +123,7 @@ describe("live connection", () => {
     ["a frame that is not JSON", "{nope", undefined],
     ["a frame that is a list", "[1,2]", undefined],
     ["an unknown message type", '{"t":"subscribe","id":1}', undefined],
+    ["a message type nested deeply", `{"t":${DEEP}}`, undefined],
     ["a sub without an id", JSON.stringify({ t: "sub", target: { doc: `nardoShops/UID/items/a` } }), undefined],
     ["a sub with a text id", JSON.stringify({ t: "sub", id: "1", target: { doc: `nardoShops/UID/items/a` } }), undefined],
     ["a sub without a target", JSON.stringify({ t: "sub", id: 11 }), 11],
