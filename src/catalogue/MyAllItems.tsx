@@ -4,7 +4,7 @@
 // tab is shown and the server is reachable it keeps the device's item copy
 // fresh whenever an item changes in place.
 
-import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from "react";
+import { lazy, memo, Suspense, useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import Fab from "@mui/material/Fab";
@@ -24,6 +24,7 @@ import { server } from "../platform/server";
 import { CentredProgress } from "../ui/busy";
 import { useNavigator } from "../ui/navigation";
 import { NO_CONNECTION_MESSAGE, showNoConnectionDialog } from "../ui/NoConnectionDialog";
+import { PagedList } from "../ui/PagedList";
 import { SearchField } from "../ui/SearchField";
 import { Shimmer } from "../ui/shimmer";
 import { takeNextInvoiceNumber } from "./invoiceNumber";
@@ -54,12 +55,23 @@ function numberText(v: unknown, real: boolean): string {
   return v === undefined || v === null ? "" : String(v);
 }
 
-function ItemCard({ doc, currency, onOpen, onDelete }: { doc: QueryDocumentSnapshot; currency: string; onOpen: () => void; onDelete: () => void }) {
+/** One item's card; a snapshot that leaves the item as it was builds it anew only when the currency changed. */
+const ItemCard = memo(function ItemCard({
+  doc,
+  currency,
+  onOpen,
+  onDelete,
+}: {
+  doc: QueryDocumentSnapshot;
+  currency: string;
+  onOpen: (doc: QueryDocumentSnapshot) => void;
+  onDelete: (doc: QueryDocumentSnapshot) => void;
+}) {
   const { t } = useTranslation();
   return (
     <Box
       data-testid="item-card"
-      onClick={onOpen}
+      onClick={() => onOpen(doc)}
       sx={{
         display: "flex",
         alignItems: "center",
@@ -98,14 +110,14 @@ function ItemCard({ doc, currency, onOpen, onDelete }: { doc: QueryDocumentSnaps
         aria-label="delete item"
         onClick={(e) => {
           e.stopPropagation();
-          onDelete();
+          onDelete(doc);
         }}
       >
         <DeleteIcon sx={{ color: "red" }} />
       </IconButton>
     </Box>
   );
-}
+});
 
 export function MyAllItems({ itemsUpdate }: { itemsUpdate: ItemsUpdate }): ReactElement {
   const { t } = useTranslation();
@@ -219,6 +231,13 @@ export function MyAllItems({ itemsUpdate }: { itemsUpdate: ItemsUpdate }): React
     }
   };
 
+  // The cards' actions stay the same functions from render to render, so that a
+  // snapshot builds anew only the cards of the items it changed.
+  const actions = useRef({ push, deleteItem });
+  actions.current = { push, deleteItem };
+  const openItem = useCallback((d: QueryDocumentSnapshot) => void actions.current.push(<ItemInfo itemDocument={d} />), []);
+  const deleteCard = useCallback((d: QueryDocumentSnapshot) => void actions.current.deleteItem(d), []);
+
   const newInvoice = async () => {
     if (!isOnline) {
       internetChecker();
@@ -253,15 +272,11 @@ export function MyAllItems({ itemsUpdate }: { itemsUpdate: ItemsUpdate }): React
         <Typography sx={{ textAlign: "center", color: "error.main", p: 3 }}>{t("The items could not be loaded.")}</Typography>
       ) : (
         <Box data-testid="item-list">
-          {docs.map((d) => (
-            <ItemCard
-              key={d.id}
-              doc={d}
-              currency={shopCurrency}
-              onOpen={() => void push(<ItemInfo itemDocument={d} />)}
-              onDelete={() => void deleteItem(d)}
-            />
-          ))}
+          <PagedList
+            items={docs}
+            itemKey={(d) => d.id}
+            render={(d) => <ItemCard doc={d} currency={shopCurrency} onOpen={openItem} onDelete={deleteCard} />}
+          />
         </Box>
       )}
       <Fab

@@ -3,11 +3,13 @@
 
 import { Box, Divider, IconButton, Typography } from "@mui/material";
 import InfoIcon from "@mui/icons-material/Info";
+import { useMemo, useRef } from "react";
 import { useTranslation } from "react-i18next";
 import { formatDate, SHORT_DAY_PATTERN } from "../platform/device/dates";
 import { PageBar } from "../shell/PageBar";
 import { CentredProgress } from "../ui/busy";
 import { useNavigator } from "../ui/navigation";
+import { PagedList } from "../ui/PagedList";
 import { Shimmer } from "../ui/shimmer";
 import { lazyPage } from "./lazyPage";
 import { useLiveQuery } from "./live";
@@ -64,8 +66,22 @@ export function ExpireDate() {
   const { t } = useTranslation();
   const nav = useNavigator();
   const { docs, failed } = useLiveQuery(() => itemsQuery(), "items");
-  const now = new Date();
   const open = (doc: ItemDoc) => void nav.push(<ItemInfo itemDocument={doc} />);
+  // each item is judged once per version of it and month, not again at every snapshot
+  const judgedOf = useRef({ month: -1, of: new WeakMap<ItemDoc, boolean>() });
+  const listed = useMemo(() => {
+    const now = new Date();
+    const month = now.getFullYear() * 12 + now.getMonth();
+    if (judgedOf.current.month !== month) judgedOf.current = { month, of: new WeakMap() };
+    const cache = judgedOf.current.of;
+    return (
+      docs?.filter((d) => {
+        let v = cache.get(d);
+        if (v === undefined) cache.set(d, (v = judged((x) => closeToExpiry(x, now), d.data())));
+        return v;
+      }) ?? []
+    );
+  }, [docs]);
   return (
     <Box data-testid="expire-date-page">
       <PageBar title={t("Items close to expire")} />
@@ -74,7 +90,7 @@ export function ExpireDate() {
       {docs !== null && (
         <Box>
           {failed && <ListFailure />}
-          {docs.filter((d) => judged((x) => closeToExpiry(x, now), d.data())).map((d) => callItemInfo(d, open))}
+          <PagedList items={listed} itemKey={(d) => d.id} render={(d) => callItemInfo(d, open)} />
         </Box>
       )}
     </Box>

@@ -3,10 +3,12 @@
 
 import { Box, IconButton, Typography } from "@mui/material";
 import InfoIcon from "@mui/icons-material/Info";
+import { memo, useMemo, useRef } from "react";
 import { useTranslation } from "react-i18next";
 import { PageBar } from "../shell/PageBar";
 import { CentredProgress } from "../ui/busy";
 import { useNavigator } from "../ui/navigation";
+import { PagedList } from "../ui/PagedList";
 import { lazyPage } from "./lazyPage";
 import { useLiveQuery } from "./live";
 import { itemsQuery, ListFailure, shown, type ItemDoc } from "./shared";
@@ -14,10 +16,10 @@ import { judged, quantityNeeded } from "./rules";
 
 const ItemInfo = lazyPage(async () => (await import("../catalogue/ItemInfo")).ItemInfo);
 
-function RequirementCard({ doc }: { doc: ItemDoc }) {
+const RequirementCard = memo(function RequirementCard({ doc }: { doc: ItemDoc }) {
   const { t } = useTranslation();
   const nav = useNavigator();
-  const data = doc.data();
+  const data = useMemo(() => doc.data(), [doc]);
   return (
     <Box
       data-testid="requirement-card"
@@ -40,11 +42,22 @@ function RequirementCard({ doc }: { doc: ItemDoc }) {
       </IconButton>
     </Box>
   );
-}
+});
 
 export function Requirement() {
   const { t } = useTranslation();
   const { docs, failed } = useLiveQuery(() => itemsQuery(), "items");
+  // each item is judged once per version of it, not again at every snapshot
+  const judgedOf = useRef(new WeakMap<ItemDoc, boolean>());
+  const listed = useMemo(
+    () =>
+      docs?.filter((d) => {
+        let v = judgedOf.current.get(d);
+        if (v === undefined) judgedOf.current.set(d, (v = judged(quantityNeeded, d.data())));
+        return v;
+      }) ?? [],
+    [docs],
+  );
   return (
     <Box data-testid="requirement-page">
       <PageBar title={t("quantities needed")} />
@@ -53,11 +66,7 @@ export function Requirement() {
       {docs !== null && (
         <Box sx={{ pt: 1 }}>
           {failed && <ListFailure />}
-          {docs
-            .filter((d) => judged(quantityNeeded, d.data()))
-            .map((d) => (
-              <RequirementCard key={d.id} doc={d} />
-            ))}
+          <PagedList items={listed} itemKey={(d) => d.id} render={(d) => <RequirementCard doc={d} />} />
         </Box>
       )}
     </Box>

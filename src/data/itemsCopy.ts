@@ -70,10 +70,18 @@ export function planRefresh(rows: Row[], docs: { id: string; data: DocData }[]):
   if (rows.length === 0) {
     for (const it of items) changes.push({ kind: "insert", row: copyRowOf(it) });
   } else {
+    // the rows of each code, in the order read (one look-up per item, not a pass over every row)
+    const rowsOfCode = new Map<string, Row[]>();
+    for (const r of rows) {
+      const code = rowText(r, "itemCode");
+      if (code === null) continue;
+      const same = rowsOfCode.get(code);
+      if (same) same.push(r);
+      else rowsOfCode.set(code, [r]);
+    }
     for (const it of items) {
       let found = false;
-      for (const r of rows) {
-        if (it.codeItem !== rowText(r, "itemCode")) continue;
+      for (const r of rowsOfCode.get(it.codeItem) ?? []) {
         found = true;
         if (it.itemName !== rowText(r, "name") && it.itemFixedName === rowText(r, "fixName")) {
           changes.push({ kind: "update", id: Number(r._id), name: it.itemName, number: countText(it.itemNumber) });

@@ -10,7 +10,7 @@ import DeleteIcon from "@mui/icons-material/Delete";
 import FilterListIcon from "@mui/icons-material/FilterList";
 import KeyboardArrowDownIcon from "@mui/icons-material/KeyboardArrowDown";
 import NewReleasesIcon from "@mui/icons-material/NewReleases";
-import { lazy, Suspense, useEffect, useMemo, useState } from "react";
+import { lazy, memo, Suspense, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { ItemsUpdate, ListOfInvoices, type DeleteConfirm } from "../data";
 import { device } from "../platform/device";
@@ -22,6 +22,7 @@ import { Busy, CentredProgress } from "../ui/busy";
 import { pickDate } from "../ui/datePickers";
 import { useNavigator } from "../ui/navigation";
 import { NO_CONNECTION_MESSAGE, showNoConnectionDialog } from "../ui/NoConnectionDialog";
+import { PagedList } from "../ui/PagedList";
 import { INVOICES_FAILED, discountChanged, invoiceAmount, totalChanged } from "./salesLogic";
 
 const ListDetails = lazy(() => import("./ListDetails").then((m) => ({ default: m.ListDetails })));
@@ -122,6 +123,13 @@ export function InvoicesList({ deleteConfirm, itemsUpdate }: { deleteConfirm: De
     );
   };
 
+  // The cards' actions stay the same functions from render to render, so that a
+  // snapshot builds anew only the cards of the invoices it changed.
+  const actions = useRef({ open, onDelete });
+  actions.current = { open, onDelete };
+  const openCard = useCallback((d: QueryDocumentSnapshot) => actions.current.open(d), []);
+  const deleteCard = useCallback((d: QueryDocumentSnapshot) => void actions.current.onDelete(d), []);
+
   return (
     <Box data-testid="tab-invoices" sx={{ position: "relative", minHeight: "60vh" }}>
       {docs === null ? (
@@ -145,9 +153,11 @@ export function InvoicesList({ deleteConfirm, itemsUpdate }: { deleteConfirm: De
             </IconButton>
           </Box>
           <Box sx={{ px: 1, pb: 2 }}>
-            {docs.map((d) => (
-              <InvoiceCard key={d.id} doc={d} currency={shopCurrency} onOpen={() => open(d)} onDelete={() => void onDelete(d)} />
-            ))}
+            <PagedList
+              items={docs}
+              itemKey={(d) => d.id}
+              render={(d) => <InvoiceCard doc={d} currency={shopCurrency} onOpen={openCard} onDelete={deleteCard} />}
+            />
           </Box>
         </>
       )}
@@ -156,16 +166,27 @@ export function InvoicesList({ deleteConfirm, itemsUpdate }: { deleteConfirm: De
   );
 }
 
-function InvoiceCard({ doc, currency, onOpen, onDelete }: { doc: QueryDocumentSnapshot; currency: string; onOpen: () => void; onDelete: () => void }) {
+/** One invoice's card; a snapshot that leaves the invoice as it was builds it anew only when the currency changed. */
+const InvoiceCard = memo(function InvoiceCard({
+  doc,
+  currency,
+  onOpen,
+  onDelete,
+}: {
+  doc: QueryDocumentSnapshot;
+  currency: string;
+  onOpen: (doc: QueryDocumentSnapshot) => void;
+  onDelete: (doc: QueryDocumentSnapshot) => void;
+}) {
   const { t } = useTranslation();
-  const data = doc.data();
+  const data = useMemo(() => doc.data(), [doc]);
   const time = data.invoiceTime instanceof Date ? data.invoiceTime : null;
   const names = Array.isArray(data.itemsName) ? data.itemsName.map((n) => String(n)) : [];
   const number = data.invoiceNo === -1 ? t("OFFLINE1") : "# " + String(data.invoiceNo);
   const amount = useMemo(() => invoiceAmount(data), [data]);
   return (
     <Card data-testid="invoice-card" sx={{ mb: 1.5, position: "relative" }}>
-      <CardActionArea component="div" onClick={onOpen} sx={{ p: 1.5 }}>
+      <CardActionArea component="div" onClick={() => onOpen(doc)} sx={{ p: 1.5 }}>
         <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
           <Typography data-testid="invoice-card-number" sx={{ fontFamily: ORBITRON, fontWeight: 700, color: "#1A237E" }}>
             {number}
@@ -175,7 +196,7 @@ function InvoiceCard({ doc, currency, onOpen, onDelete }: { doc: QueryDocumentSn
             sx={{ color: "red" }}
             onClick={(e) => {
               e.stopPropagation();
-              onDelete();
+              onDelete(doc);
             }}
           >
             <DeleteIcon />
@@ -184,7 +205,9 @@ function InvoiceCard({ doc, currency, onOpen, onDelete }: { doc: QueryDocumentSn
         <Box sx={{ display: "flex", gap: 2 }}>
           {time && (
             <Box sx={{ textAlign: "center", minWidth: 80 }} data-testid="invoice-card-time">
-              <Typography variant="body2">{formatDate(time, "HH:mm a")}</Typography>
+              <Typography variant="body2" dir="ltr">
+                {formatDate(time, "HH:mm a")}
+              </Typography>
               <KeyboardArrowDownIcon sx={{ fontSize: 14 }} />
               <Typography variant="body2">{formatDate(time, "dd") + "/" + formatDate(time, "MM")}</Typography>
               <Typography variant="caption">{formatDate(time, "yyyy")}</Typography>
@@ -210,4 +233,4 @@ function InvoiceCard({ doc, currency, onOpen, onDelete }: { doc: QueryDocumentSn
       </CardActionArea>
     </Card>
   );
-}
+});

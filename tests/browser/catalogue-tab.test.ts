@@ -132,6 +132,36 @@ describe("all items", () => {
     await page.getByTestId("tab-all-items").waitFor();
   });
 
+  it("builds a long list as it is scrolled, down to its last item", async () => {
+    const batch = shop.documents.batch();
+    for (let i = 1; i <= 100; i++) {
+      const r = new BaseNewItem();
+      r.itemName = `Bulk Item ${String(i).padStart(3, "0")}`;
+      r.splitItemName = splitItemName(r.itemName);
+      r.codeItem = String(900000 + i);
+      r.itemNumber = 1;
+      r.sellPrice = 1;
+      r.actualPrice = 1;
+      r.expireDate = [{ startDate: new Date(), expireDate: new Date(2030, 0, 1), itemNumber: 1 }];
+      batch.set(items().doc(), r.toJason());
+    }
+    await batch.commit();
+    await expect.poll(() => cards().count()).toBeGreaterThan(2);
+    // not all at once, but every one of them once scrolled to
+    expect(await cards().count()).toBeLessThan(102);
+    await expect
+      .poll(async () => {
+        await cards().last().scrollIntoViewIfNeeded();
+        return cards().count();
+      })
+      .toBe(102);
+    expect((await names()).filter((n) => n.startsWith("Bulk Item")).length).toBe(100);
+    await search().fill("077");
+    await expect.poll(names).toEqual(["Bulk Item 077"]);
+    await search().fill("");
+    await page.evaluate(() => window.scrollTo(0, 0));
+  });
+
   it("opens the offline sale page", async () => {
     await page.getByRole("button", { name: "offline invoice" }).click();
     await expect.poll(() => page.getByTestId("tab-all-items").isVisible()).toBe(false);

@@ -50,6 +50,10 @@ describe("documents client", () => {
     // A copy each time: changing what one caller got changes nothing for the next.
     (snap.data()!.expireDate as DocData[]).pop();
     expect((snap.data()!.expireDate as DocData[]).length).toBe(2);
+    // one field is a copy of its own too, and a field the document lacks gives nothing
+    (snap.get("expireDate") as DocData[]).pop();
+    expect((snap.get("expireDate") as DocData[]).length).toBe(2);
+    expect(snap.get("toString")).toBeUndefined();
 
     await ref.update({ itemNumber: 6 });
     const after = await ref.get();

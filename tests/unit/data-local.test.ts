@@ -174,6 +174,15 @@ describe("the refresh's changes", () => {
     ["a count change alone: nothing", [row(7, "1", "Pepsi")], [item("1", "Pepsi", { itemNumber: 7, sellPrice: 99 })], []],
     ["a deleted item: its row goes", [row(7, "1", "Pepsi"), row(8, "2", "Milk")], [item("2", "Milk")], [{ kind: "delete", id: 7 }]],
     ["a row with the code but another fixName: left, nothing added", [row(7, "1", "Old")], [item("1", "New")], []],
+    [
+      "two rows with one code, the item renamed: both rows, in their order",
+      [row(8, "2", "Milk"), row(9, "1", "Pepsi"), row(7, "1", "Pepsi")],
+      [item("1", "Pepsi Cola", { itemFixedName: "Pepsi", itemNumber: 4 }), item("2", "Milk")],
+      [
+        { kind: "update", id: 9, name: "Pepsi Cola", number: "4" },
+        { kind: "update", id: 7, name: "Pepsi Cola", number: "4" },
+      ],
+    ],
     ["two items with one code and no row: both get one", [row(7, "9", "X")], [item("1", "A"), item("1", "B"), item("9", "X")], [ins("1", "A"), ins("1", "B")]],
   ])("%s", (_, rows, items, expected) => {
     expect(planRefresh(rows as Row[], items)).toEqual(expected);

@@ -59,18 +59,23 @@ class DocSnap implements DocumentSnapshot {
   get version(): number {
     return this.wire?.version ?? 0;
   }
-  data(): DocData | undefined {
+  private decodedData(): DocData | undefined {
     if (!this.wire) return undefined;
     if (!this.decoded) {
       this.cached = fromWireMap(this.wire.data);
       this.decoded = true;
     }
+    return this.cached;
+  }
+  data(): DocData | undefined {
+    const d = this.decodedData();
     // Each call gives its own copy, so a caller changing it changes nothing else.
-    return structuredCloneData(this.cached!);
+    return d === undefined ? undefined : structuredCloneData(d);
   }
   get(field: string): Value | undefined {
-    const d = this.data();
-    return d ? d[field] : undefined;
+    // a copy of the one field, not of the whole document
+    const d = this.decodedData();
+    return d && Object.hasOwn(d, field) ? structuredCloneData(d[field]) : undefined;
   }
 }
 
