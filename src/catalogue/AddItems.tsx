@@ -5,6 +5,7 @@
 import { useMemo } from "react";
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
+import { useTheme } from "@mui/material/styles";
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import ArrowForwardIcon from "@mui/icons-material/ArrowForward";
 import CheckIcon from "@mui/icons-material/Check";
@@ -20,6 +21,8 @@ import { ItemFormFields, SuccessPanel, useItemForm, type ItemForm } from "./addI
 function ScanRow({ form, scanTheNewItem }: { form: ItemForm; scanTheNewItem: () => void }) {
   const { t } = useTranslation();
   const { s } = form;
+  // Right to left the row is laid out the other way round: the arrows are mirrored to point at the tile still.
+  const mirrored = useTheme().direction === "rtl" ? "scaleX(-1)" : undefined;
   const arrow = (icon: React.ReactNode) =>
     s.hideScanArrows ? (
       <Box sx={{ width: 48 }} />
@@ -32,7 +35,7 @@ function ScanRow({ form, scanTheNewItem }: { form: ItemForm; scanTheNewItem: () 
     );
   return (
     <Box sx={{ display: "flex", alignItems: "center", justifyContent: "center", gap: 2, my: 2 }}>
-      {arrow(<ArrowForwardIcon sx={{ fontSize: 48 }} />)}
+      {arrow(<ArrowForwardIcon sx={{ fontSize: 48, transform: mirrored }} />)}
       <Box
         role="button"
         tabIndex={0}
@@ -60,7 +63,7 @@ function ScanRow({ form, scanTheNewItem }: { form: ItemForm; scanTheNewItem: () 
           <Typography sx={{ fontWeight: "bold", bgcolor: "rgba(0,0,0,0.35)", px: 1, borderRadius: 1 }}>{t("press here")}</Typography>
         )}
       </Box>
-      {arrow(<ArrowBackIcon sx={{ fontSize: 48 }} />)}
+      {arrow(<ArrowBackIcon sx={{ fontSize: 48, transform: mirrored }} />)}
     </Box>
   );
 }

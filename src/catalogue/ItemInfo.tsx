@@ -12,7 +12,8 @@ import CommentIcon from "@mui/icons-material/Comment";
 import ImageIcon from "@mui/icons-material/Image";
 import { useTranslation } from "react-i18next";
 import type { DocData, DocumentSnapshot } from "../platform/server/api";
-import { formatDate } from "../platform/device/dates";
+import { formatDate, type DateLocale } from "../platform/device/dates";
+import { currentLocale } from "../platform/device/i18n";
 import { server } from "../platform/server";
 import { PageBar } from "../shell/PageBar";
 
@@ -24,8 +25,8 @@ export interface BatchRow {
   count: string;
 }
 
-/** One row per batch, in the stored order (latest expiry first). */
-export function showExpireDate(item: DocData): BatchRow[] {
+/** One row per batch, in the stored order (latest expiry first); the weekday is named in `locale`. */
+export function showExpireDate(item: DocData, locale: DateLocale = "en_US"): BatchRow[] {
   const list = Array.isArray(item.expireDate) ? item.expireDate : [];
   const rows: BatchRow[] = [];
   for (const b of list) {
@@ -33,7 +34,7 @@ export function showExpireDate(item: DocData): BatchRow[] {
     const d = b.expireDate;
     const valid = d instanceof Date && Number.isFinite(d.getTime());
     rows.push({
-      weekday: valid ? formatDate(d, "EEE") : "",
+      weekday: valid ? formatDate(d, "EEE", locale) : "",
       day: valid ? formatDate(d, "dd") : "",
       month: valid ? formatDate(d, "MM") : "",
       year: valid ? formatDate(d, "yyyy") : "",
@@ -70,7 +71,7 @@ export function ItemInfo({ itemDocument }: { itemDocument: DocumentSnapshot }): 
   const name = typeof item.itemName === "string" ? item.itemName : "";
   const description = typeof item.description === "string" ? item.description : "";
   const dated = item.itemDateExist === true;
-  const rows = showExpireDate(item);
+  const rows = showExpireDate(item, currentLocale());
   const amber = { color: "#FFC107", fontWeight: "bold", fontSize: 26, lineHeight: 1.1 } as const;
 
   return (

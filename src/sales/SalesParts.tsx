@@ -130,11 +130,12 @@ export function LineRow(props: { index: number; name: string; quantity: string; 
         <DeleteIcon />
       </IconButton>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography data-testid="line-name" sx={{ fontWeight: 700 }} noWrap>
+        {/* The name runs in its own writing direction, so that a long Latin name in Arabic is cut at its end, not its start. */}
+        <Typography data-testid="line-name" dir="auto" sx={{ fontWeight: 700, textAlign: "left" }} noWrap>
           {props.name}
         </Typography>
         <Typography data-testid="line-quantity-price" variant="body2">
-          {props.quantity + " x " + props.price}
+          <span dir="ltr">{props.quantity + " x " + props.price}</span>
         </Typography>
       </Box>
       <Typography data-testid="line-total" sx={{ fontWeight: 700 }}>

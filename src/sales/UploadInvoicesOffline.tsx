@@ -254,7 +254,9 @@ function OfflineCard(props: { row: Row; canUpload: boolean; canEdit: boolean; on
   return (
     <Card data-testid="offline-card" sx={{ mb: 1.5, p: 1.5 }}>
       <Paper variant="outlined" sx={{ p: 1, mb: 1, textAlign: "center" }}>
-        <Typography data-testid="offline-card-time">{String(row.time ?? "")}</Typography>
+        <Typography data-testid="offline-card-time" dir="ltr">
+          {String(row.time ?? "")}
+        </Typography>
       </Paper>
       <Box sx={{ display: "flex", alignItems: "flex-start", gap: 1 }}>
         <Box

@@ -158,6 +158,8 @@ describe("details page rows", () => {
       { weekday: "Tue", day: "31", month: "12", year: "2024", count: "-1" },
     ]);
     expect(showExpireDate({} as DocData)).toEqual([]);
+    // in Arabic the weekday is named in Arabic too
+    expect(showExpireDate({ expireDate: [batch(new Date(2025, 2, 5, 22, 0), 7)] } as DocData, "ar_SA")[0]).toMatchObject({ weekday: "أربـ", day: "05" });
   });
 });
 
