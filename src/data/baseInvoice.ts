@@ -121,6 +121,13 @@ abstract class SaleRecord {
 export class BaseInvoice extends SaleRecord {
   profit = 0;
   invoiceNo = 0;
+  /**
+   * The id of the document this sale is stored as, chosen at its first try and
+   * kept for the next: a try whose answer was lost (the network dropped after
+   * the server had stored it) is then found stored instead of being sold twice.
+   * Not part of the stored record.
+   */
+  documentId: string | null = null;
 
   /** The invoice document, its 16 keys in their stored order. */
   toJson(): DocData {

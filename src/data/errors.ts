@@ -18,7 +18,9 @@ export type DataErrorCode =
   /** Nobody is signed in. */
   | "signed-out"
   /** A line that the offline table cannot hold. */
-  | "bad-offline-line";
+  | "bad-offline-line"
+  /** An earlier try of this sale was stored (its answer was lost) with other lines. */
+  | "sale-stored-already";
 
 export class DataError extends Error {
   constructor(

@@ -1,8 +1,8 @@
 // Finding an item by its code, reading the invoice counter, and the sale's
 // stock take-off: every line off its item and the invoice added, together.
 
-import type { DocData, DocumentReference, QuerySnapshot } from "../platform/server/api";
-import { saleExpiryRecordToJson, type BaseInvoice, type SaleExpiryRecord } from "./baseInvoice";
+import type { DocData, DocumentReference, QuerySnapshot, Value } from "../platform/server/api";
+import { saleExpiryRecordFromJson, saleExpiryRecordToJson, type BaseInvoice, type SaleExpiryRecord } from "./baseInvoice";
 import { DataError } from "./errors";
 import { counterPath, documentsOf, invoicesPath, itemsPath, signedInUser, type DataServices } from "./services";
 import { saleOfItem, saleQuantity } from "./stock";
@@ -29,7 +29,9 @@ export class GetOneItem {
    * batch that expires first goes first) and gives each line's record of the
    * batches taken. With an invoice, its `numbersAndExpireDates` are set to
    * those records and it is added in the same commit: either every line is
-   * taken off and the invoice is there, or nothing changed at all.
+   * taken off and the invoice is there, or nothing changed at all. A second
+   * call with the same invoice (a try again after an answer that never came)
+   * finds it stored and takes nothing off again.
    */
   async updateItemsNumber(quantities: string[], names: string[], invoice?: BaseInvoice): Promise<SaleExpiryRecord[]> {
     const user = await signedInUser(this.services);
@@ -39,9 +41,19 @@ export class GetOneItem {
     }
     const qs = names.map((_, i) => saleQuantity(quantities[i], i));
     const items = docs.collection(itemsPath(user.uid));
-    const invoiceRef = invoice ? docs.collection(invoicesPath(user.uid)).doc() : null;
+    let invoiceRef: DocumentReference | null = null;
+    if (invoice) {
+      const invoices = docs.collection(invoicesPath(user.uid));
+      invoice.documentId ??= invoices.doc().id;
+      invoiceRef = invoices.doc(invoice.documentId);
+    }
 
     const records = await docs.runTransaction(async (tx) => {
+      if (invoice && invoiceRef) {
+        const stored = await tx.get(invoiceRef);
+        // an earlier try of this sale was stored, but its answer never came back
+        if (stored.exists) return storedSale(stored.data()!, invoice);
+      }
       // Items as this sale leaves them; a later line of the same item sees the earlier lines.
       const touched = new Map<string, { ref: DocumentReference; data: DocData }>();
       const records: SaleExpiryRecord[] = [];
@@ -65,4 +77,22 @@ export class GetOneItem {
     if (invoice) invoice.numbersAndExpireDates = records;
     return records;
   }
+}
+
+/**
+ * The stock records of a sale found stored by an earlier try. The lines must be
+ * the ones stored: a seller who changed them after the lost answer is told, and
+ * nothing is sold again.
+ */
+function storedSale(stored: DocData, invoice: BaseInvoice): SaleExpiryRecord[] {
+  const same = (key: string, now: Value[]) => {
+    const kept = stored[key];
+    return Array.isArray(kept) && kept.length === now.length && kept.every((v, i) => v === now[i]);
+  };
+  if (!same("itemsName", invoice.itemsName) || !same("itemsNumber", invoice.itemsNumber) || !same("itemsPrice", invoice.itemsPrice) || stored.discount !== invoice.discount) {
+    throw new DataError("sale-stored-already", "An earlier try of this sale was stored with other lines");
+  }
+  const records = stored.numbersAndExpireDates;
+  if (!Array.isArray(records)) throw new DataError("bad-document", "the stored sale has no line records");
+  return records.map((r, i) => saleExpiryRecordFromJson(r, `numbersAndExpireDates[${i}]`));
 }

@@ -212,6 +212,7 @@ export function rowWithQuantity(row: Row, line: number, quantity: number): Row {
 export const SALE_FAILED = "The sale was not saved. Try again.";
 export const SALE_ITEM_MISSING = "The sale was not saved: an item of the invoice is no longer in the shop";
 export const SALE_NO_STOCK = "The sale was not saved: an item has no stock left to take from";
+export const SALE_STORED_BEFORE = "This sale was saved already, with the lines it had then: see it in the invoices";
 export const ITEM_UNREADABLE = "This item cannot be sold: its stored data cannot be read";
 export const LOOKUP_FAILED = "The item could not be looked up. Try again.";
 export const OFFLINE_STORE_FAILED = "The invoice could not be stored on this phone. Try again.";
@@ -230,6 +231,7 @@ export function saleFailureMessage(e: unknown, upload = false): string {
   const code = e instanceof DataError ? e.code : null;
   if (code === "item-not-found") return upload ? UPLOAD_ITEM_MISSING : SALE_ITEM_MISSING;
   if (code === "no-batch") return SALE_NO_STOCK;
+  if (code === "sale-stored-already") return SALE_STORED_BEFORE;
   if (code === "bad-document" || code === "not-a-number" || code === "bad-count") return upload ? UPLOAD_UNREADABLE : SALE_FAILED;
   return upload ? UPLOAD_FAILED : SALE_FAILED;
 }

@@ -125,6 +125,22 @@ describe("the sale", () => {
     expect(await invoiceCount()).toBe(0);
   });
 
+  it("sells once when the same sale is tried again after its answer was lost", async () => {
+    const milk = await addItem("Milk", [[MAR, 5], [JAN, 3]]);
+    const { inv, records } = await sell(a, [{ name: "Milk", qty: 4 }]);
+    // the seller presses again: the sale is found stored, nothing more comes off
+    const again = await new GetOneItem(services(a)).updateItemsNumber(inv.itemsNumber, inv.itemsName, inv);
+    expect(again).toEqual(records);
+    expect(await stock(milk.ref)).toEqual({ itemNumber: 4, batches: days([MAR, 4]) });
+    expect(await invoiceCount()).toBe(1);
+    expect((await invoices().get()).docs[0].id).toBe(inv.documentId);
+    // lines changed since the stored try: the seller is told, and still nothing more comes off
+    inv.itemsNumber = ["2"];
+    await expect(new GetOneItem(services(a)).updateItemsNumber(inv.itemsNumber, inv.itemsName, inv)).rejects.toMatchObject({ code: "sale-stored-already" });
+    expect((await stock(milk.ref)).itemNumber).toBe(4);
+    expect(await invoiceCount()).toBe(1);
+  });
+
   it("loses no sale when two devices sell the same item at once", async () => {
     const milk = await addItem("Milk", [[MAR, 20], [JAN, 20]]);
     const run = (c: TestClients) => Promise.all(Array.from({ length: 5 }, () => sell(c, [{ name: "Milk", qty: 3 }])));
