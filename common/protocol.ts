@@ -14,9 +14,12 @@
 //
 //   POST /api/docs/get     {path}                               -> {doc: WireDoc | null}
 //   POST /api/docs/query   {query: WireQuery}                   -> {docs: WireDoc[]}
-//   POST /api/docs/commit  {writes: WireWrite[]}                -> CommitResult
+//   POST /api/docs/commit  {writes: WireWrite[], key?}          -> CommitResult
 //        A "check" write changes nothing: it only makes its precondition part of the
 //        commit (a document read but not written by a transaction must still be as read).
+//        `key` (COMMIT_KEY_PATTERN) makes the commit happen once: the same key sent again
+//        by the same account within a day answers the first commit's result and writes
+//        nothing, so a commit whose answer was lost can be sent again safely.
 //
 //   PUT    /api/storage/{uid}/{name}  body: the image bytes, Content-Type image/jpeg|png|webp -> {downloadUrl}
 //   GET    /api/storage/{uid}/{name}                                                        -> {downloadUrl}
@@ -140,6 +143,10 @@ export type ServerMessage =
 // ---- paths ----
 
 export const AUTO_ID_LENGTH = 20;
+/** A commit's once-only key: letters, digits, "_" and "-", 16 to 64 of them. */
+export const COMMIT_KEY_PATTERN = /^[A-Za-z0-9_-]{16,64}$/;
+/** How long the server remembers a commit's key. */
+export const COMMIT_KEY_LIFETIME_MS = 24 * 60 * 60 * 1000;
 const AUTO_ID_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
 
 /** 20 random letters and digits. `random` gives bytes (crypto.getRandomValues on both sides). */

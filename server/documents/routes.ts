@@ -3,7 +3,7 @@
 
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { CommitResult } from "../../common/protocol.js";
-import { SESSION_COOKIE } from "../../common/protocol.js";
+import { COMMIT_KEY_PATTERN, SESSION_COOKIE } from "../../common/protocol.js";
 import type { Session, SessionSource } from "../context.js";
 import { checkAccess } from "./access.js";
 import type { DocumentStore } from "./store.js";
@@ -45,12 +45,17 @@ export function registerDocumentRoutes(app: FastifyInstance, store: DocumentStor
 
   app.post("/api/docs/commit", async (req, reply): Promise<CommitResult> => {
     const { uid } = sessionOf(req, sessions);
-    const writes = parseWrites(body(req).writes);
+    const b = body(req);
+    const writes = parseWrites(b.writes);
     for (const w of writes) {
       if (w.op === "add") checkAccess(uid, w.parts, w.collection);
       else checkAccess(uid, w.ref.parts, w.ref.path);
     }
-    const result = await store.commit(writes);
+    const key = b.key;
+    if (key !== undefined && (typeof key !== "string" || !COMMIT_KEY_PATTERN.test(key))) {
+      throw new StoreError("invalid-argument", "key must be 16 to 64 letters, digits, \"_\" or \"-\"");
+    }
+    const result = await store.commit(writes, key === undefined ? undefined : { owner: uid, key });
     reply.headers(noStore);
     return result;
   });

@@ -20,9 +20,9 @@
 import crypto from "node:crypto";
 import type Database from "better-sqlite3";
 import type { CommitResult, Precondition, WireDoc } from "../../common/protocol.js";
-import { autoId } from "../../common/protocol.js";
+import { autoId, COMMIT_KEY_LIFETIME_MS } from "../../common/protocol.js";
 import type { WireMap, WireValue } from "../../common/values.js";
-import type { CommitEvent, DocChange, DocumentStore } from "./store.js";
+import type { CommitEvent, CommitOnce, DocChange, DocumentStore } from "./store.js";
 import { MAX_DOC_BYTES, StoreError } from "./store.js";
 import { kindBounds, kindOf, valueKey } from "./keys.js";
 import { queryComparator } from "../../common/order.js";
@@ -60,6 +60,14 @@ CREATE TABLE IF NOT EXISTS doc_meta (
   k TEXT PRIMARY KEY,
   v INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS commit_keys (
+  owner TEXT NOT NULL,
+  key TEXT NOT NULL,
+  result TEXT NOT NULL,
+  at INTEGER NOT NULL,
+  PRIMARY KEY (owner, key)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS commit_keys_by_time ON commit_keys (at);
 `;
 
 interface DocRow {
@@ -162,10 +170,20 @@ export class SqliteDocumentStore implements DocumentStore {
   private readonly sDeleteField: Database.Statement<[number, string, number, Buffer, string]>;
   private readonly sInsertField: Database.Statement<[number, string, number, Buffer, string]>;
   private readonly sSetSeq: Database.Statement<[number]>;
-  private readonly commitTx: (writes: ParsedWrite[], seq: number, time: number, newColls: Map<string, number>) => {
+  private readonly commitTx: (
+    writes: ParsedWrite[],
+    seq: number,
+    time: number,
+    newColls: Map<string, number>,
+    once: CommitOnce | undefined,
+  ) => {
     result: CommitResult;
     changes: DocChange[];
+    /** The key was used before: nothing was written, and `result` is the first commit's. */
+    repeated?: boolean;
   };
+  private readonly pruneKeys: (before: number) => void;
+  private keyedCommits = 0;
 
   private readonly deleteTx: (paths: DocRef[], seq: number) => { changes: DocChange[]; colls: [string, number][] };
 
@@ -246,8 +264,20 @@ export class SqliteDocumentStore implements DocumentStore {
       return { changes, colls };
     });
     this.deleteTx = (roots, seq) => del.immediate(roots, seq);
-    const tx = db.transaction(this.applyWrites.bind(this));
-    this.commitTx = (writes, seq, time, newColls) => tx.immediate(writes, seq, time, newColls);
+    const sGetKey = db.prepare<[string, string], { result: string }>("SELECT result FROM commit_keys WHERE owner = ? AND key = ?");
+    const sPutKey = db.prepare<[string, string, string, number]>("INSERT INTO commit_keys (owner, key, result, at) VALUES (?, ?, ?, ?)");
+    const sPruneKeys = db.prepare<[number]>("DELETE FROM commit_keys WHERE at < ?");
+    this.pruneKeys = (before) => void sPruneKeys.run(before);
+    const tx = db.transaction((writes: ParsedWrite[], seq: number, time: number, newColls: Map<string, number>, once: CommitOnce | undefined) => {
+      if (once) {
+        const prior = sGetKey.get(once.owner, once.key);
+        if (prior) return { result: JSON.parse(prior.result) as CommitResult, changes: [] as DocChange[], repeated: true };
+      }
+      const out = this.applyWrites(writes, seq, time, newColls);
+      if (once) sPutKey.run(once.owner, once.key, JSON.stringify(out.result), time);
+      return out;
+    });
+    this.commitTx = (writes, seq, time, newColls, once) => tx.immediate(writes, seq, time, newColls, once);
   }
 
   // ---- reads ----
@@ -424,16 +454,18 @@ export class SqliteDocumentStore implements DocumentStore {
 
   // ---- commits ----
 
-  async commit(writes: ParsedWrite[]): Promise<CommitResult> {
-    return this.commitSync(writes);
+  async commit(writes: ParsedWrite[], once?: CommitOnce): Promise<CommitResult> {
+    return this.commitSync(writes, once);
   }
 
-  commitSync(writes: ParsedWrite[]): CommitResult {
+  commitSync(writes: ParsedWrite[], once?: CommitOnce): CommitResult {
     this.open();
+    if (once && ++this.keyedCommits % 1000 === 1) this.pruneKeys(Date.now() - COMMIT_KEY_LIFETIME_MS);
     const seq = this.seq + 1;
     const time = Math.max(Date.now(), this.lastTime);
     const newColls = new Map<string, number>();
-    const { result, changes } = this.commitTx(writes, seq, time, newColls);
+    const { result, changes, repeated } = this.commitTx(writes, seq, time, newColls, once);
+    if (repeated) return result;
     // only now that the transaction holds
     this.seq = seq;
     this.lastTime = time;

@@ -37,6 +37,12 @@ export interface CommitEvent {
   changes: DocChange[];
 }
 
+/** Makes a commit happen once: a second commit with the same owner and key answers the first's result. */
+export interface CommitOnce {
+  owner: string;
+  key: string;
+}
+
 export interface DocumentStore {
   /** One document and the sequence number of the last commit the read saw. */
   get(path: string): Promise<{ doc: WireDoc | null; seq: number }>;
@@ -53,8 +59,10 @@ export interface DocumentStore {
    * Applies the writes all together or not at all; a "check" write only tests its
    * precondition. Throws StoreError: failed-precondition (retryable), not-found
    * (update of a missing document), already-exists (create of an existing one), too-large.
+   * With `once`, a commit whose key the owner used before (within a day) writes nothing
+   * and answers the first one's result.
    */
-  commit(writes: ParsedWrite[]): Promise<CommitResult>;
+  commit(writes: ParsedWrite[], once?: CommitOnce): Promise<CommitResult>;
   /**
    * Deletes each document path given and every document under it (its collections,
    * at any depth), all in one transaction, told to the listeners as one commit of

@@ -286,33 +286,32 @@ describe("online sale and the phone's back button", () => {
     expect(await invoices(user)).toHaveLength(before + 1);
     expect((await itemNamed(user, "Pepsi Cola")).data.itemNumber).toBe(stock - 1);
   });
-  it("sells once when the sale's answer is lost after the server stored it and OK is pressed again", async () => {
+  it("sells once when the sale's answer is lost after the server stored it", async () => {
     await openPage(12);
     await scanToDialog();
     await insert("1");
     await dialog(page).waitFor({ state: "detached" });
     const before = (await invoices(user)).length;
     const stock = (await itemNamed(user, "Pepsi Cola")).data.itemNumber;
-    // the first commit reaches the server, but its answer never comes back
+    // the first commit reaches the server, but its answer never comes back: the phone sends it again
     const url = "**/api/docs/commit";
-    let lost = false;
+    let lost = 0;
     await page.route(url, async (route) => {
-      if (lost) return route.continue();
-      lost = true;
+      if (lost > 0) return route.continue();
+      lost++;
       await route.fetch();
       await route.abort("failed");
     });
     try {
       await page.getByTestId("sale-button").click();
       await page.getByTestId("sale-ok").click();
-      await page.getByText("The sale was not saved. Try again.").waitFor();
-      expect(await invoices(user)).toHaveLength(before + 1);
-      await page.getByTestId("sale-ok").click();
       await page.getByTestId("add-invoice-page").waitFor({ state: "detached" });
     } finally {
       await page.unroute(url);
     }
+    expect(lost).toBe(1);
     expect(await invoices(user)).toHaveLength(before + 1);
     expect((await itemNamed(user, "Pepsi Cola")).data.itemNumber).toBe(stock - 1);
   });
+
 });

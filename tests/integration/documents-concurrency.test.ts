@@ -72,3 +72,31 @@ it("8 clients x 50 sales: the stock count is exact and the 400 invoice numbers a
   // the clients really did get in each other's way
   expect(conflicts).toBeGreaterThan(0);
 });
+
+it("a commit sent again with its key is written once and answered as the first time", async () => {
+  const owner = await TestUser.create(server.url);
+  const other = await TestUser.create(server.url);
+  const base = `nardoShops/${owner.uid}`;
+  const key = "resend-0123456789abcdef";
+  const body = { writes: [{ op: "add", collection: `${base}/invoices`, data: { n: 1 } }], key };
+  const first = await owner.post("/api/docs/commit", body);
+  expect(first.status).toBe(200);
+  // the same commit again, from another phone of the shop: nothing more is written
+  const again = await (await owner.newDevice()).post("/api/docs/commit", body);
+  expect(again.status).toBe(200);
+  expect(again.body).toEqual(first.body);
+  const docs = (await owner.post("/api/docs/query", { query: { collection: `${base}/invoices` } })).body.docs;
+  expect(docs.map((d: WireDoc) => d.id)).toEqual([first.body.results[0].id]);
+  // another account's key of the same text is its own
+  const theirs = await other.post("/api/docs/commit", { writes: [{ op: "add", collection: `nardoShops/${other.uid}/invoices`, data: { n: 1 } }], key });
+  expect(theirs.status).toBe(200);
+  expect(theirs.body.results[0].id).not.toBe(first.body.results[0].id);
+  // a commit that failed leaves its key unused: the same key works once the precondition holds
+  const create = { writes: [{ op: "create", path: `${base}/items/tea`, data: { n: 1 } }], key: "resend-create-0123456789" };
+  await owner.post("/api/docs/commit", { writes: [{ op: "set", path: `${base}/items/tea`, data: { n: 0 } }] });
+  expect((await owner.post("/api/docs/commit", create)).status).not.toBe(200);
+  await owner.post("/api/docs/commit", { writes: [{ op: "delete", path: `${base}/items/tea` }] });
+  expect((await owner.post("/api/docs/commit", create)).status).toBe(200);
+  expect((await owner.post("/api/docs/get", { path: `${base}/items/tea` })).body.doc.data).toEqual({ n: 1 });
+});
+

@@ -136,11 +136,15 @@ async function waitUntilAnswering(url: string, child: ChildProcess, output: () =
     if (child.exitCode !== null || child.signalCode !== null) {
       throw new Error(`the server process ended before it answered:\n${output()}`);
     }
-    try {
-      await probe(url);
-      return;
-    } catch {
-      // not listening yet
+    // the process's own word that it listens: with only the probe, another test's
+    // server that took the same port meanwhile would pass for it
+    if (output().includes("Tallvik is serving")) {
+      try {
+        await probe(url);
+        return;
+      } catch {
+        // not answering yet
+      }
     }
     if (Date.now() > deadline) throw new Error(`the server process did not answer within ${timeoutMs} ms:\n${output()}`);
     await new Promise((r) => setTimeout(r, 50));
@@ -149,6 +153,17 @@ async function waitUntilAnswering(url: string, child: ChildProcess, output: () =
 
 /** A server in a child process (`node --import tsx server/main.ts`), for kills and restarts. */
 export async function startServerProcess(opts: TestServerOptions = {}): Promise<ServerProcess> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startServerProcessOnce(opts);
+    } catch (e) {
+      // the free port was taken by another server before this one listened
+      if (attempt >= 5 || !String((e as Error).message).includes("EADDRINUSE")) throw e;
+    }
+  }
+}
+
+async function startServerProcessOnce(opts: TestServerOptions): Promise<ServerProcess> {
   const madeDir = !opts.dataDir;
   const dataDir = opts.dataDir ?? makeTempDir();
   const port = await freePort();
@@ -195,7 +210,13 @@ export async function startServerProcess(opts: TestServerOptions = {}): Promise<
     return exited;
   };
 
-  await launch();
+  try {
+    await launch();
+  } catch (e) {
+    if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
+    if (madeDir) removeDir(dataDir);
+    throw e;
+  }
   const handle: ServerProcess = {
     url,
     port,

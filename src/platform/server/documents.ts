@@ -31,6 +31,10 @@ export interface DocumentsOptions {
   random?: (n: number) => Uint8Array;
   /** Pause between transaction attempts: a random time up to this, growing with each attempt. */
   retryDelayMs?: number;
+  /** How long a commit whose answer was lost is sent again (15 s by default); 0 sends it once. */
+  resendForMs?: number;
+  /** The first pause before sending such a commit again (doubling up to 4 s; 500 ms by default). */
+  resendDelayMs?: number;
 }
 
 function cryptoRandom(n: number): Uint8Array {
@@ -110,6 +114,8 @@ class QuerySnap implements QuerySnapshot {
 export class ServerDocuments implements DocumentsClient {
   private readonly random: (n: number) => Uint8Array;
   private readonly retryDelayMs: number;
+  private readonly resendForMs: number;
+  private readonly resendDelayMs: number;
   /** The end of the write queue: each commit starts when the one before it has been answered. */
   private queue: Promise<unknown> = Promise.resolve();
 
@@ -120,6 +126,8 @@ export class ServerDocuments implements DocumentsClient {
   ) {
     this.random = options.random ?? cryptoRandom;
     this.retryDelayMs = options.retryDelayMs ?? 40;
+    this.resendForMs = options.resendForMs ?? 15_000;
+    this.resendDelayMs = options.resendDelayMs ?? 500;
   }
 
   collection(path: string): CollectionReference {
@@ -161,9 +169,25 @@ export class ServerDocuments implements DocumentsClient {
 
   // ---- writes ----
 
-  /** Sends writes as one atomic commit, after every commit made before it. */
+  /**
+   * Sends writes as one atomic commit, after every commit made before it. The
+   * commit carries a key of its own, so when its answer is lost on the way (the
+   * network dropped, or the server did not answer in time) it is sent again for
+   * a while: the server writes it at most once and answers what it did.
+   */
   commit(writes: WireWrite[]): Promise<CommitResult> {
-    const run = () => this.http.post<CommitResult>("/api/docs/commit", { writes });
+    const key = autoId(this.random) + autoId(this.random);
+    const run = async () => {
+      const started = Date.now();
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return await this.http.post<CommitResult>("/api/docs/commit", { writes, key });
+        } catch (e) {
+          if (!(e instanceof ServerError) || e.code !== "unavailable" || Date.now() - started >= this.resendForMs) throw e;
+          await sleep(Math.min(this.resendDelayMs * 2 ** (attempt - 1), 4000));
+        }
+      }
+    };
     const p = this.queue.then(run, run);
     this.queue = p.catch(() => undefined);
     return p;
