@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { DocData, DocumentsClient } from "../../src/platform/server/api";
+import { ServerDocuments } from "../../src/platform/server/documents";
+import { HttpClient, type FetchLike } from "../../src/platform/server/http";
 import { startTestServer, type TestServer } from "../support/server";
 import { uniqueEmail } from "../support/http";
 import { failure, makeClients, type TestClients } from "./client-harness";
@@ -167,5 +169,36 @@ describe("documents client", () => {
     await expect(f).rejects.toThrow();
     await g;
     expect((await ref.get()).get("after")).toBe("failure");
+  });
+});
+
+describe("a commit whose answer is lost", () => {
+  // The server stores the commit, but its answer never reaches the phone: the
+  // commit is sent again with the same key and the server writes it only once.
+  it.each([
+    ["the network drops on the way back", "drop"],
+    ["the answer comes after the phone stopped waiting", "late"],
+  ] as const)("is sent again and written once when %s", async (_name, how) => {
+    const keys: string[] = [];
+    let toLose = 1;
+    const lossy: FetchLike = async (input, init = {}) => {
+      const res = await c.jar.fetch(input, init);
+      if (!input.endsWith("/api/docs/commit")) return res;
+      keys.push(JSON.parse(String(init.body)).key);
+      if (toLose-- <= 0) return res;
+      if (how === "drop") throw new TypeError("network connection lost");
+      // held until the phone gives up waiting for it
+      return new Promise<Response>((_, reject) => init.signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError"))));
+    };
+    // the request timeout is longer than the time the commit is sent again for
+    const phone = new ServerDocuments(new HttpClient({ baseUrl: srv.url, fetch: lossy, timeoutMs: 300 }), null, { resendForMs: 200, resendDelayMs: 10 });
+    const ref = phone.doc(`${shop}/resent/${how}`);
+    await phone.runTransaction(async (tx) => {
+      const n = (await tx.get(ref)).get("n");
+      tx.set(ref, { n: typeof n === "number" ? n + 1 : 1 });
+    });
+    expect(keys.length).toBe(2);
+    expect(keys[1]).toBe(keys[0]);
+    expect((await docs.doc(`${shop}/resent/${how}`).get()).data()).toEqual({ n: 1 });
   });
 });

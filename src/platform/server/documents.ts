@@ -178,12 +178,16 @@ export class ServerDocuments implements DocumentsClient {
   commit(writes: WireWrite[]): Promise<CommitResult> {
     const key = autoId(this.random) + autoId(this.random);
     const run = async () => {
-      const started = Date.now();
+      // counted from the first answer lost, not from the first send: an answer that
+      // never came in time has taken the whole request timeout already
+      let lostSince: number | null = null;
       for (let attempt = 1; ; attempt++) {
         try {
           return await this.http.post<CommitResult>("/api/docs/commit", { writes, key });
         } catch (e) {
-          if (!(e instanceof ServerError) || e.code !== "unavailable" || Date.now() - started >= this.resendForMs) throw e;
+          if (!(e instanceof ServerError) || e.code !== "unavailable") throw e;
+          lostSince ??= Date.now();
+          if (Date.now() - lostSince >= this.resendForMs) throw e;
           await sleep(Math.min(this.resendDelayMs * 2 ** (attempt - 1), 4000));
         }
       }
