@@ -6,18 +6,12 @@ import net from "node:net";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { SESSION_COOKIE } from "../../common/protocol.js";
 import type { ServerContext, Session, SessionSource } from "../context.js";
-import { ApiFailure, fail, toApiError } from "../http/errors.js";
+import { ApiFailure, bodyObject, fail, toApiError } from "../http/errors.js";
 import { MESSAGES, type Accounts, type SignedIn } from "./accounts.js";
 import { RESET_PAGE_CSS, RESET_PAGE_JS, resetPage, resetResultPage } from "./reset-page.js";
 
 /** Browsers keep a cookie at most about 400 days; the server ends idle sessions sooner. */
 const COOKIE_MAX_AGE_S = 400 * 24 * 3600;
-
-function body(request: FastifyRequest): Record<string, unknown> {
-  const b = request.body;
-  if (b === null || typeof b !== "object" || Array.isArray(b)) fail("invalid-argument", "The request body must be a JSON object.");
-  return b as Record<string, unknown>;
-}
 
 /** The session of the request's cookie, or a 401. */
 export function requireSession(sessions: SessionSource, request: FastifyRequest): Session {
@@ -81,12 +75,12 @@ function userReply(accounts: Accounts, reply: FastifyReply, signed: SignedIn) {
 
 export function registerAccountRoutes(app: FastifyInstance, accounts: Accounts, ctx: ServerContext): void {
   app.post("/api/auth/register", async (request, reply) => {
-    const b = body(request);
+    const b = bodyObject(request);
     return userReply(accounts, reply, await accounts.register(b.email, b.password, request.ip));
   });
 
   app.post("/api/auth/signin", async (request, reply) => {
-    const b = body(request);
+    const b = bodyObject(request);
     // a sign-in always starts a new session; an older one of this device ends
     const old = request.cookies[SESSION_COOKIE];
     const signed = await accounts.signIn(b.email, b.password, request.ip);
@@ -107,20 +101,20 @@ export function registerAccountRoutes(app: FastifyInstance, accounts: Accounts, 
 
   app.post("/api/auth/check-password", async (request) => {
     const s = requireSession(accounts, request);
-    const b = body(request);
+    const b = bodyObject(request);
     return { ok: await accounts.checkPassword(s, b.password, request.ip) };
   });
 
   app.post("/api/auth/delete-account", async (request, reply) => {
     const s = requireSession(accounts, request);
-    const b = body(request);
+    const b = bodyObject(request);
     await accounts.deleteAccount(s, b.password, request.ip);
     clearSessionCookie(accounts, reply);
     return { ok: true };
   });
 
   app.post("/api/auth/reset", async (request) => {
-    const b = body(request);
+    const b = bodyObject(request);
     await accounts.requestReset(b.email, request.ip, linkBase(ctx, request));
     return { ok: true };
   });
@@ -151,7 +145,7 @@ export function registerAccountRoutes(app: FastifyInstance, accounts: Accounts, 
     scope.post("/api/auth/reset/confirm", async (request, reply) => {
       const isForm = String(request.headers["content-type"] ?? "").startsWith("application/x-www-form-urlencoded");
       try {
-        const b = body(request);
+        const b = bodyObject(request);
         if (isForm && typeof b.confirm === "string" && b.confirm !== b.password) {
           fail("invalid-argument", "The two passwords are not the same.");
         }

@@ -8,6 +8,7 @@ import type { Session, SessionSource } from "../context.js";
 import { checkAccess } from "./access.js";
 import type { DocumentStore } from "./store.js";
 import { StoreError } from "./store.js";
+import { bodyObject } from "../http/errors.js";
 import { docRef, parseQuery, parseWrites } from "./validate.js";
 
 export function sessionOf(req: FastifyRequest, sessions: SessionSource): Session {
@@ -17,19 +18,13 @@ export function sessionOf(req: FastifyRequest, sessions: SessionSource): Session
   return session;
 }
 
-function body(req: FastifyRequest): Record<string, unknown> {
-  const b = req.body;
-  if (typeof b !== "object" || b === null || Array.isArray(b)) throw new StoreError("invalid-argument", "the body must be a JSON object");
-  return b as Record<string, unknown>;
-}
-
 export function registerDocumentRoutes(app: FastifyInstance, store: DocumentStore, sessions: SessionSource): void {
   const noStore = { "cache-control": "no-store" };
 
   // Documents go out as they are stored (JSON text), without parsing them again.
   app.post("/api/docs/get", async (req, reply) => {
     const { uid } = sessionOf(req, sessions);
-    const ref = docRef(body(req).path);
+    const ref = docRef(bodyObject(req).path);
     checkAccess(uid, ref.parts, ref.path);
     const { json } = await store.getJson(ref.path);
     return reply.headers(noStore).type("application/json; charset=utf-8").send(`{"doc":${json}}`);
@@ -37,7 +32,7 @@ export function registerDocumentRoutes(app: FastifyInstance, store: DocumentStor
 
   app.post("/api/docs/query", async (req, reply) => {
     const { uid } = sessionOf(req, sessions);
-    const q = parseQuery(body(req).query);
+    const q = parseQuery(bodyObject(req).query);
     checkAccess(uid, q.parts, q.collection);
     const { json } = await store.queryJson(q);
     return reply.headers(noStore).type("application/json; charset=utf-8").send(`{"docs":${json}}`);
@@ -45,7 +40,7 @@ export function registerDocumentRoutes(app: FastifyInstance, store: DocumentStor
 
   app.post("/api/docs/commit", async (req, reply): Promise<CommitResult> => {
     const { uid } = sessionOf(req, sessions);
-    const b = body(req);
+    const b = bodyObject(req);
     const writes = parseWrites(b.writes);
     for (const w of writes) {
       if (w.op === "add") checkAccess(uid, w.parts, w.collection);

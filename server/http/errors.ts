@@ -98,3 +98,10 @@ export function answerFrameworkError(err: FastifyError, request: FastifyRequest,
   const { status, body } = toApiError(err);
   reply.code(status).header("cache-control", "no-store").send(body);
 }
+
+/** The request's JSON body, which must be an object; anything else is bad input. */
+export function bodyObject(request: { body: unknown }): Record<string, unknown> {
+  const b = request.body;
+  if (b === null || typeof b !== "object" || Array.isArray(b)) fail("invalid-argument", "The request body must be a JSON object.");
+  return b as Record<string, unknown>;
+}

@@ -2,12 +2,12 @@
 // answers only on the loopback interface and only with the operator's secret.
 
 import { timingSafeEqual } from "node:crypto";
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance } from "fastify";
 import type { PushMessage } from "../../common/protocol.js";
 import type { ServerContext, SessionSource } from "../context.js";
 import { requireSession } from "../accounts/routes.js";
 import type { Accounts } from "../accounts/accounts.js";
-import { fail } from "../http/errors.js";
+import { bodyObject, fail } from "../http/errors.js";
 import { loadOperatorKey, type Messaging } from "./messaging.js";
 
 const MAX_TITLE = 500;
@@ -15,12 +15,6 @@ const MAX_TITLE = 500;
 function isLoopback(address: string | undefined): boolean {
   if (!address) return false;
   return address === "::1" || address.startsWith("127.") || address.startsWith("::ffff:127.");
-}
-
-function object(request: FastifyRequest): Record<string, unknown> {
-  const b = request.body;
-  if (b === null || typeof b !== "object" || Array.isArray(b)) fail("invalid-argument", "The request body must be a JSON object.");
-  return b as Record<string, unknown>;
 }
 
 export function pushMessage(title: string, body?: string): PushMessage {
@@ -37,7 +31,7 @@ export function registerMessagingRoutes(app: FastifyInstance, ctx: ServerContext
 
   app.post("/api/messaging/register", async (request) => {
     const session = requireSession(accounts, request);
-    const b = object(request);
+    const b = bodyObject(request);
     messaging.registerDevice(session.uid, b.token, b.subscription);
     return { ok: true };
   });
@@ -53,7 +47,7 @@ export function registerMessagingRoutes(app: FastifyInstance, ctx: ServerContext
     if (given.length !== operatorKey.length || !timingSafeEqual(given, operatorKey)) {
       fail("permission-denied", "The operator's secret is missing or wrong.");
     }
-    const b = object(request);
+    const b = bodyObject(request);
     if (typeof b.email !== "string" || !b.email.trim()) fail("invalid-argument", "An e-mail address is needed.");
     if (typeof b.title !== "string" || b.title.length === 0 || b.title.length > MAX_TITLE) {
       fail("invalid-argument", `A title of 1 to ${MAX_TITLE} characters is needed.`);

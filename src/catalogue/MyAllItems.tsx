@@ -18,13 +18,13 @@ import { useTranslation } from "react-i18next";
 import { BaseInvoice, BaseOfflienInvoice, DeleteConfirm, ListOfInvoices, type ItemsUpdate } from "../data";
 import { counterPath, itemsPath } from "../data/services";
 import type { DocumentChange, QueryDocumentSnapshot } from "../platform/server/api";
-import { formatReal } from "../platform/device/numbers";
+import { storedNumberText } from "../platform/device/numbers";
 import { device } from "../platform/device";
 import { server } from "../platform/server";
 import { CentredProgress } from "../ui/busy";
 import { useNavigator } from "../ui/navigation";
 import { NO_CONNECTION_MESSAGE, showNoConnectionDialog } from "../ui/NoConnectionDialog";
-import { PagedList } from "../ui/PagedList";
+import { PagedList, type DocumentCardProps } from "../ui/PagedList";
 import { SearchField } from "../ui/SearchField";
 import { Shimmer } from "../ui/shimmer";
 import { takeNextInvoiceNumber } from "./invoiceNumber";
@@ -49,24 +49,8 @@ export function onlineAfterCounterChanges(current: boolean, changes: Pick<Docume
   return v;
 }
 
-/** How a stored number shows on a card: reals as the app writes them (1500 as 1500.0). */
-function numberText(v: unknown, real: boolean): string {
-  if (typeof v === "number") return real ? formatReal(v) : String(v);
-  return v === undefined || v === null ? "" : String(v);
-}
-
 /** One item's card; a snapshot that leaves the item as it was builds it anew only when the currency changed. */
-const ItemCard = memo(function ItemCard({
-  doc,
-  currency,
-  onOpen,
-  onDelete,
-}: {
-  doc: QueryDocumentSnapshot;
-  currency: string;
-  onOpen: (doc: QueryDocumentSnapshot) => void;
-  onDelete: (doc: QueryDocumentSnapshot) => void;
-}) {
+const ItemCard = memo(function ItemCard({ doc, currency, onOpen, onDelete }: DocumentCardProps) {
   const { t } = useTranslation();
   return (
     <Box
@@ -89,7 +73,7 @@ const ItemCard = memo(function ItemCard({
         <Typography sx={{ fontSize: 12 }}>{t("Item")}</Typography>
         <Typography sx={{ fontSize: 12 }}>{t("Number")}</Typography>
         <Typography data-testid="item-number" sx={{ fontWeight: "bold", fontSize: 18 }}>
-          {numberText(doc.get("itemNumber"), false)}
+          {storedNumberText(doc.get("itemNumber"), false)}
         </Typography>
       </Box>
       <Box sx={{ flex: 1, textAlign: "center", minWidth: 0 }}>
@@ -98,7 +82,7 @@ const ItemCard = memo(function ItemCard({
         </Typography>
         <Typography component="span">{t("price2")} </Typography>
         <Typography component="span" data-testid="item-price">
-          {numberText(doc.get("sellPrice"), true)}
+          {storedNumberText(doc.get("sellPrice"), true)}
         </Typography>
         {currency !== "" && (
           <Typography data-testid="item-currency" sx={{ fontSize: 12 }}>

@@ -7,7 +7,7 @@ import { Alert, Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, 
 import { useRef, useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import type { DocData, DocumentSnapshot } from "../platform/server/api";
-import { formatReal, parseIntStrict, parseRealStrict } from "../platform/device/numbers";
+import { parseIntStrict, parseRealStrict, storedNumberText } from "../platform/device/numbers";
 import { showDialog } from "../ui/dialogHost";
 import { NO_CONNECTION_MESSAGE, showNoConnectionDialog } from "../ui/NoConnectionDialog";
 import { splitItemName } from "./baseNewItem";
@@ -41,18 +41,13 @@ export interface ItemInformationTexts {
   sellPrice: string;
 }
 
-function numberText(v: unknown, real: boolean): string {
-  if (typeof v === "number") return real ? formatReal(v) : String(v);
-  return v === undefined || v === null ? "" : String(v);
-}
-
 /** The four fields as the dialog opens them for an item. */
 export function itemInformationTexts(item: DocData): ItemInformationTexts {
   return {
     name: typeof item.itemName === "string" ? item.itemName : "",
-    minimum: numberText(item.notificationNumber, false),
-    actualPrice: numberText(item.actualPrice, true),
-    sellPrice: numberText(item.sellPrice, true),
+    minimum: storedNumberText(item.notificationNumber, false),
+    actualPrice: storedNumberText(item.actualPrice, true),
+    sellPrice: storedNumberText(item.sellPrice, true),
   };
 }
 

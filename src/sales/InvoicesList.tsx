@@ -22,7 +22,7 @@ import { Busy, CentredProgress } from "../ui/busy";
 import { pickDate } from "../ui/datePickers";
 import { useNavigator } from "../ui/navigation";
 import { NO_CONNECTION_MESSAGE, showNoConnectionDialog } from "../ui/NoConnectionDialog";
-import { PagedList } from "../ui/PagedList";
+import { PagedList, type DocumentCardProps } from "../ui/PagedList";
 import { INVOICES_FAILED, discountChanged, invoiceAmount, totalChanged } from "./salesLogic";
 
 const ListDetails = lazy(() => import("./ListDetails").then((m) => ({ default: m.ListDetails })));
@@ -167,17 +167,7 @@ export function InvoicesList({ deleteConfirm, itemsUpdate }: { deleteConfirm: De
 }
 
 /** One invoice's card; a snapshot that leaves the invoice as it was builds it anew only when the currency changed. */
-const InvoiceCard = memo(function InvoiceCard({
-  doc,
-  currency,
-  onOpen,
-  onDelete,
-}: {
-  doc: QueryDocumentSnapshot;
-  currency: string;
-  onOpen: (doc: QueryDocumentSnapshot) => void;
-  onDelete: (doc: QueryDocumentSnapshot) => void;
-}) {
+const InvoiceCard = memo(function InvoiceCard({ doc, currency, onOpen, onDelete }: DocumentCardProps) {
   const { t } = useTranslation();
   const data = useMemo(() => doc.data(), [doc]);
   const time = data.invoiceTime instanceof Date ? data.invoiceTime : null;

@@ -8,7 +8,7 @@ import { useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { DataError, saleExpiryRecordFromJson, type ItemsUpdate, type ListOfInvoices } from "../data";
 import { pickerBounds, startOfLocalDay } from "../platform/device/dates";
-import { parseRealStrict } from "../platform/device/numbers";
+import { parseRealStrict, storedNumberText } from "../platform/device/numbers";
 import { server } from "../platform/server";
 import type { DocumentSnapshot } from "../platform/server/api";
 import { PageBar } from "../shell/PageBar";
@@ -25,7 +25,6 @@ import {
   RETURN_ITEM_MISSING,
   getItemTotal,
   invoiceAmount,
-  numberText,
   returnCountProblem,
   sellerNameOf,
 } from "./salesLogic";
@@ -78,7 +77,7 @@ export function ListDetails({
   const showDiscountDialog = () => {
     void showDialog<void>((close) => (
       <DiscountDialog
-        initial={numberText(data.discount)}
+        initial={storedNumberText(data.discount)}
         close={() => close(undefined)}
         save={async (discount) => {
           const user = server.auth.currentUser();
@@ -149,8 +148,8 @@ export function ListDetails({
           <Box data-testid="seller-name" sx={{ fontWeight: 700, mb: 1 }}>
             {sellerName === "" ? <CircularProgress size={18} /> : <Typography sx={{ fontWeight: 700 }}>{sellerName}</Typography>}
           </Box>
-          <Typography data-testid="details-amount">{t("Amount: ") + numberText(data.customerTotalPrice)}</Typography>
-          <Typography data-testid="details-discount">{t("Discount: ") + "- " + numberText(data.discount)}</Typography>
+          <Typography data-testid="details-amount">{t("Amount: ") + storedNumberText(data.customerTotalPrice)}</Typography>
+          <Typography data-testid="details-discount">{t("Discount: ") + "- " + storedNumberText(data.discount)}</Typography>
           <Typography data-testid="details-total">
             {t("Total")} {invoiceAmount(data)}
           </Typography>

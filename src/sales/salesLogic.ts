@@ -114,11 +114,6 @@ export function discountChanged(data: DocData): boolean {
   return data.discount !== data.originalDiscount;
 }
 
-/** The text of a stored number as it is shown (reals with their ".0"). */
-export function numberText(v: Value | undefined): string {
-  return typeof v === "number" ? formatReal(v) : String(v ?? "");
-}
-
 /** The user name of the last device entry that carries `token`; "" when none does. */
 export function sellerNameOf(userInformation: DocData | undefined, token: string): string {
   const fcm = userInformation?.fcm;

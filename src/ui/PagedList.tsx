@@ -3,6 +3,15 @@
 // items or invoices would otherwise build every card before showing the first.
 
 import { Fragment, useEffect, useRef, useState, type ReactNode } from "react";
+import type { QueryDocumentSnapshot } from "../platform/server/api";
+
+/** What a list's card gets: its document, the shop's currency, and what a tap and its delete button do. */
+export interface DocumentCardProps {
+  doc: QueryDocumentSnapshot;
+  currency: string;
+  onOpen: (doc: QueryDocumentSnapshot) => void;
+  onDelete: (doc: QueryDocumentSnapshot) => void;
+}
 
 /** Cards built at first, and added each time the end comes near. */
 export const LIST_PAGE = 40;

@@ -16,6 +16,12 @@ export function formatReal(value: number): string {
   return /^-?\d+$/.test(text) ? `${text}.0` : text;
 }
 
+/** A stored number as a page shows it: reals as the app writes them (1500 as "1500.0"), counts as plain digits; no value shows as "". */
+export function storedNumberText(v: unknown, real = true): string {
+  if (typeof v === "number") return real ? formatReal(v) : String(v);
+  return v === undefined || v === null ? "" : String(v);
+}
+
 /** Rounds to `digits` decimals the way a fixed-decimals text read back as a number does (10.005 -> 10.01). */
 export function roundTo(value: number, digits: number): number {
   return Number(value.toFixed(digits));
