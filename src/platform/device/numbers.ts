@@ -5,16 +5,9 @@
 // are read strictly: the whole text (blanks around it aside) must be a number, in
 // Western or Arabic-Indic digits; anything else is an error, never 0 or a prefix.
 
-/** Writes a real number: the shortest text that reads back as the same number, "1500.0" for whole numbers. */
-export function formatReal(value: number): string {
-  if (Number.isNaN(value)) return "NaN";
-  if (value === Infinity) return "Infinity";
-  if (value === -Infinity) return "-Infinity";
-  if (Object.is(value, -0)) return "-0.0";
-  const text = String(value);
-  // Whole numbers below 1e21 come out as plain digits; exponent forms ("1e+21", "1e-7") stay as they are.
-  return /^-?\d+$/.test(text) ? `${text}.0` : text;
-}
+import { formatReal, roundMoney } from "../../../common/money";
+
+export { formatReal };
 
 /** A stored number as a page shows it: reals as the app writes them (1500 as "1500.0"), counts as plain digits; no value shows as "". */
 export function storedNumberText(v: unknown, real = true): string {
@@ -22,9 +15,9 @@ export function storedNumberText(v: unknown, real = true): string {
   return v === undefined || v === null ? "" : String(v);
 }
 
-/** Rounds to `digits` decimals the way a fixed-decimals text read back as a number does (10.005 -> 10.01). */
+/** Rounds to `digits` decimals as a person does, half away from zero (1.005 -> 1.01 at two places). */
 export function roundTo(value: number, digits: number): number {
-  return Number(value.toFixed(digits));
+  return roundMoney(value, digits);
 }
 
 export class NumberParseError extends Error {
