@@ -1,6 +1,6 @@
-// Bundle figures of the built app: the gzip size of the JavaScript the first page
-// loads before it shows (goal: at most 250 KiB), and of everything the service
-// worker precaches. Also the barcode decoding time per 640x480 frame in Chromium.
+// Bundle figures of the built app: the size of the JavaScript the first page
+// loads before it shows (brotli, goal: at most 150 KiB; gzip), and of everything
+// the service worker precaches. Also the barcode decoding time per frame in Chromium.
 //
 //   npm run bench bundle
 
@@ -8,16 +8,21 @@ import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { gzipSync } from "node:zlib";
+import { brotliCompressSync, constants as zlib, gzipSync } from "node:zlib";
+import { record, startSection } from "./table.js";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 const dist = path.join(root, "dist");
 const KiB = 1024;
-const GOAL_KIB = 250;
+const GOAL_KIB = 150;
 
 function gz(file: string): { raw: number; gzip: number } {
   const buf = fs.readFileSync(file);
   return { raw: buf.length, gzip: gzipSync(buf, { level: 9 }).length };
+}
+
+function br(file: string): number {
+  return brotliCompressSync(fs.readFileSync(file), { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }).length;
 }
 
 const kib = (n: number) => `${(n / KiB).toFixed(1)} KiB`;
@@ -57,19 +62,23 @@ export async function runBundleBenchmarks(): Promise<void> {
     execFileSync("npx", ["vite", "build", "--logLevel", "error"], { cwd: root, stdio: "inherit", env: { ...process.env, NODE_ENV: "production" } });
   }
 
+  startSection("app bundle");
   console.log("\n== app bundle ==");
   const first = firstPageScripts(dist);
   let firstGzip = 0;
   let firstRaw = 0;
+  let firstBr = 0;
   for (const f of first) {
     const s = gz(f);
+    const b = br(f);
     firstGzip += s.gzip;
     firstRaw += s.raw;
-    console.log(`  first page JS  ${path.relative(dist, f).padEnd(44)} ${kib(s.raw).padStart(11)}  gzip ${kib(s.gzip).padStart(10)}`);
+    firstBr += b;
+    console.log(`  first page JS  ${path.relative(dist, f).padEnd(44)} ${kib(s.raw).padStart(11)}  gzip ${kib(s.gzip).padStart(10)}  brotli ${kib(b).padStart(10)}`);
   }
-  console.log(
-    `JS before the first page shows: ${kib(firstGzip)} gzip (${kib(firstRaw)} raw), goal <= ${GOAL_KIB} KiB: ${firstGzip <= GOAL_KIB * KiB ? "within" : "OVER"}`,
-  );
+  // sizes do not vary between rounds: one value
+  record({ figure: "first-page JS, brotli", goal: { op: "<=", value: GOAL_KIB }, values: [firstBr / KiB], unit: "KiB" });
+  record({ figure: "first-page JS, gzip", values: [firstGzip / KiB], unit: "KiB", note: `${kib(firstRaw)} before compression` });
 
   const pre = precachedFiles(dist);
   const byKind = new Map<string, { n: number; raw: number; gzip: number }>();
@@ -85,6 +94,7 @@ export async function runBundleBenchmarks(): Promise<void> {
     total = { raw: total.raw + s.raw, gzip: total.gzip + s.gzip };
   }
   console.log(`precached: ${pre.length} files, ${kib(total.raw)} raw, ${kib(total.gzip)} gzip`);
+  record({ figure: `precached files (${pre.length}), gzip`, values: [total.gzip / KiB], unit: "KiB" });
   for (const [kind, k] of [...byKind].sort((a, b) => b[1].gzip - a[1].gzip)) {
     console.log(`  ${kind.padEnd(8)} ${String(k.n).padStart(3)} files ${kib(k.raw).padStart(11)} raw  ${kib(k.gzip).padStart(10)} gzip`);
   }

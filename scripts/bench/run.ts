@@ -1,9 +1,15 @@
-// npm run bench: every benchmark, figures printed (no pass or fail).
+// npm run bench [server|bundle|screens]: every benchmark, then one table of all
+// figures with their goals, the rounds' values and medians.
 import { runServerBenchmarks } from "./server.js";
 import { runBundleBenchmarks } from "./bundle.js";
 import { runScreenBenchmarks } from "./screens.js";
+import { printTable } from "./table.js";
 
 const which = process.argv[2];
-if (!which || which === "server") await runServerBenchmarks();
-if (!which || which === "bundle") await runBundleBenchmarks();
-if (!which || which === "screens") await runScreenBenchmarks();
+try {
+  if (!which || which === "server") await runServerBenchmarks();
+  if (!which || which === "bundle") await runBundleBenchmarks();
+  if (!which || which === "screens") await runScreenBenchmarks();
+} finally {
+  printTable();
+}

@@ -7,6 +7,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { SCAN_FORMATS } from "../../src/platform/device/barcodeDecoder.js";
 import { HARNESS_PATH, launchBrowser, newPhoneContext, startAppServer } from "../../tests/support/browser.js";
+import { ROUNDS, record, startSection } from "./table.js";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 const FRAMES = 60;
@@ -18,6 +19,7 @@ async function frameDataUrl(): Promise<string> {
 }
 
 export async function runScannerBenchmarks(): Promise<void> {
+  startSection("barcode decoding");
   console.log("\n== barcode decoding, 640x480 frame, headless Chromium ==");
   const server = await startAppServer({ testPages: true });
   const browser = await launchBrowser();
@@ -46,19 +48,27 @@ export async function runScannerBenchmarks(): Promise<void> {
       (window as unknown as { frame: ImageData }).frame = ctx.getImageData(0, 0, 640, 480);
     }, src);
 
-    const wasm = await page.evaluate(async (n) => {
-      const frame = (window as unknown as { frame: ImageData }).frame;
-      const t0 = performance.now();
-      const decoder = await window.harness.getDecoder(false);
-      const first = await decoder.detect(frame);
-      const firstMs = performance.now() - t0;
-      const t1 = performance.now();
-      let ok = 0;
-      for (let i = 0; i < n; i++) if ((await decoder.detect(frame))[0]?.rawValue === "4006381333931") ok++;
-      return { firstMs, perFrameMs: (performance.now() - t1) / n, ok, read: first[0]?.rawValue ?? null };
-    }, FRAMES);
+    const wasm = await page.evaluate(
+      async ({ n, rounds }) => {
+        const frame = (window as unknown as { frame: ImageData }).frame;
+        const t0 = performance.now();
+        const decoder = await window.harness.getDecoder(false);
+        const first = await decoder.detect(frame);
+        const firstMs = performance.now() - t0;
+        const perFrameMs: number[] = [];
+        let ok = 0;
+        for (let r = 0; r < rounds; r++) {
+          const t1 = performance.now();
+          for (let i = 0; i < n; i++) if ((await decoder.detect(frame))[0]?.rawValue === "4006381333931") ok++;
+          perFrameMs.push((performance.now() - t1) / n);
+        }
+        return { firstMs, perFrameMs, ok, read: first[0]?.rawValue ?? null };
+      },
+      { n: FRAMES, rounds: ROUNDS },
+    );
     console.log(`formats, for both decoders: the app's ${SCAN_FORMATS.length} (${SCAN_FORMATS.join(", ")}), trying harder`);
-    console.log(`zxing wasm (ponyfill): first call ${wasm.firstMs.toFixed(0)} ms (loads and compiles the wasm), then ${wasm.perFrameMs.toFixed(2)} ms per frame (${wasm.ok}/${FRAMES} read "${wasm.read}")`);
+    console.log(`zxing wasm (ponyfill): first call ${wasm.firstMs.toFixed(0)} ms (loads and compiles the wasm) (${wasm.ok}/${FRAMES * ROUNDS} read "${wasm.read}")`);
+    record({ figure: "app decoder, ms per 640x480 frame", values: wasm.perFrameMs, unit: "ms" });
 
     const umd = path.join(root, "node_modules", "@zxing", "library", "umd", "index.min.js");
     if (!fs.existsSync(umd)) {
@@ -73,7 +83,7 @@ export async function runScannerBenchmarks(): Promise<void> {
     // (the grey conversion is timed, the wasm does it too). The wasm still does a bit
     // more per frame: it looks for every symbol in it, this reader stops at the first.
     const js = await page.evaluate(
-      async ({ n, formats }) => {
+      async ({ n, rounds, formats }) => {
         type ZX = {
           MultiFormatReader: new () => { setHints(h: Map<unknown, unknown>): void; decodeWithState(b: unknown): { getText(): string } };
           RGBLuminanceSource: new (l: Uint8ClampedArray, w: number, h: number) => unknown;
@@ -113,15 +123,25 @@ export async function runScannerBenchmarks(): Promise<void> {
           }
         };
         const read = decodeOnce();
-        const t = performance.now();
+        const perFrameMs: number[] = [];
         let ok = 0;
-        for (let i = 0; i < n; i++) if (decodeOnce() === "4006381333931") ok++;
-        return { perFrameMs: (performance.now() - t) / n, ok, read };
+        for (let r = 0; r < rounds; r++) {
+          const t = performance.now();
+          for (let i = 0; i < n; i++) if (decodeOnce() === "4006381333931") ok++;
+          perFrameMs.push((performance.now() - t) / n);
+        }
+        return { perFrameMs, ok, read };
       },
-      { n: FRAMES, formats: SCAN_FORMATS as string[] },
+      { n: FRAMES, rounds: ROUNDS, formats: SCAN_FORMATS as string[] },
     );
-    console.log(`@zxing/library (JavaScript): ${js.perFrameMs.toFixed(2)} ms per frame (${js.ok}/${FRAMES} read "${js.read}")`);
-    console.log(`ratio JavaScript / wasm, same frame and formats: ${(js.perFrameMs / wasm.perFrameMs).toFixed(2)}x`);
+    console.log(`@zxing/library (JavaScript): ${js.ok}/${FRAMES * ROUNDS} read "${js.read}"`);
+    record({ figure: "@zxing/library, ms per 640x480 frame", values: js.perFrameMs, unit: "ms" });
+    record({
+      figure: "app decoder time / @zxing/library time",
+      goal: { op: "<=", value: 1 / 3 },
+      values: wasm.perFrameMs.map((w, i) => w / js.perFrameMs[i]),
+      unit: "x",
+    });
   } finally {
     await browser.close();
     await server.stop();

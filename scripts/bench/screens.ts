@@ -1,7 +1,7 @@
 // How the main screens feel on a cheap phone, with a large shop: the built app in
 // headless Chromium with a phone viewport and the CPU slowed 4x, through the real
 // server, with the shop's items and invoices written through the server's API.
-// Figures printed, nothing asserted:
+// Figures recorded in the bench table:
 //   - the "All Items" tab with 3,000 items: the first card after a reload and
 //     after coming back from another tab; a search keystroke until the list shows
 //     its answer; another device's change to one item until its card shows it;
@@ -18,11 +18,11 @@ import { makeFakeCamera, launchBrowser, newPhoneContext, startAppServer, type Pa
 import { commit, itemData } from "../../tests/support/seed-items.js";
 import { expectLoginPage, newShop, registerShop, serverUser } from "../../tests/browser/shell-support.js";
 import { invoiceData } from "../../tests/browser/sales-support.js";
+import { ROUNDS, record, startSection, type Figure as TableFigure } from "./table.js";
 
 const ITEMS = Number(process.env.BENCH_ITEMS ?? 3000);
 const INVOICES = Number(process.env.BENCH_INVOICES ?? 1000);
 const CPU_SLOWDOWN = 4;
-const ROUNDS = 3;
 const SCAN_CODE = "4006381333931";
 const TIMEOUT_MS = 120_000;
 
@@ -39,15 +39,12 @@ interface Figure {
   long: { count: number; total: number; max: number };
 }
 
-const median = (xs: number[]) => xs.slice().sort((a, b) => a - b)[xs.length >> 1];
-
-function line(name: string, figs: Figure[]): void {
+/** Records the figure's rounds in the bench table, with the long tasks of its median round as a note. */
+function line(name: string, figs: Figure[], goal?: TableFigure["goal"]): void {
   const ms = figs.map((f) => f.ms);
-  const lt = figs[figs.length >> 1].long;
-  const runs = figs.length > 1 ? ` (runs: ${ms.map((x) => x.toFixed(0)).join(", ")})` : "";
-  console.log(
-    `  ${name.padEnd(52)} ${median(ms).toFixed(0).padStart(6)} ms${runs}; long tasks: ${lt.count}, ${lt.total.toFixed(0)} ms in all, longest ${lt.max.toFixed(0)} ms`,
-  );
+  const mid = ms.slice().sort((a, b) => a - b)[ms.length >> 1];
+  const lt = figs[ms.indexOf(mid)].long;
+  record({ figure: name, goal, values: ms, unit: "ms", note: `long tasks: ${lt.count}, ${lt.total.toFixed(0)} ms in all, longest ${lt.max.toFixed(0)} ms` });
 }
 
 /** Records every long task of the page from its start (window.__longTasks: [start, duration]). */
@@ -148,6 +145,7 @@ async function quiet(page: Page): Promise<void> {
 }
 
 export async function runScreenBenchmarks(): Promise<void> {
+  startSection(`screens, ${ITEMS} items, CPU ${CPU_SLOWDOWN}x slower`);
   console.log(`\n== main screens, ${ITEMS} items and ${INVOICES} invoices, phone viewport, CPU ${CPU_SLOWDOWN}x slower ==`);
   const camera = await makeFakeCamera(SCAN_CODE);
   const server = await startAppServer();
@@ -219,7 +217,7 @@ export async function runScreenBenchmarks(): Promise<void> {
       reloads.push(f);
       await quiet(page);
     }
-    line("reload until the first item card", reloads);
+    line("reload until the first item card", reloads, { op: "<=", value: 1000 });
 
     const back: Figure[] = [];
     for (let r = 0; r < ROUNDS; r++) {
@@ -248,7 +246,7 @@ export async function runScreenBenchmarks(): Promise<void> {
       );
       await quiet(page);
     }
-    line(`search keystroke ("${target}" typed, per key)`, keys);
+    line(`search keystroke until redrawn ("${target}" typed, per key)`, keys, { op: "<=", value: 100 });
     await timed(page, `typeInto("field-search", "")`, `q("item-list") && qa("item-card").length > 1`);
     await quiet(page);
 
@@ -314,7 +312,7 @@ export async function runScreenBenchmarks(): Promise<void> {
       );
       await quiet(page);
     }
-    line(`both counts shown (${expectNeeded} and ${expectExpiring})`, counts);
+    line(`General tab, both counts shown (${expectNeeded} and ${expectExpiring})`, counts, { op: "<=", value: 300 });
 
     const lists = [
       { label: "quantities needed", card: "requirement-card", count: "item-count", page: "requirement-page" },
@@ -379,4 +377,5 @@ export async function runScreenBenchmarks(): Promise<void> {
 
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname)) {
   await runScreenBenchmarks();
+  (await import("./table.js")).printTable();
 }

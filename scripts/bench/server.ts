@@ -1,9 +1,9 @@
-// Benchmarks of the shop server's documents (figures printed, nothing asserted):
+// Benchmarks of the shop server's documents (figures recorded in the bench table):
 //   - sale commits per second, 8 concurrent clients over the real API, each sale
 //     reading 3 item documents and writing them back with a new invoice, next to
 //     the same reads and writes through a minimal hand-written Fastify endpoint on
 //     better-sqlite3 with the same durability settings;
-//   - live-query delivery from a commit's answer to its snapshot at 20 clients;
+//   - live-query delivery from sending a commit to its snapshot at 20 clients;
 //   - token search (array-contains) over 10,000 items.
 
 import fs from "node:fs";
@@ -13,17 +13,16 @@ import type { WireDoc, WireWrite } from "../../common/protocol.js";
 import { openDatabase } from "../../server/db.js";
 import { makeTempDir, startTestServer } from "../../tests/support/server.js";
 import { TestUser, type LiveClient } from "../../tests/support/http.js";
+import { ROUNDS, printTable, record, startSection } from "./table.js";
 
 const CLIENTS = 8;
 const SALE_SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
-const ROUNDS = 3;
 const ITEMS = 200;
 
 function pct(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN;
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
-const ms = (x: number) => `${x.toFixed(2)} ms`;
 
 function itemData(i: number) {
   const name = `Item ${i} Fresh`;
@@ -188,19 +187,8 @@ async function handWrittenSales(): Promise<{ perSecond: number; conflicts: numbe
   }
 }
 
-interface Delivery {
-  /** From the commit's answer to the snapshot; a snapshot that came first counts as 0. */
-  p50: number;
-  p99: number;
-  /** Share of snapshots that reached the client before the commit's own answer. */
-  beforeAnswer: number;
-  /** From sending the commit to the snapshot. */
-  sentP50: number;
-  sentP99: number;
-  samples: number;
-}
-
-async function liveDelivery(): Promise<Delivery> {
+/** From sending a commit to its snapshot at every client: the median of each round's commits. */
+async function liveDelivery(): Promise<{ p50: number[]; p99: number[] }> {
   const server = await startTestServer();
   const lives: LiveClient[] = [];
   try {
@@ -214,46 +202,32 @@ async function liveDelivery(): Promise<Delivery> {
       await live.subscribe(1, { query } as never);
       lives.push(live);
     }
-    const fromAnswer: number[] = [];
-    const fromSent: number[] = [];
-    let early = 0;
-    for (let round = 0; round < 120; round++) {
-      const arrived = lives.map((l) => l.waitFor((m) => m.t === "snap" && m.id === 1, 10_000).then(() => performance.now()));
-      const sent = performance.now();
-      const r = await owner.post("/api/docs/commit", { writes: [{ op: "add", collection: `${base}/invoices`, data: invoiceData(["a", "b", "c"]) }] });
-      const answered = performance.now();
-      if (r.status !== 200) throw new Error(`commit failed: ${r.text}`);
-      const times = await Promise.all(arrived);
-      if (round < 20) continue;
-      for (const t of times) {
-        if (t < answered) early++;
-        fromAnswer.push(Math.max(0, t - answered));
-        fromSent.push(t - sent);
+    const p50: number[] = [];
+    const p99: number[] = [];
+    for (let round = -1; round < ROUNDS; round++) {
+      const fromSent: number[] = [];
+      for (let k = 0; k < 40; k++) {
+        const arrived = lives.map((l) => l.waitFor((m) => m.t === "snap" && m.id === 1, 10_000).then(() => performance.now()));
+        const sent = performance.now();
+        const r = await owner.post("/api/docs/commit", { writes: [{ op: "add", collection: `${base}/invoices`, data: invoiceData(["a", "b", "c"]) }] });
+        if (r.status !== 200) throw new Error(`commit failed: ${r.text}`);
+        for (const t of await Promise.all(arrived)) fromSent.push(t - sent);
       }
+      // round -1 warms up
+      if (round < 0) continue;
+      fromSent.sort((a, b) => a - b);
+      p50.push(pct(fromSent, 50));
+      p99.push(pct(fromSent, 99));
     }
-    fromAnswer.sort((a, b) => a - b);
-    fromSent.sort((a, b) => a - b);
-    return {
-      p50: pct(fromAnswer, 50),
-      p99: pct(fromAnswer, 99),
-      beforeAnswer: early / fromAnswer.length,
-      sentP50: pct(fromSent, 50),
-      sentP99: pct(fromSent, 99),
-      samples: fromAnswer.length,
-    };
+    return { p50, p99 };
   } finally {
     for (const l of lives) await l.close();
     await server.stop();
   }
 }
 
-interface Search {
-  p50: number;
-  p99: number;
-  meanHits: number;
-}
-
-async function tokenSearch(): Promise<{ narrow: Search; broad: Search }> {
+/** Token searches over 10,000 items through the API: each round's median time (ms) and mean hits. */
+async function tokenSearch(): Promise<{ narrow: { p50: number[]; hits: number }; broad: { p50: number[]; hits: number } }> {
   const server = await startTestServer();
   try {
     const owner = await TestUser.create(server.url);
@@ -271,21 +245,26 @@ async function tokenSearch(): Promise<{ narrow: Search; broad: Search }> {
       if (r.status !== 200) throw new Error(`setup failed: ${r.text}`);
     }
     const run = async (texts: () => string) => {
-      const times: number[] = [];
       let hits = 0;
-      for (let i = 0; i < 230; i++) {
-        const text = texts();
-        const t0 = performance.now();
-        const r = await owner.post("/api/docs/query", { query: { collection: `${base}/items`, where: [["splitItemName", "array-contains", text]] } });
-        const t = performance.now() - t0;
-        if (r.status !== 200) throw new Error(`search failed: ${r.text}`);
-        if (i >= 30) {
+      let n = 0;
+      const p50: number[] = [];
+      for (let round = -1; round < ROUNDS; round++) {
+        const times: number[] = [];
+        for (let i = 0; i < 80; i++) {
+          const text = texts();
+          const t0 = performance.now();
+          const r = await owner.post("/api/docs/query", { query: { collection: `${base}/items`, where: [["splitItemName", "array-contains", text]] } });
+          const t = performance.now() - t0;
+          if (r.status !== 200) throw new Error(`search failed: ${r.text}`);
           times.push(t);
           hits += r.body.docs.length;
+          n++;
         }
+        if (round < 0) continue;
+        times.sort((a, b) => a - b);
+        p50.push(pct(times, 50));
       }
-      times.sort((a, b) => a - b);
-      return { p50: pct(times, 50), p99: pct(times, 99), meanHits: hits / times.length };
+      return { p50, hits: hits / n };
     };
     // a whole item number: a few items found; a word's first letters: many
     const narrow = await run(() => `n${Math.floor(Math.random() * 10_000)}`);
@@ -301,33 +280,29 @@ async function tokenSearch(): Promise<{ narrow: Search; broad: Search }> {
 }
 
 export async function runServerBenchmarks(): Promise<void> {
+  startSection("server");
   console.log("Server benchmarks");
-  // alternate the two a few times and take the median of each: the machine's load drifts
-  const apiRuns: { perSecond: number; conflicts: number }[] = [];
-  const plainRuns: { perSecond: number; conflicts: number }[] = [];
+  // alternate the two and take the median of each: the machine's load drifts
+  const apiRuns: number[] = [];
+  const plainRuns: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    apiRuns.push(await apiSales());
-    plainRuns.push(await handWrittenSales());
+    apiRuns.push((await apiSales()).perSecond);
+    plainRuns.push((await handWrittenSales()).perSecond);
   }
-  const median = (runs: { perSecond: number; conflicts: number }[]) => runs.slice().sort((a, b) => a.perSecond - b.perSecond)[runs.length >> 1];
-  const api = median(apiRuns);
-  const plain = median(plainRuns);
-  const each = (runs: { perSecond: number }[]) => runs.map((r) => r.perSecond.toFixed(0)).join(", ");
-  console.log(`  sale commits/s, ${CLIENTS} clients (3 item reads + 3 updates and an invoice each; median of ${ROUNDS} runs of ${SALE_SECONDS} s):`);
-  console.log(`    through the API:          ${api.perSecond.toFixed(0)} /s (${api.conflicts} conflicts retried; runs: ${each(apiRuns)})`);
-  console.log(`    hand-written endpoint:    ${plain.perSecond.toFixed(0)} /s (${plain.conflicts} conflicts; runs: ${each(plainRuns)})`);
-  console.log(`    ratio API / hand-written: ${(api.perSecond / plain.perSecond).toFixed(2)}`);
+  const how = `${CLIENTS} clients, 3 item reads + 3 updates and an invoice each, ${SALE_SECONDS} s a round`;
+  record({ figure: "sale commits through the API", values: apiRuns, unit: "/s", note: how });
+  record({ figure: "sale commits, hand-written endpoint", values: plainRuns, unit: "/s" });
+  // each round's API run against the hand-written run next to it
+  record({ figure: "sale commits, API / hand-written", goal: { op: ">=", value: 0.9 }, values: apiRuns.map((a, i) => a / plainRuns[i]), unit: "x" });
   const live = await liveDelivery();
-  console.log(`  live-query delivery to 20 clients (${live.samples} snapshots):`);
-  console.log(`    commit answer -> snapshot: p50 ${ms(live.p50)}, p99 ${ms(live.p99)} (${(live.beforeAnswer * 100).toFixed(0)}% came before the answer, counted as 0)`);
-  console.log(`    commit sent -> snapshot:   p50 ${ms(live.sentP50)}, p99 ${ms(live.sentP99)}`);
+  record({ figure: "live delivery, commit sent to snapshot (p50, 20 clients)", values: live.p50, unit: "ms" });
+  record({ figure: "live delivery, commit sent to snapshot (p99, 20 clients)", values: live.p99, unit: "ms" });
   const search = await tokenSearch();
-  console.log(`  token search (array-contains) over 10,000 items, through the API:`);
-  for (const [name, r] of [["an item number", search.narrow], ["two to four letters", search.broad]] as const) {
-    console.log(`    ${name.padEnd(20)} p50 ${ms(r.p50)}, p99 ${ms(r.p99)} (${r.meanHits.toFixed(0)} items found on average)`);
-  }
+  record({ figure: "token search, an item number (10,000 items)", values: search.narrow.p50, unit: "ms", note: `${search.narrow.hits.toFixed(0)} items found on average` });
+  record({ figure: "token search, two to four letters (10,000 items)", values: search.broad.p50, unit: "ms", note: `${search.broad.hits.toFixed(0)} items found on average` });
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname)) {
   await runServerBenchmarks();
+  printTable();
 }
