@@ -14,9 +14,13 @@
 //
 //   POST /api/docs/get     {path}                               -> {doc: WireDoc | null}
 //   POST /api/docs/query   {query: WireQuery}                   -> {docs: WireDoc[]}
-//   POST /api/docs/commit  {writes: WireWrite[], key?}          -> CommitResult
+//   POST /api/docs/commit  {writes: WireWrite[], key?, reads?: QueryRead[]}  -> CommitResult
 //        A "check" write changes nothing: it only makes its precondition part of the
 //        commit (a document read but not written by a transaction must still be as read).
+//        Each of `reads` is a query a transaction ran and what it found: the server runs
+//        it again before the writes, in the same database transaction, and refuses the
+//        commit with failed-precondition unless it finds the same documents at the same
+//        versions (none added, none removed, none changed).
 //        `key` (COMMIT_KEY_PATTERN) makes the commit happen once: the same key sent again
 //        by the same account within a day answers the first commit's result and writes
 //        nothing, so a commit whose answer was lost can be sent again safely.
@@ -99,6 +103,12 @@ export type WireWrite =
   | { op: "delete"; path: string; precondition?: Precondition }
   /** Writes nothing; the commit fails with failed-precondition unless the precondition holds. */
   | { op: "check"; path: string; precondition: Precondition };
+
+/** A query read by a transaction: the query and the [id, version] of each document it found, in order. */
+export interface QueryRead {
+  query: WireQuery;
+  docs: [id: string, version: number][];
+}
 
 export interface CommitResult {
   /** One per write, in order: the document's path and its new version (0 after a delete; for a check, its present version or 0). */

@@ -9,7 +9,7 @@ import { checkAccess } from "./access.js";
 import type { DocumentStore } from "./store.js";
 import { StoreError } from "./store.js";
 import { bodyObject } from "../http/errors.js";
-import { docRef, parseQuery, parseWrites } from "./validate.js";
+import { docRef, parseQuery, parseQueryReads, parseWrites } from "./validate.js";
 
 export function sessionOf(req: FastifyRequest, sessions: SessionSource): Session {
   const token = (req as { cookies?: Record<string, string | undefined> }).cookies?.[SESSION_COOKIE];
@@ -46,11 +46,13 @@ export function registerDocumentRoutes(app: FastifyInstance, store: DocumentStor
       if (w.op === "add") checkAccess(uid, w.parts, w.collection);
       else checkAccess(uid, w.ref.parts, w.ref.path);
     }
+    const reads = parseQueryReads(b.reads, writes.filter((w) => w.op === "check").length);
+    for (const r of reads) checkAccess(uid, r.query.parts, r.query.collection);
     const key = b.key;
     if (key !== undefined && (typeof key !== "string" || !COMMIT_KEY_PATTERN.test(key))) {
       throw new StoreError("invalid-argument", "key must be 16 to 64 letters, digits, \"_\" or \"-\"");
     }
-    const result = await store.commit(writes, key === undefined ? undefined : { owner: uid, key });
+    const result = await store.commit(writes, key === undefined ? undefined : { owner: uid, key }, reads);
     reply.headers(noStore);
     return result;
   });

@@ -26,7 +26,7 @@ import type { CommitEvent, CommitOnce, DocChange, DocumentStore } from "./store.
 import { MAX_DOC_BYTES, StoreError } from "./store.js";
 import { kindBounds, kindOf, valueKey } from "./keys.js";
 import { queryComparator } from "../../common/order.js";
-import type { DocRef, ParsedQuery, ParsedWrite } from "./validate.js";
+import type { DocRef, ParsedQuery, ParsedQueryRead, ParsedWrite } from "./validate.js";
 import { docRef } from "./validate.js";
 
 const SCHEMA = `
@@ -176,6 +176,7 @@ export class SqliteDocumentStore implements DocumentStore {
     time: number,
     newColls: Map<string, number>,
     once: CommitOnce | undefined,
+    reads: ParsedQueryRead[],
   ) => {
     result: CommitResult;
     changes: DocChange[];
@@ -268,16 +269,17 @@ export class SqliteDocumentStore implements DocumentStore {
     const sPutKey = db.prepare<[string, string, string, number]>("INSERT INTO commit_keys (owner, key, result, at) VALUES (?, ?, ?, ?)");
     const sPruneKeys = db.prepare<[number]>("DELETE FROM commit_keys WHERE at < ?");
     this.pruneKeys = (before) => void sPruneKeys.run(before);
-    const tx = db.transaction((writes: ParsedWrite[], seq: number, time: number, newColls: Map<string, number>, once: CommitOnce | undefined) => {
+    const tx = db.transaction((writes: ParsedWrite[], seq: number, time: number, newColls: Map<string, number>, once: CommitOnce | undefined, reads: ParsedQueryRead[]) => {
       if (once) {
         const prior = sGetKey.get(once.owner, once.key);
         if (prior) return { result: JSON.parse(prior.result) as CommitResult, changes: [] as DocChange[], repeated: true };
       }
+      for (const r of reads) this.checkQueryRead(r);
       const out = this.applyWrites(writes, seq, time, newColls);
       if (once) sPutKey.run(once.owner, once.key, JSON.stringify(out.result), time);
       return out;
     });
-    this.commitTx = (writes, seq, time, newColls, once) => tx.immediate(writes, seq, time, newColls, once);
+    this.commitTx = (writes, seq, time, newColls, once, reads) => tx.immediate(writes, seq, time, newColls, once, reads);
   }
 
   // ---- reads ----
@@ -454,17 +456,23 @@ export class SqliteDocumentStore implements DocumentStore {
 
   // ---- commits ----
 
-  async commit(writes: ParsedWrite[], once?: CommitOnce): Promise<CommitResult> {
-    return this.commitSync(writes, once);
+  async commit(writes: ParsedWrite[], once?: CommitOnce, reads: ParsedQueryRead[] = []): Promise<CommitResult> {
+    return this.commitSync(writes, once, reads);
   }
 
-  commitSync(writes: ParsedWrite[], once?: CommitOnce): CommitResult {
+  commitSync(writes: ParsedWrite[], once?: CommitOnce, reads: ParsedQueryRead[] = []): CommitResult {
     this.open();
     if (once && ++this.keyedCommits % 1000 === 1) this.pruneKeys(Date.now() - COMMIT_KEY_LIFETIME_MS);
+    // Index rows are built in a transaction of their own: one built inside the commit
+    // would be undone by a refused commit while the field stayed listed as indexed.
+    for (const r of reads) {
+      const coll = this.collId(r.query.collection);
+      if (coll !== undefined) this.ensureIndexed(coll, r.query);
+    }
     const seq = this.seq + 1;
     const time = Math.max(Date.now(), this.lastTime);
     const newColls = new Map<string, number>();
-    const { result, changes, repeated } = this.commitTx(writes, seq, time, newColls, once);
+    const { result, changes, repeated } = this.commitTx(writes, seq, time, newColls, once, reads);
     if (repeated) return result;
     // only now that the transaction holds
     this.seq = seq;
@@ -591,6 +599,13 @@ export class SqliteDocumentStore implements DocumentStore {
       result: { results, time },
       changes: [...changes.values()].filter((c) => c.before !== null || c.after !== null),
     };
+  }
+
+  /** Runs a transaction's query again (inside the commit) and fails unless it finds what the transaction found. */
+  private checkQueryRead(r: ParsedQueryRead): void {
+    const { rows } = this.run(r.query);
+    const same = rows.length === r.docs.length && rows.every((row, i) => row.id === r.docs[i][0] && row.version === r.docs[i][1]);
+    if (!same) throw new StoreError("failed-precondition", `the documents of a query on "${r.query.collection}" changed since they were read`);
   }
 
   /** Brings a document's index rows from its old data to its new data (only the named fields when given). */

@@ -3,7 +3,7 @@
 // this interface. Input has been checked by validate.ts before it gets here.
 
 import type { CommitResult, ErrorCode, WireDoc } from "../../common/protocol.js";
-import type { ParsedQuery, ParsedWrite } from "./validate.js";
+import type { ParsedQuery, ParsedQueryRead, ParsedWrite } from "./validate.js";
 
 /** A failure with one of the protocol's error codes. */
 export class StoreError extends Error {
@@ -60,9 +60,11 @@ export interface DocumentStore {
    * precondition. Throws StoreError: failed-precondition (retryable), not-found
    * (update of a missing document), already-exists (create of an existing one), too-large.
    * With `once`, a commit whose key the owner used before (within a day) writes nothing
-   * and answers the first one's result.
+   * and answers the first one's result. Each of `reads` is run again before the writes,
+   * in the same transaction: unless it finds the same documents at the same versions,
+   * the commit fails with failed-precondition.
    */
-  commit(writes: ParsedWrite[], once?: CommitOnce): Promise<CommitResult>;
+  commit(writes: ParsedWrite[], once?: CommitOnce, reads?: ParsedQueryRead[]): Promise<CommitResult>;
   /**
    * Deletes each document path given and every document under it (its collections,
    * at any depth), all in one transaction, told to the listeners as one commit of

@@ -222,6 +222,45 @@ export function parseWrites(v: unknown): ParsedWrite[] {
   });
 }
 
+/** Query reads a commit may carry; their documents count with the checks. */
+export const MAX_QUERY_READS = 500;
+
+export interface ParsedQueryRead {
+  query: ParsedQuery;
+  docs: [id: string, version: number][];
+}
+
+/** The query reads of a commit (absent: none). `checks` is the number of check writes beside them. */
+export function parseQueryReads(v: unknown, checks: number): ParsedQueryRead[] {
+  if (v === undefined) return [];
+  if (!Array.isArray(v)) throw bad("reads must be a list");
+  if (v.length > MAX_QUERY_READS) throw bad(`a commit takes at most ${MAX_QUERY_READS} query reads`);
+  let count = checks;
+  return v.map((r: unknown, i): ParsedQueryRead => {
+    const at = `reads[${i}]`;
+    if (!isObject(r)) throw bad(`${at} must be an object`);
+    onlyKeys(r, ["query", "docs"], at);
+    const query = parseQuery(r.query);
+    if (!Array.isArray(r.docs)) throw bad(`${at}.docs must be a list`);
+    count += r.docs.length;
+    if (count > MAX_CHECKS) throw bad(`a commit takes at most ${MAX_CHECKS} checks and documents of query reads`);
+    const docs = r.docs.map((d: unknown, j): [string, number] => {
+      const ok =
+        Array.isArray(d) &&
+        d.length === 2 &&
+        typeof d[0] === "string" &&
+        d[0].length > 0 &&
+        d[0].length <= MAX_ID_LENGTH &&
+        typeof d[1] === "number" &&
+        Number.isSafeInteger(d[1]) &&
+        d[1] > 0;
+      if (!ok) throw bad(`${at}.docs[${j}] must be [id, version]`);
+      return [d[0] as string, d[1] as number];
+    });
+    return { query, docs };
+  });
+}
+
 export type ParsedTarget = { query: ParsedQuery } | { doc: DocRef };
 
 export function parseTarget(v: unknown): ParsedTarget {

@@ -30,6 +30,7 @@ import {
   DESCRIPTION_MAX,
   DUPLICATE,
   ItemGoneError,
+  NameTakenError,
   SAVE_FAILED,
   randomNumberGenerator,
   saveItemDocument,
@@ -196,6 +197,11 @@ export function useItemForm(kind: PageKind, baseNewItem: BaseNewItem, itemsUpdat
         });
       } catch (e) {
         console.error("item save:", e);
+        if (e instanceof NameTakenError) {
+          // Another device added an item of this name since the page read the names.
+          update({ isLoading: false, errors: { name: DUPLICATE }, knownItemNames: [...ref.current.knownItemNames, e.itemName] });
+          return;
+        }
         if (e instanceof ItemGoneError) {
           // The item was deleted meanwhile: the whole form comes back for a new item.
           update({ isLoading: false, restockMode: false, showExpirySwitch: true, expiryDone: !ref.current.hasExpiryDate });

@@ -1,9 +1,10 @@
 // The item save of the two add pages: the form's texts read strictly, a
 // restock of the item that has the page's code (stock count, weighted average
 // cost, the quantity joined to the batch of the same expiry day), or a new item
-// document. The read and the write happen in one transaction, so a change made
-// meanwhile on another device is never overwritten, and nothing is written
-// when any value cannot be read.
+// document. The reads and the write happen in one transaction, so a change made
+// meanwhile on another device is never overwritten, two devices never add two
+// items of one code or one fixed name, and nothing is written when any value
+// cannot be read.
 
 import type { DocData, DocumentsClient } from "../platform/server/api";
 import { parseIntStrict, parseRealStrict, roundTo } from "../platform/device/numbers";
@@ -159,6 +160,14 @@ export class ItemGoneError extends Error {
   }
 }
 
+/** A new item's name is the fixed name of a stored item (perhaps just added on another device); nothing was written. */
+export class NameTakenError extends Error {
+  constructor(readonly itemName: string) {
+    super(`An item is already named "${itemName}"`);
+    this.name = "NameTakenError";
+  }
+}
+
 export interface SaveRequest {
   uid: string;
   /** The page's item code; "" when there is none. */
@@ -177,10 +186,13 @@ export interface SaveRequest {
 export type SaveOutcome = { kind: "restock"; id: string; fields: DocData } | { kind: "new"; id: string; code: string; data: DocData };
 
 /**
- * Restocks the item that has the code, or adds a new item: the lookup and the
- * write commit together (run again when the item changed meanwhile). Fails,
- * writing nothing, when the write fails or a stored or typed value cannot be
- * read.
+ * Restocks the item that has the code, or adds a new item: the lookups and the
+ * write commit together, and the commit is refused when what they found has
+ * changed meanwhile (an item of the code or the name added, changed or
+ * removed), so the save runs again on the fresh items. Fails, writing nothing,
+ * with NameTakenError when a stored item has the new item's name as its fixed
+ * name, with ItemGoneError when the restocked item is gone, and when the write
+ * fails or a stored or typed value cannot be read.
  */
 export async function saveItemDocument(docs: DocumentsClient, req: SaveRequest): Promise<SaveOutcome> {
   const items = docs.collection(itemsPath(req.uid));
@@ -200,8 +212,12 @@ export async function saveItemDocument(docs: DocumentsClient, req: SaveRequest):
       }
     }
     if (req.expectExisting) throw new ItemGoneError(req.code);
-    // One code per save, also when the transaction runs again.
+    if (!(await tx.getQuery(items.where("itemFixedName", "==", req.texts.name).limit(1))).empty) throw new NameTakenError(req.texts.name);
+    // One code per save, also when the transaction runs again, unless another device took it meanwhile.
     drawn ??= req.newCode ? await req.newCode() : req.code;
+    if (req.newCode) {
+      while (!(await tx.getQuery(items.where("codeItem", "==", drawn).limit(1))).empty) drawn = await req.newCode();
+    }
     const record = new BaseNewItem();
     fillNewItem(record, req.texts, { ...req.extras, code: drawn, now: now() });
     const ref = items.doc();

@@ -102,6 +102,24 @@ describe("transactions", () => {
         8,
       ],
       [
+        "a query that found nothing",
+        async (tx) => ((await tx.getQuery(prices.where("price", ">=", 100))).docs[0]?.get("price") as number | undefined) ?? 0,
+        () => b.documents.doc(`${shop}/prices/saffron`).set({ price: 150 }),
+        300,
+      ],
+      [
+        "a query another document came into",
+        async (tx) => (await tx.getQuery(prices.where("price", "<=", 5))).docs.reduce((sum, d) => sum + (d.get("price") as number), 0),
+        () => b.documents.doc(`${shop}/prices/tea`).update({ price: 1 }),
+        10,
+      ],
+      [
+        "a query whose document left it",
+        async (tx) => (await tx.getQuery(prices.where("price", "<=", 5))).docs.reduce((sum, d) => sum + (d.get("price") as number), 0),
+        () => b.documents.doc(`${shop}/prices/tea`).update({ price: 20 }),
+        8,
+      ],
+      [
         "a get of a missing document",
         async (tx) => ((await tx.get(prices.doc("sugar"))).get("price") as number | undefined) ?? 0,
         () => b.documents.doc(`${shop}/prices/sugar`).set({ price: 7 }),

@@ -91,6 +91,15 @@ describe("another account", () => {
         ],
       },
     ],
+    [
+      // a query read would tell whether the owner's documents are as the stranger guesses
+      "a commit of its own that reads the owner's documents",
+      "/api/docs/commit",
+      {
+        writes: [{ op: "set", path: "nardoShops/SELF/items/mine", data: {} }],
+        reads: [{ query: { collection: "nardoShops/OWNER/items" }, docs: [] }],
+      },
+    ],
   ])("is refused for %s", async (_name, route, body) => {
     const aimed = JSON.parse(JSON.stringify(body).replaceAll("OWNER", owner.uid!).replaceAll("SELF", stranger.uid!));
     const r = await stranger.post(route, aimed);

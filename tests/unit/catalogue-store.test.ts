@@ -5,7 +5,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { BaseNewItem, splitItemName } from "../../src/data/baseNewItem";
 import { counterPath } from "../../src/data/services";
-import { ItemGoneError, randomNumberGenerator, saveItemDocument, type SaveRequest } from "../../src/catalogue/itemSave";
+import { ItemGoneError, NameTakenError, randomNumberGenerator, saveItemDocument, type SaveRequest } from "../../src/catalogue/itemSave";
 import { takeNextInvoiceNumber } from "../../src/catalogue/invoiceNumber";
 import type { TestClients } from "../integration/client-harness";
 import { shopOnTwoDevices } from "../support/shop-devices";
@@ -95,6 +95,60 @@ describe("item save", () => {
     const after = (await ref.get()).data()!;
     expect(after.itemNumber).toBe(16);
     expect((after.expireDate as { itemNumber: number }[])[0].itemNumber).toBe(16);
+  });
+
+  it("makes one item when two devices add the same new barcode at once, the later save restocking it", async () => {
+    for (let round = 0; round < 20; round++) {
+      const code = `B${round}`;
+      const texts = { ...request("").texts, name: `Juice ${round}`, quantity: "2" };
+      const outs = await Promise.all([a, b].map((c) => saveItemDocument(c.documents, request(code, { texts }))));
+      expect(outs.map((o) => o.kind).sort(), code).toEqual(["new", "restock"]);
+      const stored = (await items().where("codeItem", "==", code).get()).docs;
+      expect(stored.map((d) => d.get("itemNumber")), code).toEqual([4]);
+    }
+  });
+
+  it("makes one item when two devices save one fixed name at once; the other is told the name is taken", async () => {
+    const plain = (c: TestClients, draw: number) =>
+      saveItemDocument(c.documents, {
+        ...request("", { newCode: async () => String(draw) }),
+        extras: { ...request("").extras, hasBarcode: false },
+      });
+    for (let round = 0; round < 10; round++) {
+      const results = await Promise.allSettled([plain(a, 1000 + round), plain(b, 2000 + round)]);
+      expect(results.map((r) => r.status).sort()).toEqual(["fulfilled", "rejected"]);
+      expect(results.find((r) => r.status === "rejected")!.reason).toBeInstanceOf(NameTakenError);
+      const named = (await items().where("itemFixedName", "==", "Fresh Milk").get()).docs;
+      expect(named).toHaveLength(1);
+      await named[0].ref.delete();
+    }
+    // a name stored before is refused too, whatever the page read when it opened
+    await storeItem("777", { itemName: "Tea", itemFixedName: "Tea" });
+    await expect(plain(a, 3000)).resolves.toMatchObject({ kind: "new" });
+    await expect(saveItemDocument(a.documents, request("888", { texts: { ...request("").texts, name: "Tea" } }))).rejects.toBeInstanceOf(NameTakenError);
+    expect((await items().where("codeItem", "==", "888").get()).empty).toBe(true);
+  });
+
+  it("draws the code again when another device took the drawn one meanwhile", async () => {
+    const draws = ["4242", "4242", "5353"];
+    let n = 0;
+    let taken = false;
+    const out = await saveItemDocument(a.documents, {
+      ...request("", {
+        newCode: async () => {
+          const code = draws[n++];
+          // the other device stores an item with the first code after it was drawn
+          if (!taken) {
+            taken = true;
+            await storeItem(code, { itemName: "Other", itemFixedName: "Other" });
+          }
+          return code;
+        },
+      }),
+      extras: { ...request("").extras, hasBarcode: false },
+    });
+    expect(out).toMatchObject({ kind: "new", code: "5353" });
+    expect((await items().where("codeItem", "==", "4242").get()).docs.map((d) => d.get("itemName"))).toEqual(["Other"]);
   });
 
   it("writes nothing when the stored count is not whole, or when the restocked item is gone", async () => {

@@ -150,6 +150,47 @@ describe("commits", () => {
     expect(db.prepare("SELECT count(*) AS n FROM doc_collections WHERE path = 'nardoShops/u1/never'").get()).toEqual({ n: 0 });
   });
 
+  it("runs a commit's query reads again and refuses it when their documents changed, writing nothing", () => {
+    commit([
+      { op: "set", path: `${C}/milk`, data: { code: "111", n: 1 } },
+      { op: "set", path: `${C}/tea`, data: { code: "222", n: 1 } },
+    ]);
+    const byCode = (code: string) => parseQuery({ collection: C, where: [["code", "==", code]] });
+    const seen = (q: ParsedQuery) => store.querySync(q).docs.map((d): [string, number] => [d.id, d.version]);
+    const mark = { op: "set", path: "nardoShops/u1/marks/m", data: { at: 1 } };
+    // [what another commit does between the read and the commit, the query read, refused?]
+    const cases: [string, unknown[] | null, ParsedQuery, boolean][] = [
+      ["nothing", null, byCode("111"), false],
+      ["a document added to a query that found nothing", [{ op: "set", path: `${C}/sugar`, data: { code: "333" } }], byCode("333"), true],
+      ["a document that came into the result by an update", [{ op: "update", path: `${C}/tea`, fields: { code: "111" } }], byCode("111"), true],
+      ["a document of the result changed", [{ op: "update", path: `${C}/milk`, fields: { n: 2 } }], byCode("111"), true],
+      ["a document of the result deleted", [{ op: "delete", path: `${C}/milk` }], byCode("111"), true],
+      ["a document outside the result changed", [{ op: "set", path: `${C}/salt`, data: { code: "999" } }], byCode("444"), false],
+      ["a collection that never had documents", null, parseQuery({ collection: "nardoShops/u1/none" }), false],
+    ];
+    for (const [what, between, q, refused] of cases) {
+      const read = { query: q, docs: seen(q) };
+      if (between) commit(between);
+      const before = get("nardoShops/u1/marks/m")?.version ?? 0;
+      expect(codeOf(() => store.commitSync(parseWrites([mark]), undefined, [read])), what).toBe(refused ? "failed-precondition" : null);
+      expect((get("nardoShops/u1/marks/m")?.version ?? 0) > before, what).toBe(!refused);
+    }
+
+    // the first query to name a field comes with a refused commit: the field's index outlives it
+    commit([{ op: "set", path: `${C}/oil`, data: { barcode: "5" } }]);
+    const fresh = { query: parseQuery({ collection: C, where: [["barcode", "==", "5"]] }), docs: [] };
+    expect(codeOf(() => store.commitSync(parseWrites([mark]), undefined, [fresh]))).toBe("failed-precondition");
+    commit([{ op: "set", path: `${C}/corn`, data: { barcode: "5" } }]);
+    expect(ids(query({ collection: C, where: [["barcode", "==", "5"]] }))).toEqual(["corn", "oil"]);
+
+    // a repeated once-only commit answers its first result, whatever its reads find now
+    const q = byCode("111");
+    const read = { query: q, docs: seen(q) };
+    const first = store.commitSync(parseWrites([mark]), { owner: "u1", key: "k".repeat(16) }, [read]);
+    commit([{ op: "update", path: `${C}/tea`, fields: { n: 9 } }]);
+    expect(store.commitSync(parseWrites([mark]), { owner: "u1", key: "k".repeat(16) }, [read])).toEqual(first);
+  });
+
   it("tells listeners each document's state before and after, once per commit", () => {
     commit([{ op: "set", path: `${C}/x`, data: { n: 1 } }]);
     const events: CommitEvent[] = [];

@@ -5,7 +5,7 @@
 // form at this edge. Every write of this device goes through one queue, so the
 // server receives them in the order they were made.
 
-import { autoId, splitPath, type CommitResult, type Precondition, type WhereClause, type WireDoc, type WireQuery, type WireWrite } from "../../../common/protocol";
+import { autoId, splitPath, type CommitResult, type Precondition, type QueryRead, type WhereClause, type WireDoc, type WireQuery, type WireWrite } from "../../../common/protocol";
 import { FIELD_OPS } from "../../../common/protocol";
 import { fromWireMap, toWire, toWireMap, type DocData, type Value } from "../../../common/values";
 import {
@@ -174,16 +174,18 @@ export class ServerDocuments implements DocumentsClient {
    * commit carries a key of its own, so when its answer is lost on the way (the
    * network dropped, or the server did not answer in time) it is sent again for
    * a while: the server writes it at most once and answers what it did.
+   * `reads` are a transaction's query reads, checked by the server at commit.
    */
-  commit(writes: WireWrite[]): Promise<CommitResult> {
+  commit(writes: WireWrite[], reads: QueryRead[] = []): Promise<CommitResult> {
     const key = autoId(this.random) + autoId(this.random);
+    const body = reads.length > 0 ? { writes, key, reads } : { writes, key };
     const run = async () => {
       // counted from the first answer lost, not from the first send: an answer that
       // never came in time has taken the whole request timeout already
       let lostSince: number | null = null;
       for (let attempt = 1; ; attempt++) {
         try {
-          return await this.http.post<CommitResult>("/api/docs/commit", { writes, key });
+          return await this.http.post<CommitResult>("/api/docs/commit", body);
         } catch (e) {
           if (!(e instanceof ServerError) || e.code !== "unavailable") throw e;
           lostSince ??= Date.now();
@@ -217,10 +219,10 @@ export class ServerDocuments implements DocumentsClient {
         await sleep(Math.random() * this.retryDelayMs * attempt);
         continue;
       }
-      const writes = tx.finish();
+      const { writes, reads } = tx.finish();
       if (writes.length === 0) return result;
       try {
-        await this.commit(writes);
+        await this.commit(writes, reads);
         return result;
       } catch (e) {
         if (!(e instanceof ServerError) || e.code !== "failed-precondition" || attempt >= maxAttempts) throw e;
@@ -433,6 +435,10 @@ class TxConflict extends Error {
 class Tx implements Transaction {
   /** Version of every document read (0: read and missing). */
   private readonly reads = new Map<string, number>();
+  /** Every query read, with what it found (also when it found nothing). */
+  private readonly queries: QueryRead[] = [];
+  /** Documents found by a query: the query's own check covers them. */
+  private readonly queried = new Set<string>();
   private readonly writes: WireWrite[] = [];
   private finished = false;
 
@@ -461,7 +467,11 @@ class Tx implements Transaction {
       throw new ServerError("invalid-argument", "A transaction must do all its reads before its writes.");
     }
     const { snap, wire } = await this.client.runQuery(q);
-    for (const w of wire) this.record(w.path, w.version);
+    for (const w of wire) {
+      this.record(w.path, w.version);
+      this.queried.add(w.path);
+    }
+    this.queries.push({ query: q.wire, docs: wire.map((w) => [w.id, w.version]) });
     return snap;
   }
 
@@ -491,12 +501,15 @@ class Tx implements Transaction {
    * missing. Later writes of the same document come after it in the same
    * commit, so they need none. Every document read but not written gets a
    * check of its own after the writes: what was computed from it must not be
-   * committed once another device has changed it. A transaction that writes
-   * nothing commits nothing.
+   * committed once another device has changed it; one that a query found is
+   * covered by the query's own check instead. Every query goes with the commit,
+   * to be run again there: a document that came into its result (or left it)
+   * since counts as a change too. A transaction that writes nothing commits
+   * nothing.
    */
-  finish(): WireWrite[] {
+  finish(): { writes: WireWrite[]; reads: QueryRead[] } {
     this.finished = true;
-    if (this.writes.length === 0) return [];
+    if (this.writes.length === 0) return { writes: [], reads: [] };
     const checked = new Set<string>();
     const preconditionOf = (version: number): Precondition => (version === 0 ? { exists: false } : { version });
     const writes = this.writes.map((w) => {
@@ -508,8 +521,8 @@ class Tx implements Transaction {
       return { ...w, precondition: preconditionOf(version) } as WireWrite;
     });
     for (const [path, version] of this.reads) {
-      if (!checked.has(path)) writes.push({ op: "check", path, precondition: preconditionOf(version) });
+      if (!checked.has(path) && !this.queried.has(path)) writes.push({ op: "check", path, precondition: preconditionOf(version) });
     }
-    return writes;
+    return { writes, reads: this.queries };
   }
 }
