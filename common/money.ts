@@ -82,14 +82,27 @@ export function divMoney(a: Amount, b: Amount): number {
 }
 
 /**
- * Σ quantity × price over lines, each product and the sum exact, at the money
- * decimals. The two lists are read pairwise; a missing partner is an error.
+ * Σ quantity × price over lines, each product and the sum exact, rounded once
+ * at the end (to the money decimals unless told otherwise). The two lists are read pairwise; a missing partner is an error.
  */
-export function sumOfProducts(quantities: readonly Amount[], prices: readonly Amount[]): number {
+export function sumOfProducts(quantities: readonly Amount[], prices: readonly Amount[], decimals = MONEY_DECIMALS): number {
   if (quantities.length !== prices.length) throw new MoneyError("the quantities and prices do not pair up");
   let s = new Dec(0);
   for (let i = 0; i < quantities.length; i++) s = s.plus(dec(quantities[i]).times(dec(prices[i])));
-  return toNumber(s, MONEY_DECIMALS);
+  return toNumber(s, decimals);
+}
+
+/**
+ * The weighted average cost of a stock of `count` at `cost` joined by `addCount`
+ * at `addCost`: (count × cost + addCount × addCost) ÷ (count + addCount), exact
+ * until the one rounding to the money decimals (3 at 1.0 and 4 at 2.0 cost 1.571).
+ * The joined count must be above 0.
+ */
+export function weightedCost(count: number, cost: Amount, addCount: number, addCost: Amount): number {
+  const n = count + addCount;
+  if (!(n > 0)) throw new MoneyError(`no average cost for a stock of ${n}`);
+  const value = dec(count).times(dec(cost)).plus(dec(addCount).times(dec(addCost)));
+  return toNumber(value.div(n), MONEY_DECIMALS);
 }
 
 /** Writes a real number: the shortest text that reads back as the same number, "1500.0" for whole numbers. */

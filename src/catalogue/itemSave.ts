@@ -7,7 +7,8 @@
 // cannot be read.
 
 import type { DocData, DocumentsClient } from "../platform/server/api";
-import { parseIntStrict, parseRealStrict, roundTo } from "../platform/device/numbers";
+import { parseIntStrict, parseRealStrict } from "../platform/device/numbers";
+import { roundMoney, weightedCost } from "../../common/money";
 import { BaseNewItem, batchListFromJson, expiryEntryToJson, sameLocalDay, sortBatches, splitItemName } from "../data/baseNewItem";
 import { readReal, readWhole } from "../data/stock";
 import { itemsPath } from "../data/services";
@@ -82,7 +83,7 @@ export function restockFields(item: DocData, q: number, cost: number, expiryDay:
   const nOld = readWhole(item.itemNumber, "the item's stock count");
   const oldCost = readReal(item.actualPrice, "the item's cost price");
   const nNew = nOld + q;
-  const average = nNew === 0 ? cost : (nOld * oldCost + q * cost) / nNew;
+  const average = nNew === 0 ? roundMoney(cost) : weightedCost(nOld, oldCost, q, cost);
   const batches = batchListFromJson(item.expireDate).map((b) => ({ ...b }));
   let matched = false;
   for (const b of batches) {
@@ -93,7 +94,7 @@ export function restockFields(item: DocData, q: number, cost: number, expiryDay:
   }
   if (!matched) batches.push({ startDate: new Date(now.getTime()), expireDate: new Date(expiryDay.getTime()), itemNumber: q });
   sortBatches(batches);
-  return { itemNumber: nNew, actualPrice: roundTo(average, 3), expireDate: batches.map(expiryEntryToJson) };
+  return { itemNumber: nNew, actualPrice: average, expireDate: batches.map(expiryEntryToJson) };
 }
 
 /** What a new item is made of besides the form's texts. */

@@ -8,7 +8,7 @@ import InfoIcon from "@mui/icons-material/Info";
 import { useTranslation } from "react-i18next";
 import { invoicesPath } from "../data/services";
 import { formatDate } from "../platform/device/dates";
-import { formatReal } from "../platform/device/numbers";
+import { moneyText } from "../../common/money";
 import { server } from "../platform/server";
 import type { Query } from "../platform/server/api";
 import { PageBar } from "../shell/PageBar";
@@ -97,7 +97,7 @@ export function Profits(_props: { profitController: ProfitController }) {
             <Typography sx={{ fontSize: 20 }}>{t("Profits Amount")}</Typography>
             <Typography sx={{ fontSize: 40, fontWeight: 700 }} data-testid="profit-amount">
               <Shimmer baseColor="#1A237E" highlightColor="#FFD54F">
-                {formatReal(profitAmount)}
+                {moneyText(profitAmount, 2)}
               </Shimmer>
             </Typography>
             {failed && <ListFailure text={INVOICES_FAILED} />}

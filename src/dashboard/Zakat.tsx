@@ -4,7 +4,8 @@
 
 import { useEffect, useState } from "react";
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField, Typography } from "@mui/material";
-import { formatReal, parseRealStrict } from "../platform/device/numbers";
+import { parseRealStrict } from "../platform/device/numbers";
+import { moneyText } from "../../common/money";
 import { PageBar } from "../shell/PageBar";
 import { CentredProgress } from "../ui/busy";
 import { showDialog } from "../ui/dialogHost";
@@ -106,7 +107,7 @@ export function Zakat() {
     totalAmount().then(
       (v) => {
         if (!shown) return;
-        setStockValueText(v === null ? "0" : formatReal(v));
+        setStockValueText(v === null ? "0" : moneyText(v));
         setIsLoading(false);
       },
       (e: unknown) => {
@@ -163,7 +164,7 @@ export function Zakat() {
                 <Typography sx={{ fontSize: 18 }}>مبلغ الزكاة الواجب دفعه هو</Typography>
                 <Typography sx={{ fontSize: 40, fontWeight: 700 }} data-testid="zakat-amount">
                   <Shimmer baseColor="#FFFFFF" highlightColor="#1A237E">
-                    {formatReal(zakatAmount)}
+                    {moneyText(zakatAmount, 2)}
                   </Shimmer>
                 </Typography>
               </>

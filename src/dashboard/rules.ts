@@ -5,7 +5,8 @@
 import { batchListFromJson, expiryEntryToJson, sortBatches, type ExpiryEntry } from "../data/baseNewItem";
 import { DataError } from "../data/errors";
 import { readWhole } from "../data/stock";
-import { parseRealStrict, roundTo } from "../platform/device/numbers";
+import { parseRealStrict } from "../platform/device/numbers";
+import { sumMoney, sumOfProducts, type Amount } from "../../common/money";
 import type { DocData, Value } from "../platform/server/api";
 
 /** Months from the present local month to the month of `date` (the day of the month does not count). */
@@ -89,18 +90,16 @@ export function rangeOfPickedDays(days: Date[] | null | undefined): DayRange | n
  */
 export function profitSum(invoices: DocData[]): number {
   // summed as they come, newest first, and rounded once at the end
-  let sum = 0;
-  let any = false;
+  const profits: number[] = [];
   for (const inv of invoices) {
     const p = inv.profit;
     if (typeof p !== "number" || !Number.isFinite(p)) {
       console.error("invoice without a profit left out of the sum:", p);
       continue;
     }
-    sum += p;
-    any = true;
+    profits.push(p);
   }
-  return any ? roundTo(sum, 2) : 0;
+  return sumMoney(profits, 2);
 }
 
 // ---- zakat ----
@@ -108,14 +107,15 @@ export function profitSum(invoices: DocData[]): number {
 /** The stock at cost: the sum of count x cost price over the items; null when it cannot be computed. */
 export function stockValue(items: DocData[]): number | null {
   if (items.length === 0) return null;
-  let total = 0;
+  const counts: number[] = [];
+  const costs: Amount[] = [];
   for (const item of items) {
-    const n = readWhole(item.itemNumber, "itemNumber");
+    counts.push(readWhole(item.itemNumber, "itemNumber"));
     const cost = item.actualPrice;
     if (typeof cost !== "number" || !Number.isFinite(cost)) throw new DataError("not-a-number", "actualPrice is missing or not a number");
-    total += n * cost;
+    costs.push(cost);
   }
-  return total;
+  return sumOfProducts(counts, costs);
 }
 
 /** An amount field of the zakat dialog: 0 when empty, else the strict number (throws on anything else). */
@@ -125,7 +125,8 @@ export function amountOf(text: string): number {
 
 /** 2.5 % of debts + income + stock, rounded to two decimals. */
 export function zakatOf(debts: number, income: number, stock: number): number {
-  return roundTo(((debts + income + stock) / 100) * 2.5, 2);
+  // the three amounts as entered, each taken at 2.5 %, summed exactly and rounded once
+  return sumOfProducts([debts, income, stock], [0.025, 0.025, 0.025], 2);
 }
 
 // ---- the expiry editor ----

@@ -4,6 +4,7 @@
 import type { DocData, Value } from "../platform/server/api";
 import { formatReal, parseIntStrict, parseRealStrict } from "../platform/device/numbers";
 import { DataError } from "./errors";
+import { mulMoney, subMoney, sumMoney } from "../../common/money";
 
 /** For one invoice line, the batches its quantity came from, in the order they were taken. */
 export interface SaleExpiryRecord {
@@ -63,16 +64,20 @@ export function saleTotals(quantities: string[], prices: string[], costs: number
   if (quantities.length !== prices.length || prices.length !== costs.length) {
     throw new DataError("bad-document", "the sale's lines have lists of different lengths");
   }
-  let total = 0;
-  let profit = 0;
+  const sales: number[] = [];
+  const costTotals: number[] = [];
   for (let i = 0; i < quantities.length; i++) {
     const q = parseIntStrict(quantities[i]);
-    const p = parseRealStrict(prices[i]);
-    total += p * q;
-    profit = profit + p * q - costs[i] * q;
+    sales.push(mulMoney(parseRealStrict(prices[i]), q));
+    costTotals.push(mulMoney(costs[i], q));
   }
+  const total = sumMoney(sales);
   const off = discount >= 0 ? discount : 0;
-  return { customerTotalPrice: total, customerFinalTotalPrice: total - off, profit: profit - off };
+  return {
+    customerTotalPrice: total,
+    customerFinalTotalPrice: subMoney(total, off),
+    profit: subMoney(subMoney(total, sumMoney(costTotals)), off),
+  };
 }
 
 /** The fields that an invoice and the offline sale page's record both hold. */

@@ -7,6 +7,7 @@ import { parseIntStrict, parseRealStrict } from "../platform/device/numbers";
 import { batchListFromJson, expiryEntryToJson, sameLocalDay, sortBatches, type ExpiryEntry } from "./baseNewItem";
 import { emptyRecord, saleExpiryRecordFromJson, saleExpiryRecordToJson, type SaleExpiryRecord } from "./baseInvoice";
 import { DataError } from "./errors";
+import { mulMoney, sumMoney } from "../../common/money";
 
 /** A whole number read from a stored value (a number, or its text form). */
 export function readWhole(v: Value | undefined, what: string): number {
@@ -222,17 +223,18 @@ export function partialReturn(
   const batches = returnCountToBatches(batchListFromJson(item.expireDate), date, n, now);
 
   const itemsNumber: string[] = [];
-  let total = 0;
+  const lineTotals: number[] = [];
   for (let z = 0; z < lines.itemsNumber.length; z++) {
     const price = readReal(lines.itemsPrice[z], `the price of line ${z + 1}`);
     if (z === index) {
       itemsNumber.push(String(sold - n));
-      total += price * (sold - n);
+      lineTotals.push(mulMoney(price, sold - n));
     } else {
       itemsNumber.push(lines.itemsNumber[z]);
-      total += price * readWhole(lines.itemsNumber[z], `the quantity of line ${z + 1}`);
+      lineTotals.push(mulMoney(price, readWhole(lines.itemsNumber[z], `the quantity of line ${z + 1}`)));
     }
   }
+  const total = sumMoney(lineTotals);
   const records = lines.numbersAndExpireDates.slice();
   records[index] = takeOffRecord(records[index], n);
   return {

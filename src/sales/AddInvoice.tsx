@@ -9,6 +9,7 @@ import { useTranslation } from "react-i18next";
 import { BaseInvoice, GetOneItem } from "../data";
 import { device } from "../platform/device";
 import { formatReal } from "../platform/device/numbers";
+import { moneyText } from "../../common/money";
 import { server } from "../platform/server";
 import type { DocData, QueryDocumentSnapshot } from "../platform/server/api";
 import { Busy } from "../ui/busy";
@@ -185,7 +186,7 @@ export function AddInvoice({ baseInvoice, invoiceNo }: { baseInvoice: BaseInvoic
     return null;
   };
   const { openSaleDialog } = useOneSale(sellOnce);
-  const sellDialog = () => openSaleDialog(linesRef.current.customerItemName.length, formatReal(baseInvoice.customerTotalPrice));
+  const sellDialog = () => openSaleDialog(linesRef.current.customerItemName.length, moneyText(baseInvoice.customerTotalPrice));
 
   return (
     <Box sx={{ position: "relative", minHeight: "100dvh", pb: 12 }} data-testid="add-invoice-page">

@@ -8,7 +8,7 @@ import { useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { DataError, saleExpiryRecordFromJson, type ItemsUpdate, type ListOfInvoices } from "../data";
 import { pickerBounds, startOfLocalDay } from "../platform/device/dates";
-import { parseRealStrict, storedNumberText } from "../platform/device/numbers";
+import { parseRealStrict, storedMoneyText, storedNumberText } from "../platform/device/numbers";
 import { server } from "../platform/server";
 import type { DocumentSnapshot } from "../platform/server/api";
 import { PageBar } from "../shell/PageBar";
@@ -148,8 +148,8 @@ export function ListDetails({
           <Box data-testid="seller-name" sx={{ fontWeight: 700, mb: 1 }}>
             {sellerName === "" ? <CircularProgress size={18} /> : <Typography sx={{ fontWeight: 700 }}>{sellerName}</Typography>}
           </Box>
-          <Typography data-testid="details-amount">{t("Amount: ") + storedNumberText(data.customerTotalPrice)}</Typography>
-          <Typography data-testid="details-discount">{t("Discount: ") + "- " + storedNumberText(data.discount)}</Typography>
+          <Typography data-testid="details-amount">{t("Amount: ") + storedMoneyText(data.customerTotalPrice)}</Typography>
+          <Typography data-testid="details-discount">{t("Discount: ") + "- " + storedMoneyText(data.discount)}</Typography>
           <Typography data-testid="details-total">
             {t("Total")} {invoiceAmount(data)}
           </Typography>

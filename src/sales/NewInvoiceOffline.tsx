@@ -10,6 +10,7 @@ import { BaseOfflienInvoice, DatabaseHelper, DatabaseHelperInvoice, encodeOfflin
 import { device } from "../platform/device";
 import type { Row } from "../platform/device/api";
 import { formatReal, tryParseInt } from "../platform/device/numbers";
+import { moneyText } from "../../common/money";
 import { SCAN_LINE_COLOR } from "../platform/device/scanner";
 import { server } from "../platform/server";
 import { showDialog } from "../ui/dialogHost";
@@ -144,7 +145,7 @@ export function NewInvoiceOffline({ baseOfflienInvoice }: { baseOfflienInvoice: 
     return null;
   };
   const { openSaleDialog } = useOneSale(sellOnce);
-  const sellDialog = () => openSaleDialog(linesRef.current.customerItemName.length, formatReal(baseOfflienInvoice.customerTotalPrice));
+  const sellDialog = () => openSaleDialog(linesRef.current.customerItemName.length, moneyText(baseOfflienInvoice.customerTotalPrice));
 
   return (
     <Box sx={{ position: "relative", minHeight: "100dvh", pb: 12, bgcolor: "#ECEFF1" }} data-testid="offline-invoice-page">

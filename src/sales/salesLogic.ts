@@ -2,7 +2,8 @@
 // offline upload, apart from the screens so that they can be tested alone.
 
 import type { DocData, Value } from "../platform/server/api";
-import { formatReal, parseIntStrict, parseRealStrict, tryParseInt, tryParseReal } from "../platform/device/numbers";
+import { parseIntStrict, parseRealStrict, tryParseInt, tryParseReal } from "../platform/device/numbers";
+import { addMoney, moneyText, mulMoney, subMoney } from "../../common/money";
 import type { Row } from "../platform/device/api";
 import { DataError } from "../data/errors";
 import { parseOfflineTime, parsePrintedList } from "../data/offlineRow";
@@ -18,7 +19,7 @@ export const SHOULD_BE_LESS_THAN = "Should be less than ";
 
 /** A line's total: the unit price text times the quantity text, as a real ("3000.0"). */
 export function getItemTotal(priceText: string, quantityText: string): string {
-  return formatReal(parseRealStrict(priceText) * parseIntStrict(quantityText));
+  return moneyText(mulMoney(parseRealStrict(priceText), parseIntStrict(quantityText)));
 }
 
 /**
@@ -29,11 +30,11 @@ export function invoiceTotal(quantities: readonly string[], prices: readonly str
   if (quantities.length === 0) return { text: "0", total: null };
   let sum = 0;
   try {
-    for (let i = 0; i < quantities.length; i++) sum += parseRealStrict(quantities[i]) * parseRealStrict(prices[i]);
+    for (let i = 0; i < quantities.length; i++) sum = addMoney(sum, mulMoney(parseRealStrict(quantities[i]), parseRealStrict(prices[i])));
   } catch (e) {
     console.error("there are error here : ", e instanceof Error ? e.message : e);
   }
-  return { text: formatReal(sum), total: sum };
+  return { text: moneyText(sum), total: sum };
 }
 
 /** What a sale line needs of an item document; null when the document has other types. */
@@ -103,7 +104,10 @@ function num(v: Value | undefined): number {
 
 /** The amount an invoice shows: its total less its present discount. */
 export function invoiceAmount(data: DocData): string {
-  return formatReal(num(data.customerTotalPrice) - num(data.discount));
+  const total = num(data.customerTotalPrice);
+  const discount = num(data.discount);
+  if (!Number.isFinite(total) || !Number.isFinite(discount)) return "NaN";
+  return moneyText(subMoney(total, discount));
 }
 
 export function totalChanged(data: DocData): boolean {

@@ -95,10 +95,9 @@ describe("invoice document", () => {
     expect(doc).toMatchObject({ customerFinalTotalPrice: 3250, profit: 1050, discount: -5, originalDiscount: -5 });
   });
 
-  it("adds each line's price times quantity, then takes its cost times quantity off", () => {
-    // the sum as the seller's receipt adds it: 0.7 x 3 - 0.4 x 3, not (0.7 - 0.4) x 3
-    expect(saleTotals(["3"], ["0.7"], [0.4], 0).profit).toBe(0.7 * 3 - 0.4 * 3);
-    expect(saleTotals(["3", "7"], ["0.7", "0.7"], [0.4, 0.2], 0).profit).toBe(0 + 0.7 * 3 - 0.4 * 3 + 0.7 * 7 - 0.2 * 7);
+  it("adds each line's price times quantity, then takes its cost times quantity off, as exact decimals", () => {
+    expect(saleTotals(["3"], ["0.7"], [0.4], 0).profit).toBe(0.9);
+    expect(saleTotals(["3", "7"], ["0.7", "0.7"], [0.4, 0.2], 0).profit).toBe(4.4);
   });
 
   it("refuses line texts that are not numbers", () => {

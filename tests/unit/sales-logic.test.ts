@@ -23,7 +23,7 @@ describe("amounts of the sale pages", () => {
     expect(invoiceTotal(["2", "1"], ["1500.0", "250.0"])).toEqual({ text: "3250.0", total: 3250 });
     expect(invoiceTotal(["2", "x", "1"], ["1500.0", "1.0", "250.0"]).text).toBe("3000.0");
     expect(getItemTotal("1500.0", "2")).toBe("3000.0");
-    expect(getItemTotal("0.1", "3")).toBe(String(0.1 * 3));
+    expect(getItemTotal("0.1", "3")).toBe("0.3");
   });
 
   it.each([

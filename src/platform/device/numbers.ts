@@ -5,7 +5,7 @@
 // are read strictly: the whole text (blanks around it aside) must be a number, in
 // Western or Arabic-Indic digits; anything else is an error, never 0 or a prefix.
 
-import { formatReal, roundMoney } from "../../../common/money";
+import { formatReal, moneyText, roundMoney } from "../../../common/money";
 
 export { formatReal };
 
@@ -13,6 +13,11 @@ export { formatReal };
 export function storedNumberText(v: unknown, real = true): string {
   if (typeof v === "number") return real ? formatReal(v) : String(v);
   return v === undefined || v === null ? "" : String(v);
+}
+
+/** A stored money figure as a page shows it: at most the money decimals (2.4000000000000004 as "2.4"); no value shows as "". */
+export function storedMoneyText(v: unknown): string {
+  return typeof v === "number" && Number.isFinite(v) ? moneyText(v) : storedNumberText(v);
 }
 
 /** Rounds to `digits` decimals as a person does, half away from zero (1.005 -> 1.01 at two places). */
