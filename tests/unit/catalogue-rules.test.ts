@@ -32,8 +32,10 @@ describe("restock", () => {
     [10, 2.5, 5, 4, 15, 3.0],
     [3, 1.0, 4, 2.0, 7, 1.571],
     [0, 9, 4, 1.25, 4, 1.25],
-    // no defined average when the new count is 0: the entered cost is taken
+    // no defined average when the new count is 0 or below (an oversold item): the entered cost is taken
     [-3, 2, 3, 5, 0, 5],
+    [-5, 2, 3, 4, -2, 4],
+    [-1, 3, 0, 2.5, -1, 2.5],
   ])("%i at %d plus %i at %d gives %i at %d", (n, a, q, c, nNew, aNew) => {
     const f = restockFields(item(n, a, [batch(new Date(2026, 1, 1), n)]), q, c, new Date(2026, 1, 1), now);
     expect(f.itemNumber).toBe(nNew);
