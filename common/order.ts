@@ -107,3 +107,10 @@ export function queryComparator(q: Pick<WireQuery, "orderBy">): (a: OrderedDoc, 
     return c !== 0 ? sign * c : sign * compareText(a.id, b.id);
   };
 }
+
+/** A query's cursor as a document to compare others with in the query's order (null without a cursor). */
+export function cursorDoc(q: Pick<WireQuery, "orderBy" | "startAfter">): OrderedDoc | null {
+  const after = q.startAfter;
+  if (!after) return null;
+  return { id: after.id, data: q.orderBy ? { [q.orderBy.field]: after.value ?? null } : {} };
+}

@@ -81,6 +81,17 @@ export interface WireQuery {
   where?: WhereClause[];
   orderBy?: { field: string; direction?: "asc" | "desc" };
   limit?: number;
+  /**
+   * A cursor: only the documents after this one in the query's order. `value` is its
+   * order field's value (given exactly when the query has an order), `id` its id.
+   * The last document of a page is the cursor of the next page.
+   */
+  startAfter?: QueryCursor;
+}
+
+export interface QueryCursor {
+  value?: WireValue;
+  id: string;
 }
 
 export interface WireDoc {

@@ -13,7 +13,7 @@ import type WebSocket from "ws";
 import type { ApiError, ClientMessage, PushMessage, ServerMessage, WireChange, WireDoc } from "../../common/protocol.js";
 import { SESSION_COOKIE } from "../../common/protocol.js";
 import { diffResults, insertSorted } from "../../common/changes.js";
-import { queryComparator } from "../../common/order.js";
+import { cursorDoc, queryComparator } from "../../common/order.js";
 import type { LiveDelivery, Session, SessionSource } from "../context.js";
 import { checkAccess } from "./access.js";
 import { kindOf, valueKey } from "./keys.js";
@@ -55,6 +55,11 @@ export function queryMatcher(q: ParsedQuery): Matcher {
   if (q.orderBy) {
     const f = q.orderBy.field;
     tests.push((d) => has(d, f));
+  }
+  const after = cursorDoc(q);
+  if (after) {
+    const cmp = queryComparator(q);
+    return (doc) => tests.every((t) => t(doc.data)) && cmp(doc, after) > 0;
   }
   return (doc) => tests.every((t) => t(doc.data));
 }
@@ -270,7 +275,7 @@ export class LiveHub implements LiveDelivery {
       if ("query" in target) {
         const q = target.query;
         checkAccess(c.session.uid, q.parts, q.collection);
-        const key = JSON.stringify([q.collection, q.where, q.orderBy ?? null, q.limit ?? null]);
+        const key = JSON.stringify([q.collection, q.where, q.orderBy ?? null, q.limit ?? null, q.startAfter ?? null]);
         sub = { kind: "query", conn: c, id, query: q, key, matches: queryMatcher(q), cmp: queryComparator(q), docs: [], seq: 0, ready: false };
         addTo(this.queryByColl, q.collection, sub);
       } else {

@@ -25,7 +25,7 @@ import type { WireMap, WireValue } from "../../common/values.js";
 import type { CommitEvent, CommitOnce, DocChange, DocumentStore } from "./store.js";
 import { MAX_DOC_BYTES, StoreError } from "./store.js";
 import { kindBounds, kindOf, valueKey } from "./keys.js";
-import { queryComparator } from "../../common/order.js";
+import { cursorDoc, queryComparator } from "../../common/order.js";
 import type { DocRef, ParsedQuery, ParsedQueryRead, ParsedWrite } from "./validate.js";
 import { docRef } from "./validate.js";
 
@@ -135,7 +135,29 @@ function conditions(q: ParsedQuery): Cond[] {
       else range.preds.push(["<=", key], [">=", lo]);
     }
   }
+  if (range) range.preds = tightest(range.preds);
   return out;
+}
+
+/**
+ * One lower and one upper bound that together say what all the bounds say, so
+ * that SQLite seeks to the first key of the range and stops after its last one
+ * (given four bounds it seeks on one of them only and scans to the other end).
+ * Bounds of different kinds leave a lower bound above the upper one: no key.
+ */
+function tightest(preds: Cond["preds"]): Cond["preds"] {
+  let lower: Cond["preds"][number] | null = null;
+  let upper: Cond["preds"][number] | null = null;
+  for (const p of preds) {
+    const [op, key] = p;
+    if (op === ">=") {
+      if (!lower || Buffer.compare(key, lower[1]) > 0) lower = p;
+    } else if (op === "<" || op === "<=") {
+      const x = upper ? Buffer.compare(key, upper[1]) : -1;
+      if (x < 0 || (x === 0 && op === "<")) upper = p;
+    }
+  }
+  return [lower!, upper!];
 }
 
 /** A range condition as a test of a document's data, in key order (the index's order). */
@@ -356,10 +378,15 @@ export class SqliteDocumentStore implements DocumentStore {
     const plan = this.plan(coll, q);
     let rows = this.statement(plan.sql).all(...plan.params) as DocRow[];
     if (!plan.rest) return { rows, parsed: null, seq: this.seq };
-    // what the index did not do: a range or order on a second field, then the limit
+    // what the index did not do: a range or order on a second field, then the cursor and the limit
     let docs = rows.map((r) => ({ row: r, id: r.id, data: JSON.parse(r.data) as WireMap }));
     docs = docs.filter((d) => plan.rest!.matches(d.data));
-    if (plan.rest.sort) docs.sort(queryComparator(q));
+    if (plan.rest.sort) {
+      const cmp = queryComparator(q);
+      docs.sort(cmp);
+      const after = cursorDoc(q);
+      if (after) docs = docs.filter((d) => cmp(d, after) > 0);
+    }
     if (q.limit !== undefined) docs = docs.slice(0, q.limit);
     rows = docs.map((d) => d.row);
     return { rows, parsed: docs.map((d) => d.data), seq: this.seq };
@@ -373,6 +400,7 @@ export class SqliteDocumentStore implements DocumentStore {
     const conds = conditions(q);
     const order = q.orderBy;
     const dir = order?.direction === "desc" ? "DESC" : "ASC";
+    const after = q.startAfter;
     const params: unknown[] = [];
     const sqlPreds = (alias: string, c: Cond) => c.preds.map(([op, key]) => (params.push(key), `${alias}.key ${op} ?`)).join(" AND ");
 
@@ -402,19 +430,33 @@ export class SqliteDocumentStore implements DocumentStore {
         }
       }
       if (order && (driver.field !== order.field || driver.elem !== 0)) {
+        // sorted, and the cursor applied, on the documents found
         const f = order.field;
         later.push((d) => Object.prototype.hasOwnProperty.call(d, f));
         sort = true;
         orderSql = "drv.id ASC";
       } else if (order) {
         orderSql = `drv.key ${dir}, drv.id ${dir}`;
+        if (after) {
+          // the index seeks straight to the row after the cursor
+          params.push(valueKey(after.value ?? null), after.id);
+          where += ` AND (drv.key, drv.id) ${dir === "DESC" ? "<" : ">"} (?, ?)`;
+        }
       } else {
         orderSql = "drv.id ASC";
+        if (after) {
+          params.push(after.id);
+          where += " AND drv.id > ?";
+        }
       }
       sql += ` WHERE ${where}`;
     } else {
       sql = "SELECT d.rid, d.id, d.data, d.version, d.update_time FROM documents AS d WHERE d.coll = ?";
       params.push(coll);
+      if (after) {
+        sql += " AND d.id > ?";
+        params.push(after.id);
+      }
       orderSql = "d.id ASC";
     }
     sql += ` ORDER BY ${orderSql}`;

@@ -1,7 +1,7 @@
 // Checking what clients send: paths, values, queries and commits. Everything
 // that reaches a store has passed through here, whatever the engine.
 
-import type { FieldOp, LiveTarget, Precondition, WhereClause, WireQuery, WireWrite } from "../../common/protocol.js";
+import type { FieldOp, LiveTarget, Precondition, QueryCursor, WhereClause, WireQuery, WireWrite } from "../../common/protocol.js";
 import { FIELD_OPS, MAX_ID_LENGTH, splitPath } from "../../common/protocol.js";
 import type { WireMap } from "../../common/values.js";
 import { checkWire, timestampMillis } from "../../common/values.js";
@@ -97,7 +97,7 @@ export interface ParsedQuery extends WireQuery {
 
 export function parseQuery(v: unknown): ParsedQuery {
   if (!isObject(v)) throw bad("query must be an object");
-  onlyKeys(v, ["collection", "where", "orderBy", "limit"], "query");
+  onlyKeys(v, ["collection", "where", "orderBy", "limit", "startAfter"], "query");
   const parts = collectionParts(v.collection);
   const where: WhereClause[] = [];
   if (v.where !== undefined) {
@@ -146,7 +146,27 @@ export function parseQuery(v: unknown): ParsedQuery {
   const q: ParsedQuery = { collection: v.collection as string, where, parts };
   if (orderBy) q.orderBy = orderBy;
   if (limit !== undefined) q.limit = limit;
+  if (v.startAfter !== undefined) q.startAfter = cursor(v.startAfter, orderBy !== undefined);
   return q;
+}
+
+function cursor(v: unknown, ordered: boolean): QueryCursor {
+  const at = "query.startAfter";
+  if (!isObject(v)) throw bad(`${at} must be an object`);
+  onlyKeys(v, ["value", "id"], at);
+  if (typeof v.id !== "string" || v.id.length === 0 || v.id.includes("/") || v.id.length > MAX_ID_LENGTH || SURROGATE.test(v.id)) {
+    throw bad(`${at}.id must be a document id`);
+  }
+  if (!ordered) {
+    if ("value" in v) throw bad(`${at}.value is only given with an order`);
+    return { id: v.id };
+  }
+  if (!("value" in v)) throw bad(`${at}.value must be given: the cursor's value of the order field`);
+  try {
+    return { value: checkWire(v.value, `${at}.value`), id: v.id };
+  } catch (e) {
+    throw bad((e as Error).message);
+  }
 }
 
 function precondition(v: unknown, at: string): Precondition | undefined {

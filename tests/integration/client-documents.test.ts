@@ -131,6 +131,30 @@ describe("documents client", () => {
     expect(() => col.where("x", "!=" as never, 1)).toThrow(/Unknown condition/);
   });
 
+  it("reads a long list a page at a time, each page after the last document of the one before", async () => {
+    const col = docs.collection(`${shop}/pages`);
+    const batch = docs.batch();
+    // ties on the order field are broken by id, also across a page's end
+    for (let i = 0; i < 23; i++) batch.set(col.doc(`d${String(i).padStart(2, "0")}`), { name: `n${i % 7}`, when: new Date(2026, 0, 1 + (i % 5)) });
+    await batch.commit();
+    const ids = (s: { docs: { id: string }[] }) => s.docs.map((d) => d.id);
+    for (const q of [col.orderBy("name"), col.orderBy("when", "desc"), col, col.where("name", ">=", "n3").orderBy("name")]) {
+      const whole = ids(await q.get());
+      const pages: string[][] = [];
+      let page = await q.limit(5).get();
+      for (;;) {
+        pages.push(ids(page));
+        if (page.size < 5) break;
+        page = await q.startAfter(page.docs[page.size - 1]).limit(5).get();
+      }
+      expect(pages.flat()).toEqual(whole);
+      expect(pages.length).toBe(Math.floor(whole.length / 5) + 1);
+    }
+    // a cursor given by its value and id
+    expect(ids(await col.orderBy("name").startAfter({ value: "n6", id: "d06" }).get())).toEqual(["d13", "d20"]);
+    expect(() => col.startAfter({ id: "d01" }).orderBy("name")).toThrow(/before its cursor/);
+  });
+
   it("commits a batch all together or not at all", async () => {
     const col = docs.collection(`${shop}/batch`);
     await col.doc("keep").set({ v: 1 });

@@ -66,6 +66,29 @@ describe("live snapshots", () => {
     reader.close();
   });
 
+  it("keeps a page after a cursor live: documents move in and out at its edges", async () => {
+    const { reader, writer, shop } = await twoDevices(srv.url);
+    const items = writer.documents.collection(`${shop}/items`);
+    for (const [id, name] of [["a", "apples"], ["b", "bread"], ["c", "cheese"], ["d", "dates"], ["e", "eggs"]]) await items.doc(id).set({ name });
+    const col = reader.documents.collection(`${shop}/items`).orderBy("name");
+    const first = await col.limit(2).get();
+    const snaps = new Snapshots<QuerySnapshot>();
+    const stop = col.startAfter(first.docs[1]).limit(2).onSnapshot(snaps.push);
+    expect(idsOf(await snaps.nth(1))).toEqual(["c", "d"]);
+    await items.doc("a").update({ name: "zaatar" }); // before the cursor to after this page: nothing here changes
+    await items.doc("x").set({ name: "cake" }); // after the cursor, into the page
+    const moved = await snaps.nth(2);
+    expect(idsOf(moved)).toEqual(["x", "c"]);
+    expect(changesOf(moved)).toEqual([
+      ["removed", "d", 1, -1],
+      ["added", "x", -1, 0],
+    ]);
+    await items.doc("x").update({ name: "bagels" }); // to before the cursor: out of the page
+    expect(idsOf(await snaps.nth(3))).toEqual(["c", "d"]);
+    stop();
+    reader.close();
+  });
+
   it("follows one document through creation, change and deletion", async () => {
     const { reader, writer, shop } = await twoDevices(srv.url);
     const path = `${shop}/invoicesـno/counter`;

@@ -91,6 +91,9 @@ const HTTP_CASES: [string, string, unknown, string][] = [
   ["a bad direction", "query", q({ collection: `nardoShops/${U}/items`, orderBy: { field: "n", direction: "up" } }), "invalid-argument"],
   ["a limit of 0", "query", q({ collection: `nardoShops/${U}/items`, limit: 0 }), "invalid-argument"],
   ["a fractional limit", "query", q({ collection: `nardoShops/${U}/items`, limit: 1.5 }), "invalid-argument"],
+  ["a cursor without its order value", "query", q({ collection: `nardoShops/${U}/items`, orderBy: { field: "n" }, startAfter: { id: "a" } }), "invalid-argument"],
+  ["a cursor value without an order", "query", q({ collection: `nardoShops/${U}/items`, startAfter: { value: 1, id: "a" } }), "invalid-argument"],
+  ["a cursor id that is a path", "query", q({ collection: `nardoShops/${U}/items`, startAfter: { id: "a/b" } }), "invalid-argument"],
   ["an unknown query key", "query", q({ collection: `nardoShops/${U}/items`, select: ["n"] }), "invalid-argument"],
   ["a value with a bad timestamp", "query", q({ collection: `nardoShops/${U}/items`, where: [["t", "==", { $t: null }]] }), "invalid-argument"],
 ];

@@ -353,6 +353,31 @@ describe("queries", () => {
       // the live hub's own test of a document agrees with the store
       const m = queryMatcher(q);
       if (q.limit === undefined) expect(ids(all.filter(m).sort(queryComparator(q)))).toEqual(want);
+
+      // a page at a time, each page's last document the next one's cursor: the pages join up to the whole result
+      if (round % 3 === 0) {
+        const whole = reference(all, { ...q, limit: undefined });
+        const size = 1 + Math.floor(r() * 5);
+        const pages: WireDoc[][] = [];
+        let last: WireDoc | undefined;
+        for (;;) {
+          const cursor = last && (q.orderBy ? { value: last.data[q.orderBy.field], id: last.id } : { id: last.id });
+          const { parts: _, ...wire } = q;
+          const pq = parseQuery({ ...wire, limit: size, ...(cursor ? { startAfter: cursor } : {}) });
+          const page = store.querySync(pq).docs;
+          pages.push(page);
+          if (last) {
+            // live, a document after the cursor is in the result and one at or before it is not
+            const tail = whole.slice(whole.indexOf(last.id) + 1);
+            expect(ids(all.filter(queryMatcher({ ...pq, limit: undefined })).sort(queryComparator(q))), JSON.stringify(pq)).toEqual(tail);
+          }
+          if (page.length < size) break;
+          last = page[page.length - 1];
+          expect(pages.length).toBeLessThanOrEqual(whole.length + 1);
+        }
+        expect(ids(pages.flat()), JSON.stringify(q)).toEqual(whole);
+        expect(pages.slice(0, -1).every((p) => p.length === size)).toBe(true);
+      }
     }
   });
 
@@ -387,6 +412,10 @@ describe("queries", () => {
       [{ collection: C, where: [["itemHasBarcode", "==", true], ["codeItem", "==", "8"]] }, ["i8"]],
       [{ collection: C, where: [["t", ">=", { $t: 297 }]], orderBy: { field: "t", direction: "desc" } }, ["i299", "i298", "i297"]],
       [{ collection: C, orderBy: { field: "t" }, limit: 2 }, ["i0", "i1"]],
+      // the next page seeks to the row after its cursor
+      [{ collection: C, orderBy: { field: "t" }, startAfter: { value: { $t: 1 }, id: "i1" }, limit: 2 }, ["i2", "i3"]],
+      [{ collection: C, orderBy: { field: "t", direction: "desc" }, startAfter: { value: { $t: 298 }, id: "i298" }, limit: 2 }, ["i297", "i296"]],
+      [{ collection: C, where: [["t", ">=", { $t: 10 }], ["t", "<=", { $t: 20 }]], orderBy: { field: "t" }, startAfter: { value: { $t: 18 }, id: "i18" } }, ["i19", "i20"]],
     ];
     for (const [q, want] of cases) {
       expect(ids(query(q))).toEqual(want);
@@ -396,5 +425,38 @@ describe("queries", () => {
     }
     // the order of the range field comes straight from the index
     expect(planOf(cases[3][0])).not.toMatch(/TEMP B-TREE/);
+    // a cursor on the order is a bound of the index search, not a filter of the rows read
+    expect(planOf(cases[5][0])).toMatch(/\(key,id\)>\(\?,\?\)/);
+    expect(planOf(cases[6][0])).toMatch(/\(key,id\)<\(\?,\?\)/);
+  });
+
+  it("seek a range on one field between one lower and one upper bound", () => {
+    // invoices of a year, a few a day: a day's range costs that day's rows wherever it lies
+    const DAY = 86_400_000;
+    const start = Date.UTC(2025, 0, 1);
+    const writes = Array.from({ length: 365 * 3 }, (_, i) => ({
+      op: "set",
+      path: `nardoShops/u1/invoices/v${String(i).padStart(4, "0")}`,
+      data: { invoiceTime: { $t: start + Math.floor(i / 3) * DAY + (i % 3) * 3_600_000 } },
+    }));
+    for (let i = 0; i < writes.length; i += 500) commit(writes.slice(i, i + 500));
+    const coll = (db.prepare("SELECT id FROM doc_collections WHERE path = ?").get("nardoShops/u1/invoices") as { id: number }).id;
+    const dayQuery = (d: number, extra: WhereClause[] = []) => ({
+      collection: "nardoShops/u1/invoices",
+      where: [["invoiceTime", ">=", { $t: start + d * DAY }], ["invoiceTime", "<=", { $t: start + (d + 1) * DAY - 1 }], ...extra],
+      orderBy: { field: "invoiceTime", direction: "desc" },
+    });
+    for (const [d, extra] of [[0], [200], [364], [10, [["invoiceTime", ">=", { $t: start + 10 * DAY + 3_600_000 }]]]] as [number, WhereClause[]?][]) {
+      const q = parseQuery(dayQuery(d, extra));
+      const want = reference(query({ collection: "nardoShops/u1/invoices" }), q);
+      expect(want.length).toBe(extra ? 2 : 3);
+      expect(ids(store.querySync(q).docs)).toEqual(want);
+      const { sql, params } = store.plan(coll, q);
+      expect(sql.match(/drv\.key [<>]=? \?/g), sql).toHaveLength(2);
+      const plan = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((r) => r.detail).join(" | ");
+      expect(plan).toMatch(/key>\? AND key<\?/);
+    }
+    // bounds of two kinds on one field find nothing
+    expect(query({ collection: "nardoShops/u1/invoices", where: [["invoiceTime", ">=", { $t: 0 }], ["invoiceTime", "<=", "z"]] })).toEqual([]);
   });
 });

@@ -77,6 +77,13 @@ export interface Query {
   where(field: string, op: FieldOp, value: Value): Query;
   orderBy(field: string, direction?: "asc" | "desc"): Query;
   limit(n: number): Query;
+  /**
+   * Only the documents after `last` in this query's order: a document of the page
+   * before (its order field and id are taken), or that field's value and the id.
+   * Set the order first. Pages read with a limit and the last document of each as
+   * the next one's cursor join up to the whole result.
+   */
+  startAfter(last: DocumentSnapshot | { value?: Value; id: string }): Query;
   get(): Promise<QuerySnapshot>;
   onSnapshot(next: (s: QuerySnapshot) => void, error?: (e: Error) => void): Unsubscribe;
 }

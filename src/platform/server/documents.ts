@@ -5,7 +5,18 @@
 // form at this edge. Every write of this device goes through one queue, so the
 // server receives them in the order they were made.
 
-import { autoId, splitPath, type CommitResult, type Precondition, type QueryRead, type WhereClause, type WireDoc, type WireQuery, type WireWrite } from "../../../common/protocol";
+import {
+  autoId,
+  splitPath,
+  type CommitResult,
+  type Precondition,
+  type QueryCursor,
+  type QueryRead,
+  type WhereClause,
+  type WireDoc,
+  type WireQuery,
+  type WireWrite,
+} from "../../../common/protocol";
 import { FIELD_OPS } from "../../../common/protocol";
 import { fromWireMap, toWire, toWireMap, type DocData, type Value } from "../../../common/values";
 import {
@@ -268,7 +279,28 @@ class QueryImpl implements Query {
   orderBy(field: string, direction: "asc" | "desc" = "asc"): Query {
     if (typeof field !== "string" || field.length === 0) throw new ServerError("invalid-argument", "An order needs a field name.");
     if (this.wire.orderBy) throw new ServerError("invalid-argument", "A query can be ordered by one field only.");
+    if (this.wire.startAfter) throw new ServerError("invalid-argument", "Set the order of a query before its cursor.");
     return new QueryImpl(this.client, { ...this.wire, orderBy: { field, direction } });
+  }
+
+  startAfter(last: DocumentSnapshot | { value?: Value; id: string }): Query {
+    const order = this.wire.orderBy;
+    let value: Value | undefined;
+    if ("ref" in last) {
+      if (!last.exists) throw new ServerError("invalid-argument", "A cursor must be a document that exists.");
+      value = order ? (last.get(order.field) ?? null) : undefined;
+    } else {
+      value = last.value;
+    }
+    const cursor: QueryCursor = { id: last.id };
+    if (order) {
+      try {
+        cursor.value = toWire(value ?? null, `the cursor's value of "${order.field}"`);
+      } catch (e) {
+        throw asServerError(e);
+      }
+    }
+    return new QueryImpl(this.client, { ...this.wire, startAfter: cursor });
   }
 
   limit(n: number): Query {
