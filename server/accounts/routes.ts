@@ -56,7 +56,7 @@ function isOwnHostName(hostname: string): boolean {
 export function linkBase(ctx: ServerContext, request: FastifyRequest): string {
   if (ctx.config.publicUrl) return ctx.config.publicUrl.replace(/\/$/, "");
   const host = request.headers.host ?? "";
-  let hostname = "";
+  let hostname: string;
   try {
     hostname = new URL(`http://${host}`).hostname;
   } catch {

@@ -44,7 +44,7 @@ export async function callDialog(nav: Navigator, selector: number): Promise<void
   // a second tap while the dialog is up opens no second dialog
   if (asking) return;
   asking = true;
-  let ok = false;
+  let ok: boolean;
   try {
     ok = await showPasswordConfirmation({ title: MANAGER_TITLE, sentence: MANAGER_SENTENCE, check: passwordCheck(server.auth) });
   } finally {

@@ -51,10 +51,11 @@ export function ListDetails({
   // the expiry day of returned items that have expiry dates: now until one is picked
   const returnExpiryDate = useRef(new Date());
 
+  // the page shows the invoice as it was when it was opened: its seller does not change
+  const sellerToken = String(data.sellerToken ?? "");
   useEffect(() => {
     let live = true;
-    const token = String(data.sellerToken ?? "");
-    callMethodToChangeTheUserInfo(token).then(
+    callMethodToChangeTheUserInfo(sellerToken).then(
       (name) => live && setSellerName(name),
       (e: unknown) => console.error("seller lookup:", e),
     );
@@ -65,8 +66,7 @@ export function ListDetails({
     return () => {
       live = false;
     };
-    // the page shows the invoice as it was when it was opened
-  }, []);
+  }, [sellerToken, itemsUpdate]);
 
   const names = texts(data.itemsName);
   const numbers = texts(data.itemsNumber);
@@ -167,7 +167,7 @@ export function ListDetails({
       </Typography>
       <Box sx={{ px: 2, pb: 4 }}>
         {names.map((name, i) => {
-          let lineTotal = "";
+          let lineTotal: string;
           try {
             lineTotal = getItemTotal(prices[i] ?? "", numbers[i] ?? "");
           } catch {

@@ -118,7 +118,7 @@ export function InvoiceLines(props: { lines: ShownLines; keys: string[]; onDelet
 /** One invoice line: delete icon, the name over "quantity x price", and the line total. */
 export function LineRow(props: { index: number; name: string; quantity: string; price: string; onDelete: () => void }) {
   const { t } = useTranslation();
-  let total = "";
+  let total: string;
   try {
     total = getItemTotal(props.price, props.quantity);
   } catch {

@@ -73,7 +73,7 @@ export function UploadInvoicesOffline({ baseInvoice }: { baseInvoice: BaseInvoic
     const uid = server.auth.currentUser()?.uid;
     const rows = uid ? await DatabaseHelper.instance2.queryAllForAccount(uid) : [];
     if (mounted.current) setOfflineInvoices(rows);
-  }, []);
+  }, [mounted]);
 
   useEffect(() => {
     readTable().catch((e: unknown) => console.error("offline invoices:", e));
@@ -88,7 +88,7 @@ export function UploadInvoicesOffline({ baseInvoice }: { baseInvoice: BaseInvoic
         setCanUpload(true);
       });
     }
-  }, [readTable]);
+  }, [readTable, mounted]);
 
   /** Uploads one stored invoice; the buttons stay disabled while it runs. */
   const uploadingInvoideToFirebaseCloud = async (index: number) => {

@@ -38,7 +38,8 @@ const rtlCache = createCache({ key: "muirtl", stylisPlugins: [prefixer, rtlPlugi
  * and the dialog host. It follows every change of language.
  */
 export function AppFrame({ children }: { children: ReactNode }) {
-  const { i18n } = useTranslation();
+  // renders again at every change of language
+  useTranslation();
   const locale = currentLocale();
   const rtl = isRtl(locale);
   const theme = useMemo(() => makeTheme(locale), [locale]);

@@ -59,7 +59,7 @@ export function PasswordConfirmation({ open = true, title, sentence, check, onCo
     if (running.current || finished.current) return;
     running.current = true;
     setChecking(true);
-    let ok = false;
+    let ok: boolean;
     try {
       ok = await check(password);
     } catch {
@@ -91,7 +91,7 @@ export function PasswordConfirmation({ open = true, title, sentence, check, onCo
       <DialogTitle sx={{ color: "red" }}>{t(title)}</DialogTitle>
       <DialogContent>
         <Typography sx={{ mb: 2 }}>{t(sentence)}</Typography>
-        <Box component="form" onSubmit={confirm} noValidate>
+        <Box component="form" onSubmit={(e) => void confirm(e)} noValidate>
           <TextField
             type="password"
             label={t("Password")}

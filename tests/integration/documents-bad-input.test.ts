@@ -41,7 +41,7 @@ const HTTP_CASES: [string, string, unknown, string][] = [
   ["writes that are not a list", "commit", { writes: { op: "set" } }, "invalid-argument"],
   ["an empty commit", "commit", w(), "invalid-argument"],
   ["a once-only key that is too short", "commit", { ...w(set({ n: 2 })), key: "short" }, "invalid-argument"],
-  ["a once-only key that is not a text", "commit", { ...w(set({ n: 2 })), key: 12345678901234567890 }, "invalid-argument"],
+  ["a once-only key that is not a text", "commit", { ...w(set({ n: 2 })), key: 1234567890123456 }, "invalid-argument"],
   ["a once-only key with other signs", "commit", { ...w(set({ n: 2 })), key: "a/b/c/d/e/f/g/h/i/j" }, "invalid-argument"],
   ["an unknown op", "commit", w({ op: "merge", path: `nardoShops/${U}/items/a`, data: {} }), "invalid-argument"],
   ["an op nested deeply", "commit", `RAW:{"writes":[{"op":${DEEP},"path":"nardoShops/${U}/items/a","data":{}}]}`, "invalid-argument"],

@@ -102,7 +102,7 @@ export class TestUser {
       : await fetch(this.url + path, { method, headers, body, redirect: "manual" });
     this.takeCookies(res.headers);
     const text = await res.text();
-    let parsed: any = null;
+    let parsed: any;
     try {
       parsed = text ? JSON.parse(text) : null;
     } catch {

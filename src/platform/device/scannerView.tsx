@@ -74,7 +74,7 @@ function ScannerView({ options, onDone }: { options: ScanOptions; onDone: (text:
     const canvas = document.createElement("canvas");
     const ctx = canvas.getContext("2d", { willReadFrequently: true });
 
-    (async () => {
+    void (async () => {
       try {
         stream = await navigator.mediaDevices.getUserMedia({
           audio: false,
@@ -128,7 +128,7 @@ function ScannerView({ options, onDone }: { options: ScanOptions; onDone: (text:
         } catch (e) {
           console.warn("frame not decoded", e);
         }
-        timer = setTimeout(step, FRAME_GAP_MS);
+        timer = setTimeout(() => void step(), FRAME_GAP_MS);
       };
       void step();
     })();

@@ -37,8 +37,8 @@ export interface ServerClients {
 export function createServerClients(options: ClientOptions): ServerClients {
   const baseUrl = options.baseUrl ?? "";
   const http = new HttpClient({ baseUrl, fetch: options.fetch });
-  let documents: ServerDocuments | undefined;
-  const auth = new ServerAuth(http, options.preferences, { pendingWrites: () => documents?.settled() ?? Promise.resolve() });
+  // the documents client is made below: the auth client asks for its writes only at a sign-out
+  const auth = new ServerAuth(http, options.preferences, { pendingWrites: () => documents.settled() });
   const messaging = new ServerMessaging(http, options.preferences, { random: options.random });
   const live = new LiveConnection({
     ...options.live,
@@ -46,7 +46,7 @@ export function createServerClients(options: ClientOptions): ServerClients {
     webSocket: options.webSocket,
     deviceToken: () => messaging.token(),
   });
-  documents = new ServerDocuments(http, live, { random: options.random });
+  const documents = new ServerDocuments(http, live, { random: options.random });
   const storage = new ServerStorage(http, () => auth.currentUser()?.uid ?? null);
 
   live.onMessage((m) => messaging.dispatch("foreground", m));

@@ -117,7 +117,7 @@ export class HttpClient {
         signal: controller.signal,
       });
       text = await res.text();
-    } catch (e) {
+    } catch {
       if (outer?.aborted) throw new ServerError("cancelled", "The request was cancelled.");
       if (timedOut) throw new ServerError("unavailable", "The server took too long to answer. Check the connection and try again.");
       throw new ServerError("unavailable", UNAVAILABLE_MESSAGE);

@@ -2,7 +2,7 @@
 // stack (window.catalogueHarness), as the pages that open them in the app do.
 // Loaded by the test page (harness.tsx); never part of the app's build.
 
-import { useEffect, type ReactNode } from "react";
+import { useEffect, useEffectEvent, type ReactNode } from "react";
 import { AddItemImage } from "../../../src/catalogue/AddItemImage";
 import { AddItems } from "../../../src/catalogue/AddItems";
 import { AddItemsWithoutBarcode } from "../../../src/catalogue/AddItemsWithoutBarcode";
@@ -24,11 +24,12 @@ declare global {
 /** Pushes `page` from inside the navigator; what the page hands back goes to window.lastResult ("back" for nothing). */
 function Opener({ page, done }: { page: ReactNode; done: () => void }) {
   const nav = useNavigator();
-  useEffect(() => {
+  const opened = useEffectEvent(() => {
     done();
     void nav.push(page).then((r) => (window.lastResult = r === undefined ? "back" : r));
-    // once, when the opener mounts
-  }, []);
+  });
+  // once, when the opener mounts
+  useEffect(() => opened(), []);
   return null;
 }
 

@@ -3,7 +3,7 @@
 // play and what they hand back, and reaches the local tables. Loaded by the
 // test page (harness.tsx); never part of the app's build.
 
-import { useEffect } from "react";
+import { useEffect, useEffectEvent } from "react";
 import { BaseInvoice, BaseOfflienInvoice } from "../../../src/data/baseInvoice";
 import { DatabaseHelper } from "../../../src/data/databaseHelper";
 import { DatabaseHelperInvoice } from "../../../src/data/databaseHelperInvoice";
@@ -39,11 +39,12 @@ const results: unknown[] = [];
 
 function Opener({ page, done }: { page: ReactNode; done: () => void }) {
   const nav = useNavigator();
-  useEffect(() => {
+  const opened = useEffectEvent(() => {
     void nav.push(page).then((r) => results.push(r === undefined ? "back" : r));
     done();
-    // runs once, when the opener mounts
-  }, []);
+  });
+  // once, when the opener mounts
+  useEffect(() => opened(), []);
   return null;
 }
 
