@@ -87,11 +87,6 @@ function sortedEntries(m: WireMap): [string, WireValue][] {
   return Object.entries(m).sort((p, q) => compareText(p[0], q[0]));
 }
 
-/** Structural equality, timestamps compared as instants. */
-export function equalValues(a: WireValue, b: WireValue): boolean {
-  return compareValues(a, b) === 0;
-}
-
 export interface OrderedDoc {
   id: string;
   data: WireMap;

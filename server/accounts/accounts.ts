@@ -112,11 +112,6 @@ export interface SignedIn {
   session: Session;
 }
 
-export interface ResetMail {
-  to: string;
-  link: string;
-}
-
 export class Accounts implements SessionSource {
   readonly secure: boolean;
   private readonly db: Database.Database;

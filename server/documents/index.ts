@@ -10,7 +10,6 @@ import type { DocumentStore } from "./store.js";
 export interface Documents {
   live: LiveDelivery;
   store: DocumentStore;
-  hub: LiveHub;
   close(): void;
 }
 
@@ -22,7 +21,6 @@ export function registerDocuments(app: FastifyInstance, ctx: ServerContext, sess
   return {
     live: hub,
     store,
-    hub,
     close() {
       hub.close();
       store.close();

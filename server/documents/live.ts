@@ -447,20 +447,6 @@ export class LiveHub implements LiveDelivery {
     return [...devices];
   }
 
-  /** Waits until every commit so far has reached the subscribers' sockets. */
-  async settled(): Promise<void> {
-    let t: Promise<void>;
-    do {
-      t = this.tail;
-      await t;
-    } while (t !== this.tail);
-  }
-
-  /** Number of open live connections. */
-  get connectionCount(): number {
-    return this.conns.size;
-  }
-
   close(): void {
     this.stopListening();
     clearInterval(this.heartbeat);

@@ -44,7 +44,6 @@ export async function signedInUser(s: DataServices): Promise<UserInfo> {
   return user;
 }
 
-export const shopPath = (uid: string) => `nardoShops/${uid}`;
 export const itemsPath = (uid: string) => `nardoShops/${uid}/items`;
 export const invoicesPath = (uid: string) => `nardoShops/${uid}/invoices`;
 /** The invoice-counter collection: "invoices", U+0640, "no". */

@@ -4,7 +4,7 @@
 import type { TestUser } from "../support/http";
 import { commit, ts } from "../support/seed-items";
 
-export { addItems, itemData, type SeedItem } from "../support/seed-items";
+export { addItems } from "../support/seed-items";
 
 export async function updateItem(user: TestUser, id: string, fields: Record<string, unknown>): Promise<void> {
   await commit(user, [{ op: "update", path: `nardoShops/${user.uid}/items/${id}`, fields }]);

@@ -39,7 +39,7 @@ export async function openSales(opts: LaunchOptions = {}): Promise<SalesSession>
   }
 }
 
-export { addItems, itemData, type SeedItem } from "../support/seed-items";
+export { addItems } from "../support/seed-items";
 
 export async function updateDoc(user: TestUser, path: string, fields: Record<string, unknown>): Promise<void> {
   await commit(user, [{ op: "update", path, fields }]);

@@ -6,10 +6,7 @@ import { format as formatWithPattern, isValid, parse } from "date-fns";
 import { arSA } from "date-fns/locale/ar-SA";
 import { enUS } from "date-fns/locale/en-US";
 
-export const DAY_PATTERN = "yyyy-MM-dd";
 export const SHORT_DAY_PATTERN = "dd / MM / yyyy";
-export const TIME_PATTERN = "HH:mm a";
-export const WEEKDAY_PATTERN = "EEE";
 
 export type DateLocale = "en_US" | "ar_SA";
 

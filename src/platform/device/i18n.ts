@@ -10,7 +10,6 @@ import arSA from "../../../i18n/ar-SA.json";
 import { preferences } from "./preferences";
 
 export type AppLocale = "en_US" | "ar_SA";
-export const supportedLocales: readonly AppLocale[] = ["en_US", "ar_SA"];
 export const LOCALE_KEY = "locale";
 
 const tags: Record<AppLocale, string> = { en_US: "en-US", ar_SA: "ar-SA" };
@@ -62,11 +61,6 @@ export function currentLocale(): AppLocale {
 
 export function isRtl(locale: AppLocale = current): boolean {
   return locale === "ar_SA";
-}
-
-/** The BCP 47 tag of a locale ("en-US", "ar-SA"). */
-export function localeTag(locale: AppLocale = current): string {
-  return tags[locale];
 }
 
 /** Switches the language at once and saves the choice for the next start. */

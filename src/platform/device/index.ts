@@ -27,5 +27,3 @@ export const device: Device = {
   sounds: new AudioSounds(),
   databases: new WorkerDatabases(),
 };
-
-export { setLocale, currentLocale, tr, isRtl, type AppLocale } from "./i18n";

@@ -42,5 +42,3 @@ export const server = {
     return app().live;
   },
 };
-
-export { ServerError } from "./api";
