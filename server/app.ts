@@ -10,6 +10,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import type { Config } from "./config.js";
 import type { ServerContext } from "./context.js";
 import { openDatabase } from "./db.js";
+import { makePrivate } from "./file-modes.js";
 import { Accounts } from "./accounts/accounts.js";
 import { registerAccountRoutes } from "./accounts/routes.js";
 import { createMailer } from "./accounts/mail.js";
@@ -46,15 +47,23 @@ function stripQuery(url: string | undefined): string | undefined {
 }
 
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<BuiltServer> {
-  // the folder holds password hashes, keys and reset mails: the server's user only
-  fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+  makePrivate(config.dataDir);
   const https =
     config.tlsCert && config.tlsKey
       ? { cert: fs.readFileSync(config.tlsCert), key: fs.readFileSync(config.tlsKey) }
       : null;
 
+  // slow clients are dropped: node checks the request and header times every `connectionsCheckingInterval`
+  const timeouts = {
+    requestTimeout: config.requestTimeoutMs,
+    headersTimeout: Math.min(config.headersTimeoutMs, config.requestTimeoutMs || config.headersTimeoutMs),
+    connectionsCheckingInterval: Math.max(100, Math.min(5_000, Math.floor(Math.min(config.requestTimeoutMs, config.headersTimeoutMs) / 4))),
+  };
   const app = Fastify({
-    ...(https ? { https } : {}),
+    ...(https ? { https: { ...https, ...timeouts } } : { http: timeouts }),
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.idleTimeoutMs,
+    keepAliveTimeout: Math.min(30_000, config.idleTimeoutMs || 30_000),
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: false,
     routerOptions: { maxParamLength: 2000 },
@@ -110,8 +119,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       if (closed) return;
       closed = true;
       await app.close();
+      await accounts.close();
       documents.close();
-      accounts.close();
       mailer.close();
       db.close();
     },

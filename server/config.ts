@@ -21,6 +21,14 @@ export interface Config {
   /** Hosts that Web Push subscriptions may point to (the browsers' push services, plus PUSH_HOSTS). */
   pushHosts: string[];
   logLevel: string;
+  /** How long a client may take to send a whole request, headers and body (a photo from a slow phone). */
+  requestTimeoutMs: number;
+  /** How long a client may take to send a request's headers. */
+  headersTimeoutMs: number;
+  /** A connection on which nothing moves for this long is closed. */
+  idleTimeoutMs: number;
+  /** A live connection that has not said hello this long after opening is closed. */
+  liveHelloTimeoutMs: number;
 }
 
 /** The push services of the common browsers; a subscription's endpoint is on one of these or under it. */
@@ -31,6 +39,15 @@ export const DEFAULT_PUSH_HOSTS = [
   "push.apple.com",
   "notify.windows.com",
 ];
+
+/** A whole number setting from the environment, or its default. */
+export function numberSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === "") return fallback;
+  const n = Number(raw);
+  if (!Number.isSafeInteger(n) || n < 0) throw new Error(`${name} must be a whole number, not "${raw}"`);
+  return n;
+}
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
   const port = Number(env.PORT ?? 8080);
@@ -53,6 +70,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
       ...(env.PUSH_HOSTS ?? "").split(",").map((h) => h.trim().toLowerCase()).filter(Boolean),
     ],
     logLevel: env.LOG_LEVEL ?? "info",
+    requestTimeoutMs: numberSetting(env, "REQUEST_TIMEOUT_MS", 120_000),
+    headersTimeoutMs: numberSetting(env, "HEADERS_TIMEOUT_MS", 15_000),
+    idleTimeoutMs: numberSetting(env, "IDLE_TIMEOUT_MS", 60_000),
+    liveHelloTimeoutMs: numberSetting(env, "LIVE_HELLO_TIMEOUT_MS", 10_000),
     ...overrides,
   };
 }

@@ -10,7 +10,7 @@ import type Database from "better-sqlite3";
 import type { UserInfo } from "../../common/protocol.js";
 import type { ServerContext, Session, SessionSource } from "../context.js";
 import { ApiFailure, fail } from "../http/errors.js";
-import { WindowCounter } from "./limits.js";
+import { ConcurrencyGate, WindowCounter } from "./limits.js";
 import type { Mailer } from "./mail.js";
 import { hashPassword, verifyAgainstDummy, verifyPassword } from "./passwords.js";
 
@@ -20,10 +20,15 @@ export const MESSAGES = {
   passwordTooShort: "The password must be at least 8 characters long.",
   passwordTooLong: "The password must be at most 128 characters long.",
   wrongCredentials: "The email or password is wrong.",
-  tooManyAttempts: "Too many attempts. Please try again later.",
   notSignedIn: "You are not signed in.",
   badResetLink: "This password reset link is invalid or has expired.",
 } as const;
+
+/** The refusal of an attempt past a limit: how long to wait, in whole minutes. */
+export function tooManyTriesMessage(waitMs: number): string {
+  const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
+  return `Too many tries. Please wait ${minutes} minute${minutes === 1 ? "" : "s"}.`;
+}
 
 export const PASSWORD_MIN = 8;
 export const PASSWORD_MAX = 128;
@@ -51,6 +56,12 @@ export const LIMITS = {
   check: { limit: 5, windowMs: 15 * MINUTE },
   /** registrations from one address */
   register: { limit: 100, windowMs: 10 * MINUTE },
+  /**
+   * Password hashes running at once for one address and in all (each takes about
+   * 32 MiB and one of the 4 worker threads, which file reads need too), and the
+   * hashes of one address that may wait for their turn (a shop's phones share one address).
+   */
+  hashes: { perAddress: 2, waitingPerAddress: 16, inAll: 3 },
   /** reset requests for one e-mail address, and from one address */
   resetEmail: { limit: 5, windowMs: HOUR },
   resetAddress: { limit: 20, windowMs: HOUR },
@@ -127,6 +138,9 @@ export class Accounts implements SessionSource {
     resetAddress: new WindowCounter(LIMITS.resetAddress.limit, LIMITS.resetAddress.windowMs),
     resetConfirm: new WindowCounter(LIMITS.resetConfirm.limit, LIMITS.resetConfirm.windowMs),
   };
+  private readonly sending = new Set<Promise<void>>();
+  private closed = false;
+  private readonly hashes = new ConcurrencyGate(LIMITS.hashes.perAddress, LIMITS.hashes.waitingPerAddress, LIMITS.hashes.inAll);
   private readonly q;
 
   constructor(
@@ -242,8 +256,46 @@ export class Accounts implements SessionSource {
     return row ? { uid: row.uid, email: row.email } : null;
   }
 
-  private tooMany(): never {
-    throw new ApiFailure("resource-exhausted", MESSAGES.tooManyAttempts);
+  /** Refuses the attempt when any of the counters has used up its tries, saying how long to wait. */
+  private refuseIfBlocked(limits: [WindowCounter, string][]): void {
+    let wait = 0;
+    for (const [counter, key] of limits) wait = Math.max(wait, counter.waitMs(key));
+    if (wait > 0) throw new ApiFailure("resource-exhausted", tooManyTriesMessage(wait), wait / 1000);
+  }
+
+  /**
+   * A password check that counts as a failure from the moment it starts hashing:
+   * it is refused when the tries are used up (at once, and again when its turn
+   * comes, as the ones before it may have used them up), so attempts sent all at
+   * once cannot all pass the limits together. A right password takes its count back.
+   */
+  private async countedHash(limits: [WindowCounter, string][], address: string, check: () => Promise<boolean>): Promise<boolean> {
+    this.refuseIfBlocked(limits);
+    return this.hashing(address, async () => {
+      this.refuseIfBlocked(limits);
+      for (const [counter, k] of limits) counter.hit(k);
+      const ok = await check();
+      if (ok) for (const [counter, k] of limits) counter.undo(k);
+      return ok;
+    });
+  }
+
+  /**
+   * Runs a password hash in one of the few slots there are, after the ones
+   * waiting before it; past the few that may wait per address the attempt is
+   * refused at once, before any work.
+   */
+  private async hashing<T>(address: string, work: () => Promise<T>): Promise<T> {
+    const slot = this.hashes.enter(address);
+    if (!slot) {
+      throw new ApiFailure("resource-exhausted", tooManyTriesMessage(1000), 1);
+    }
+    const leave = await slot;
+    try {
+      return await work();
+    } finally {
+      leave();
+    }
   }
 
   private startSession(account: { uid: string; email: string }, address: string): SignedIn {
@@ -258,11 +310,21 @@ export class Accounts implements SessionSource {
   async register(rawEmail: unknown, rawPassword: unknown, address: string): Promise<SignedIn> {
     const email = checkEmail(rawEmail);
     const password = checkNewPassword(rawPassword);
-    if (this.counters.register.blocked(address)) this.tooMany();
+    // an address already in use counts as a failed try of the address, as a wrong
+    // password does: addresses cannot be tried one after another to find accounts
+    this.refuseIfBlocked([
+      [this.counters.register, address],
+      [this.counters.address, address],
+    ]);
     const key = emailKey(email);
-    if (this.q.accountByKey.get(key)) fail("already-exists", MESSAGES.emailInUse);
-    this.counters.register.hit(address);
-    const hash = await hashPassword(password);
+    if (this.q.accountByKey.get(key)) {
+      this.counters.address.hit(address);
+      fail("already-exists", MESSAGES.emailInUse);
+    }
+    const hash = await this.hashing(address, () => {
+      this.counters.register.hit(address);
+      return hashPassword(password);
+    });
     for (let attempt = 0; ; attempt++) {
       const uid = newUid();
       try {
@@ -287,22 +349,17 @@ export class Accounts implements SessionSource {
     const pairKey = `${key}\n${address}`;
     const account = this.q.accountByKey.get(key);
     const known = account ? Boolean(this.q.knownAddress.get(account.uid, address, Date.now() - KNOWN_ADDRESS_MS)) : false;
-    const blocked = () =>
-      this.counters.pair.blocked(pairKey) || this.counters.address.blocked(address) || (!known && this.counters.account.blocked(key));
-    if (blocked()) this.tooMany();
-    const ok =
+    const limits: [WindowCounter, string][] = [
+      [this.counters.pair, pairKey],
+      [this.counters.address, address],
+    ];
+    if (!known) limits.push([this.counters.account, key]);
+    const ok = await this.countedHash(limits, address, () =>
       account && rawPassword.length <= 4 * PASSWORD_MAX
-        ? await verifyPassword(rawPassword, account.password_hash)
-        : await verifyAgainstDummy(rawPassword.slice(0, 4 * PASSWORD_MAX));
-    // attempts sent all at once passed the check above together: the ones whose
-    // hash ends after the limit was reached get no answer about their password
-    if (blocked()) this.tooMany();
-    if (!ok || !account) {
-      this.counters.pair.hit(pairKey);
-      this.counters.address.hit(address);
-      if (!known) this.counters.account.hit(key);
-      fail("unauthenticated", MESSAGES.wrongCredentials);
-    }
+        ? verifyPassword(rawPassword, account.password_hash)
+        : verifyAgainstDummy(rawPassword.slice(0, 4 * PASSWORD_MAX)),
+    );
+    if (!ok || !account) fail("unauthenticated", MESSAGES.wrongCredentials);
     this.counters.pair.reset(pairKey);
     // the account may have been deleted or changed while the hash ran
     const current = this.q.accountByUid.get(account.uid);
@@ -322,18 +379,15 @@ export class Accounts implements SessionSource {
   async checkPassword(session: Session, rawPassword: unknown, address: string): Promise<boolean> {
     if (typeof rawPassword !== "string") fail("invalid-argument", "The password must be a text.");
     const checkKey = session.id;
-    const blocked = () => this.counters.check.blocked(checkKey) || this.counters.address.blocked(address);
-    if (blocked()) this.tooMany();
+    const limits: [WindowCounter, string][] = [
+      [this.counters.check, checkKey],
+      [this.counters.address, address],
+    ];
     const account = this.q.accountByUid.get(session.uid);
-    const ok =
-      account && rawPassword.length <= 4 * PASSWORD_MAX ? await verifyPassword(rawPassword, account.password_hash) : false;
-    // checked again after the hash, as for sign-ins
-    if (blocked()) this.tooMany();
-    if (!ok) {
-      this.counters.check.hit(checkKey);
-      this.counters.address.hit(address);
-      return false;
-    }
+    const ok = await this.countedHash(limits, address, async () =>
+      account && rawPassword.length <= 4 * PASSWORD_MAX ? verifyPassword(rawPassword, account.password_hash) : false,
+    );
+    if (!ok) return false;
     this.counters.check.reset(checkKey);
     return true;
   }
@@ -387,21 +441,35 @@ export class Accounts implements SessionSource {
     const email = checkEmail(rawEmail);
     const key = emailKey(email);
     // counted per typed address whether or not it has an account, so the limit tells nothing
-    if (this.counters.resetEmail.blocked(key) || this.counters.resetAddress.blocked(address)) this.tooMany();
+    this.refuseIfBlocked([
+      [this.counters.resetEmail, key],
+      [this.counters.resetAddress, address],
+    ]);
     this.counters.resetEmail.hit(key);
     this.counters.resetAddress.hit(address);
-    const account = this.q.accountByKey.get(key);
-    if (!account) return;
-    const token = randomToken();
-    const now = Date.now();
-    this.q.deleteExpiredResets.run(now);
-    this.q.insertReset.run(hashToken(token), account.uid, now, now + RESET_LIFETIME_MS);
-    const link = `${linkBase.replace(/\/$/, "")}/reset-password?token=${token}`;
-    const sending = this.mailer.send(resetMail(account.email, link)).catch((err: { code?: string }) => {
+    // the answer goes out first and the link is made and sent afterwards, so an
+    // address with an account is answered exactly as fast as one without
+    setImmediate(() => this.sendReset(key, linkBase));
+  }
+
+  /** Makes a reset link for the account of `key` (if there is one) and mails it. */
+  private sendReset(key: string, linkBase: string): void {
+    const failed = (err: unknown) =>
       // never the message itself: it holds the link
-      this.ctx.log.error({ code: err?.code }, "the password reset e-mail could not be sent");
-    });
-    if (this.mailer.local) await sending;
+      this.ctx.log.error({ code: (err as { code?: string } | null)?.code }, "the password reset e-mail could not be sent");
+    const sending = (async () => {
+      if (this.closed) return;
+      const account = this.q.accountByKey.get(key);
+      if (!account) return;
+      const token = randomToken();
+      const now = Date.now();
+      this.q.deleteExpiredResets.run(now);
+      this.q.insertReset.run(hashToken(token), account.uid, now, now + RESET_LIFETIME_MS);
+      const link = `${linkBase.replace(/\/$/, "")}/reset-password?token=${token}`;
+      await this.mailer.send(resetMail(account.email, link));
+    })().catch(failed);
+    this.sending.add(sending);
+    void sending.finally(() => this.sending.delete(sending));
   }
 
   /** Whether a reset token can still be used (for the reset page). */
@@ -411,14 +479,14 @@ export class Accounts implements SessionSource {
 
   /** Sets a new password with a reset token; the token and every session of the account end. */
   async confirmReset(rawToken: unknown, rawPassword: unknown, address: string): Promise<void> {
-    if (this.counters.resetConfirm.blocked(address)) this.tooMany();
+    this.refuseIfBlocked([[this.counters.resetConfirm, address]]);
     const refuse = (): never => {
       this.counters.resetConfirm.hit(address);
       fail("invalid-argument", MESSAGES.badResetLink);
     };
     if (!this.resetTokenValid(rawToken)) refuse();
     const password = checkNewPassword(rawPassword);
-    const hash = await hashPassword(password);
+    const hash = await this.hashing(address, () => hashPassword(password));
     const tokenHash = hashToken(rawToken as string);
     const ended = this.db.transaction((): string[] | null => {
       // checked again: another request may have used the token while the hash ran
@@ -434,8 +502,11 @@ export class Accounts implements SessionSource {
     this.emitEnd(ended as string[]);
   }
 
-  close(): void {
-    // nothing held beyond the database, which the server closes
+  /** Waits for the reset mails on their way; nothing new starts afterwards. */
+  async close(): Promise<void> {
+    await new Promise((r) => setImmediate(r));
+    this.closed = true;
+    await Promise.all([...this.sending]);
   }
 }
 

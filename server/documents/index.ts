@@ -15,7 +15,7 @@ export interface Documents {
 
 export function registerDocuments(app: FastifyInstance, ctx: ServerContext, sessions: SessionSource): Documents {
   const store = new SqliteDocumentStore(ctx.db);
-  const hub = new LiveHub(store, sessions, ctx.log, ctx.config.publicUrl);
+  const hub = new LiveHub(store, sessions, ctx.log, ctx.config.publicUrl, { helloTimeoutMs: ctx.config.liveHelloTimeoutMs });
   registerDocumentRoutes(app, store, sessions);
   hub.register(app);
   return {

@@ -27,6 +27,15 @@ const MAX_BUFFERED = 16 * 1024 * 1024;
 const HEARTBEAT_MS = 30_000;
 /** Close code after {t:"bye"}: the session ended; signing in again is needed. */
 export const CLOSE_SESSION_ENDED = 4401;
+/** Close code of a connection that did not say hello in time. */
+export const CLOSE_NO_HELLO = 4408;
+
+export interface LiveLimits {
+  /** A connection that has not said hello this long after opening is closed. */
+  helloTimeoutMs: number;
+}
+
+export const DEFAULT_LIVE_LIMITS: LiveLimits = { helloTimeoutMs: 10_000 };
 
 type Matcher = (doc: WireDoc) => boolean;
 
@@ -102,6 +111,8 @@ interface Connection {
   session: Session;
   token: string | undefined;
   device: string | null;
+  /** Until the hello: closes the connection when it does not come. */
+  helloTimer: NodeJS.Timeout | null;
   subs: Map<number, Sub>;
   alive: boolean;
   open: boolean;
@@ -129,6 +140,7 @@ export class LiveHub implements LiveDelivery {
     private readonly sessions: SessionSource,
     private readonly log: FastifyBaseLogger,
     private readonly publicUrl: string | null = null,
+    private readonly limits: LiveLimits = DEFAULT_LIVE_LIMITS,
   ) {
     this.stopListening = store.onCommit((e) => this.enqueue(() => this.onCommit(e)));
     sessions.onSessionEnd((sessionId) => {
@@ -202,7 +214,16 @@ export class LiveHub implements LiveDelivery {
   }
 
   private accept(ws: WebSocket, session: Session, token: string | undefined): void {
-    const c: Connection = { ws, session, token, device: null, subs: new Map(), alive: true, open: true };
+    const c: Connection = { ws, session, token, device: null, helloTimer: null, subs: new Map(), alive: true, open: true };
+    if (this.limits.helloTimeoutMs > 0) {
+      c.helloTimer = setTimeout(() => {
+        if (!c.open) return;
+        this.send(c, { t: "err", error: { code: "invalid-argument", message: "the connection did not say hello in time" } });
+        this.drop(c);
+        c.ws.close(CLOSE_NO_HELLO, "no hello");
+      }, this.limits.helloTimeoutMs);
+      c.helloTimer.unref();
+    }
     this.conns.add(c);
     addTo(this.byUid, session.uid, c);
     addTo(this.bySession, session.id, c);
@@ -244,6 +265,8 @@ export class LiveHub implements LiveDelivery {
           return this.badMessage(c, "hello.device must be a text of 1 to 512 characters");
         }
         c.device = (m.device as string | undefined) ?? null;
+        if (c.helloTimer) clearTimeout(c.helloTimer);
+        c.helloTimer = null;
         return;
       case "sub":
         return this.subscribe(c, m);
@@ -431,6 +454,7 @@ export class LiveHub implements LiveDelivery {
   private drop(c: Connection): void {
     if (!c.open) return;
     c.open = false;
+    if (c.helloTimer) clearTimeout(c.helloTimer);
     for (const sub of [...c.subs.values()]) this.removeSub(sub);
     this.conns.delete(c);
     removeFrom(this.byUid, c.session.uid, c);

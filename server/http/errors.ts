@@ -27,11 +27,14 @@ export function isErrorCode(v: unknown): v is ErrorCode {
 export class ApiFailure extends Error {
   readonly code: ErrorCode;
   readonly statusCode: number;
-  constructor(code: ErrorCode, message: string) {
+  /** Seconds until trying again makes sense (sent as Retry-After). */
+  readonly retryAfterS: number | undefined;
+  constructor(code: ErrorCode, message: string, retryAfterS?: number) {
     super(message);
     this.name = "ApiFailure";
     this.code = code;
     this.statusCode = STATUS_OF[code];
+    this.retryAfterS = retryAfterS;
   }
 }
 
@@ -44,11 +47,12 @@ export function errorBody(code: ErrorCode, message: string): ApiError {
 }
 
 /** Maps anything thrown in a request to an API error. Framework messages are replaced by our own texts. */
-export function toApiError(err: unknown): { status: number; body: ApiError; internal: boolean } {
+export function toApiError(err: unknown): { status: number; body: ApiError; internal: boolean; retryAfterS?: number } {
   const e = err as Partial<FastifyError> & { code?: unknown; statusCode?: unknown; message?: string };
   if (err instanceof ApiFailure || (e && isErrorCode(e.code) && typeof e.message === "string")) {
     const code = e.code as ErrorCode;
-    return { status: STATUS_OF[code], body: errorBody(code, e.message as string), internal: code === "internal" };
+    const retryAfterS = err instanceof ApiFailure ? err.retryAfterS : undefined;
+    return { status: STATUS_OF[code], body: errorBody(code, e.message as string), internal: code === "internal", retryAfterS };
   }
   switch (e?.code) {
     case "FST_ERR_CTP_INVALID_JSON_BODY":
@@ -81,9 +85,10 @@ export function toApiError(err: unknown): { status: number; body: ApiError; inte
 
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((err, request, reply) => {
-    const { status, body, internal } = toApiError(err);
+    const { status, body, internal, retryAfterS } = toApiError(err);
     // only server faults are logged; client errors may echo what was sent
     if (internal) request.log.error({ err }, "request failed");
+    if (retryAfterS !== undefined) reply.header("retry-after", String(Math.max(1, Math.ceil(retryAfterS))));
     reply.code(status).header("cache-control", "no-store").send(body);
   });
 }

@@ -8,6 +8,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { ServerContext, Session, SessionSource } from "../context.js";
 import { requireSession } from "../accounts/routes.js";
 import { fail } from "../http/errors.js";
+import { privateDir } from "../file-modes.js";
 
 export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
 export const MAX_NAME_LENGTH = 100;
@@ -56,7 +57,7 @@ export interface PhotoStorage {
 
 export async function registerStorage(app: FastifyInstance, ctx: ServerContext, sessions: SessionSource): Promise<PhotoStorage> {
   const root = path.join(ctx.config.dataDir, "photos");
-  fs.mkdirSync(root, { recursive: true });
+  privateDir(root);
   const db = ctx.db;
   db.exec(`
     CREATE TABLE IF NOT EXISTS photos (
@@ -103,7 +104,7 @@ export async function registerStorage(app: FastifyInstance, ctx: ServerContext, 
       const type = sniffImage(bytes);
       if (!type) fail("invalid-argument", "The photo must be a JPEG, PNG or WebP image.");
       const dir = path.join(root, uid);
-      fs.mkdirSync(dir, { recursive: true });
+      privateDir(dir);
       const tmp = path.join(dir, `.upload-${randomBytes(8).toString("hex")}`);
       try {
         // written whole, then renamed: a reader never sees half a photo

@@ -25,6 +25,7 @@ import { ADMIN, createAccountDocuments, enterDeviceInUserInfo } from "./accountD
 import type { BaseAuth } from "./auth";
 import { ContactUs } from "./ContactUs";
 import { ErrorBanner, failureMessage } from "./ErrorBanner";
+import { tooManyTriesText } from "../ui/tooManyTries";
 import { LanguageDialog } from "./LanguageDialog";
 import { ResetPassword } from "./ResetPassword";
 import { TermsAndConditions } from "./TermsAndConditions";
@@ -170,7 +171,7 @@ export function LoginPage({ auth, onSignedin, itemsUpdate, documents, messaging 
       if (formType === "loginForm") await signIn();
       else await register();
     } catch (e) {
-      setErrorMessage(failureMessage(e));
+      setErrorMessage(tooManyTriesText(e, t) ?? failureMessage(e));
       setIsLoading(false);
     } finally {
       running.current = false;

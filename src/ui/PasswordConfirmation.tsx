@@ -10,17 +10,23 @@ import { useEffect, useRef, useState, type FormEvent } from "react";
 import { useTranslation } from "react-i18next";
 import type { AuthClient } from "../platform/server/api";
 import { showDialog } from "./dialogHost";
+import { isTooManyTries, tooManyTriesText } from "./tooManyTries";
 
 export const PASSWORD_INVALID = "Password is invalid";
 export const TEAL = "#008080";
 
-/** Checks a typed password for the signed-in user; any failure (also no user, no network) counts as a wrong password. */
+/**
+ * Checks a typed password for the signed-in user; any failure (also no user, no
+ * network) counts as a wrong password, except the server's refusal of too many
+ * tries, which is passed on so the dialog can say how long to wait.
+ */
 export function passwordCheck(auth: AuthClient): (password: string) => Promise<boolean> {
   return async (password) => {
     if (!auth.currentUser()) return false;
     try {
       return (await auth.checkPassword(password)) === true;
-    } catch {
+    } catch (e) {
+      if (isTooManyTries(e)) throw e;
       return false;
     }
   };
@@ -60,10 +66,12 @@ export function PasswordConfirmation({ open = true, title, sentence, check, onCo
     running.current = true;
     setChecking(true);
     let ok: boolean;
+    let refusal: string | null = null;
     try {
       ok = await check(password);
-    } catch {
+    } catch (err) {
       ok = false;
+      refusal = tooManyTriesText(err, t);
     }
     setPassword("");
     setChecking(false);
@@ -76,7 +84,7 @@ export function PasswordConfirmation({ open = true, title, sentence, check, onCo
       onConfirmed();
       onClose();
     } else {
-      setError(t(PASSWORD_INVALID));
+      setError(refusal ?? t(PASSWORD_INVALID));
     }
   };
 

@@ -7,7 +7,7 @@ import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ServerError } from "../../src/platform/server/api";
 import { TestUser, uniqueEmail } from "../support/http.js";
-import { mailsTo } from "../support/mail.js";
+import { waitForMails } from "../support/mail.js";
 import { startTestServer, type TestServer } from "../support/server.js";
 import { makeClients } from "./client-harness";
 
@@ -112,7 +112,7 @@ describe("deleting one's account", () => {
     const email = uniqueEmail("gone");
     const { user, photoUrl } = await accountWithData(email);
     const uid = user.uid!;
-    const resetLink = mailsTo(server.dataDir, email).at(-1)!.links.find((l) => l.includes("/reset-password?token="))!;
+    const resetLink = (await waitForMails(server.dataDir, email)).at(-1)!.links.find((l) => l.includes("/reset-password?token="))!;
     expect((await fetch(resetLink)).status).toBe(200);
     const other = await accountWithData();
     const otherBefore = holdings(other.user.uid!);

@@ -6,11 +6,11 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEFAULT_PASSWORD, TestUser, uniqueEmail } from "../support/http.js";
-import { mailsTo, parseEml, readOutbox } from "../support/mail.js";
+import { parseEml, readOutbox, waitForMails } from "../support/mail.js";
 import { startTestServer, type TestServer } from "../support/server.js";
 
 const WRONG = "The email or password is wrong.";
-const TOO_MANY = "Too many attempts. Please try again later.";
+const TOO_MANY = /^Too many tries\. Please wait \d+ minutes?\.$/;
 const BAD_LINK = "This password reset link is invalid or has expired.";
 
 let server: TestServer;
@@ -21,8 +21,8 @@ afterAll(async () => {
   await server?.stop();
 });
 
-function resetLink(email: string): string {
-  const mails = mailsTo(server.dataDir, email);
+async function resetLink(email: string): Promise<string> {
+  const mails = await waitForMails(server.dataDir, email);
   expect(mails.length).toBeGreaterThan(0);
   const link = mails[mails.length - 1].links.find((l) => l.includes("/reset-password?token="));
   expect(link).toBeDefined();
@@ -170,7 +170,7 @@ describe("password check", () => {
     }
     const limited = await user.post("/api/auth/check-password", { password: user.password });
     expect(limited.status).toBe(429);
-    expect(limited.body.error).toEqual({ code: "resource-exhausted", message: TOO_MANY });
+    expect(limited.body.error).toEqual({ code: "resource-exhausted", message: expect.stringMatching(TOO_MANY) });
     expect((await other.post("/api/auth/check-password", { password: user.password })).body).toEqual({ ok: true });
     expect((await user.me()).status).toBe(200);
   });
@@ -185,7 +185,8 @@ describe("sign-in limits", () => {
     }
     const locked = await stranger.post("/api/auth/signin", { email: owner.email, password: owner.password });
     expect(locked.status).toBe(429);
-    expect(locked.body.error).toEqual({ code: "resource-exhausted", message: TOO_MANY });
+    expect(locked.body.error).toEqual({ code: "resource-exhausted", message: "Too many tries. Please wait 15 minutes." });
+    expect(Number(locked.headers.get("retry-after"))).toBeGreaterThan(14 * 60);
     expect(stranger.token).toBeNull();
     // the owner's address signs in at once
     await new TestUser(server.url, owner.email, owner.password).signIn();
@@ -196,21 +197,30 @@ describe("sign-in limits", () => {
     const stranger = new TestUser(server.url, owner.email, "x", { localAddress: "127.0.4.1" });
     const guesses = Array.from({ length: 12 }, (_, i) => `guess ${i}`);
     const count = (statuses: number[]) => statuses.reduce<Record<number, number>>((m, s) => ((m[s] = (m[s] ?? 0) + 1), m), {});
-    const signIns = await Promise.all(guesses.map((password) => stranger.post("/api/auth/signin", { email: owner.email, password })));
-    expect(count(signIns.map((r) => r.status))).toEqual({ 401: 5, 429: 7 });
+    // each wave sent together: a few are hashed, the rest refused at once; never more than 5 answers in all
+    const answered = { signIn: 0, check: 0 };
+    for (let wave = 0; wave < 4; wave++) {
+      const signIns = await Promise.all(guesses.map((password) => stranger.post("/api/auth/signin", { email: owner.email, password })));
+      const checks = await Promise.all(guesses.map((password) => owner.post("/api/auth/check-password", { password })));
+      expect(signIns.every((r) => r.status === 401 || r.status === 429)).toBe(true);
+      expect(checks.every((r) => r.status === 200 || r.status === 429)).toBe(true);
+      answered.signIn += count(signIns.map((r) => r.status))[401] ?? 0;
+      answered.check += count(checks.map((r) => r.status))[200] ?? 0;
+    }
+    expect(answered).toEqual({ signIn: 5, check: 5 });
     expect((await stranger.post("/api/auth/signin", { email: owner.email, password: owner.password })).status).toBe(429);
-
-    const checks = await Promise.all(guesses.map((password) => owner.post("/api/auth/check-password", { password })));
-    expect(count(checks.map((r) => r.status))).toEqual({ 200: 5, 429: 7 });
     expect((await owner.post("/api/auth/check-password", { password: owner.password })).status).toBe(429);
   });
 
   it("caps one address's failures over many accounts", async () => {
     const victim = await TestUser.create(server.url);
     const sprayer = new TestUser(server.url, "x@example.com", "x", { localAddress: "127.0.0.3" });
-    const replies = await Promise.all(
-      Array.from({ length: 30 }, (_, i) => sprayer.post("/api/auth/signin", { email: uniqueEmail(`spray${i}`), password: "password1" })),
-    );
+    const replies = [];
+    // in waves of a few at once: more at once are refused before their turn
+    for (let wave = 0; wave < 6; wave++) {
+      const emails = Array.from({ length: 5 }, (_, i) => uniqueEmail(`spray${wave}-${i}`));
+      replies.push(...(await Promise.all(emails.map((email) => sprayer.post("/api/auth/signin", { email, password: "password1" })))));
+    }
     expect(replies.every((r) => r.status === 401)).toBe(true);
     const next = await sprayer.post("/api/auth/signin", { email: victim.email, password: victim.password });
     expect(next.status).toBe(429);
@@ -242,10 +252,10 @@ describe("password reset", () => {
 
     const r = await new TestUser(server.url).post("/api/auth/reset", { email: `  ${user.email.toUpperCase()} ` });
     expect(r.body).toEqual({ ok: true });
-    const mails = mailsTo(server.dataDir, user.email);
+    const mails = await waitForMails(server.dataDir, user.email);
     expect(mails).toHaveLength(1);
     expect(mails[0].subject).toBe("Reset your Tallvik password");
-    const link = resetLink(user.email);
+    const link = await resetLink(user.email);
     expect(link.startsWith(`${server.url}/reset-password?token=`)).toBe(true);
     expect(tokenOf(link)).toMatch(/^[A-Za-z0-9_-]{43}$/);
 
@@ -299,7 +309,7 @@ describe("password reset", () => {
   it("refuses a link after an hour", async () => {
     const user = await TestUser.create(server.url);
     await new TestUser(server.url).post("/api/auth/reset", { email: user.email });
-    const token = tokenOf(resetLink(user.email));
+    const token = tokenOf(await resetLink(user.email));
     const db = new Database(path.join(server.dataDir, "tallvik.sqlite"));
     try {
       db.prepare("UPDATE password_resets SET expires_at = ? WHERE uid = ?").run(Date.now() - 1, user.uid);
@@ -314,7 +324,7 @@ describe("password reset", () => {
   it("works as a plain form post, checking that both passwords match", async () => {
     const user = await TestUser.create(server.url);
     await new TestUser(server.url).post("/api/auth/reset", { email: user.email });
-    const token = tokenOf(resetLink(user.email));
+    const token = tokenOf(await resetLink(user.email));
     const client = new TestUser(server.url);
     const form = (password: string, confirm: string) =>
       client.request("POST", "/api/auth/reset/confirm", {
@@ -335,7 +345,7 @@ describe("password reset", () => {
     // fetch drops a Host header; node:http sends it
     const client = new TestUser(server.url, user.email, "x", { localAddress: "127.0.0.1" });
     await client.post("/api/auth/reset", { email: user.email }, { headers: { host: "evil.example:8080" } });
-    const link = resetLink(user.email);
+    const link = await resetLink(user.email);
     expect(new URL(link).hostname).toBe("localhost");
     expect(link).not.toContain("evil");
   });
@@ -346,7 +356,7 @@ describe("password reset", () => {
     for (let i = 0; i < 5; i++) expect((await client.post("/api/auth/reset", { email: user.email })).status).toBe(200);
     const sixth = await client.post("/api/auth/reset", { email: user.email });
     expect(sixth.status).toBe(429);
-    expect(mailsTo(server.dataDir, user.email)).toHaveLength(5);
+    expect(await waitForMails(server.dataDir, user.email, 5)).toHaveLength(5);
   });
 });
 
@@ -434,7 +444,7 @@ describe("logs", () => {
       await new TestUser(logged.url).post("/api/auth/signin", { email: user.email, password: "wrong-secret-1234" });
       await user.request("POST", "/api/auth/signin", { raw: `{"email":"${user.email}","password":"${secret}"`, contentType: "application/json" });
       await new TestUser(logged.url).post("/api/auth/reset", { email: user.email });
-      const link = mailsTo(logged.dataDir, user.email)[0].links[0];
+      const link = (await waitForMails(logged.dataDir, user.email))[0].links[0];
       const token = tokenOf(link);
       await new TestUser(logged.url).get(`/reset-password?token=${token}`);
       await new TestUser(logged.url).post("/api/auth/reset/confirm", { token, password: "brand-new-secret-99" });

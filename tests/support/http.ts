@@ -200,8 +200,10 @@ function requestFrom(
 }
 
 export interface LiveOptions {
-  /** Sends {t:"hello", device} right after opening. */
+  /** Sent in the hello right after opening. */
   device?: string;
+  /** false: no hello (as a client that opens and says nothing). */
+  hello?: boolean;
   /** Origin header of the handshake (default: the server's own). */
   origin?: string | null;
   headers?: Record<string, string>;
@@ -328,7 +330,7 @@ export function openLive(url: string, token: string | null, opts: LiveOptions = 
   const client = new LiveClient(ws);
   return new Promise((resolve, reject) => {
     ws.once("open", () => {
-      if (opts.device) client.send({ t: "hello", device: opts.device });
+      if (opts.hello !== false) client.send(opts.device ? { t: "hello", device: opts.device } : { t: "hello" });
       resolve(client);
     });
     ws.once("unexpected-response", (_req, res) => {

@@ -61,3 +61,14 @@ export function readOutbox(dataDir: string): OutboxMail[] {
 export function mailsTo(dataDir: string, address: string): OutboxMail[] {
   return readOutbox(dataDir).filter((m) => m.to.toLowerCase().includes(address.toLowerCase()));
 }
+
+/** Waits until `count` mails (at least) have been sent to `address`, as the server sends them after answering. */
+export async function waitForMails(dataDir: string, address: string, count = 1, timeoutMs = 5000): Promise<OutboxMail[]> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const mails = mailsTo(dataDir, address);
+    if (mails.length >= count) return mails;
+    if (Date.now() > deadline) throw new Error(`${mails.length} of ${count} mails to ${address} within ${timeoutMs} ms`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}

@@ -12,6 +12,8 @@ export class ServerError extends Error {
   constructor(
     readonly code: string,
     message: string,
+    /** For a refusal of too many tries: seconds until trying again makes sense (the server's Retry-After). */
+    readonly retryAfterS?: number,
   ) {
     super(message);
     this.name = "ServerError";

@@ -136,7 +136,7 @@ export class HttpClient {
     }
 
     if (!res.ok) {
-      const err = errorOf(res.status, json);
+      const err = errorOf(res.status, json, res.headers.get("retry-after"));
       if (err.code === "unauthenticated" && options.sessionCheck !== false) this.sessionEnded();
       throw err;
     }
@@ -147,9 +147,10 @@ export class HttpClient {
   }
 }
 
-function errorOf(status: number, json: unknown): ServerError {
+function errorOf(status: number, json: unknown, retryAfter: string | null): ServerError {
   const e = (json as { error?: { code?: unknown; message?: unknown } } | undefined)?.error;
-  if (e && typeof e.code === "string" && typeof e.message === "string") return new ServerError(e.code, e.message);
+  const wait = retryAfter !== null && /^\d+$/.test(retryAfter.trim()) ? Number(retryAfter) : undefined;
+  if (e && typeof e.code === "string" && typeof e.message === "string") return new ServerError(e.code, e.message, wait);
   // Not our server's answer (a proxy, a captive portal, a server that is starting).
   if (status === 502 || status === 503 || status === 504) return new ServerError("unavailable", UNAVAILABLE_MESSAGE);
   return new ServerError(STATUS_CODES[status] ?? "internal", `The server answered with status ${status}.`);
