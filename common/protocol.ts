@@ -51,6 +51,7 @@ export type ErrorCode =
   | "already-exists" // 409: e-mail already in use; a "create" write of a document that exists
   | "failed-precondition" // 409: a commit's precondition did not hold; read again and retry
   | "too-large" // 413: a document over 1 MiB or a photo over 5 MiB
+  | "unsupported-media-type" // 415: a request that changes something sent other than as JSON
   | "resource-exhausted" // 429: too many attempts
   | "internal"; // 500
 

@@ -17,6 +17,7 @@ import { createMailer } from "./accounts/mail.js";
 import { registerDocuments } from "./documents/index.js";
 import { answerFrameworkError, installErrorHandler } from "./http/errors.js";
 import { installSecurityHeaders } from "./http/security.js";
+import { installSameOriginGuard } from "./http/same-origin.js";
 import { registerApp } from "./http/static-app.js";
 import { Messaging } from "./messaging/messaging.js";
 import { registerMessagingRoutes } from "./messaging/routes.js";
@@ -85,6 +86,17 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
 
   installErrorHandler(app);
   installSecurityHeaders(app);
+  installSameOriginGuard(app, {
+    publicUrl: config.publicUrl,
+    alsoAccepts: [
+      // the reset page works without its script too, as a plain form
+      { method: "POST", path: /^\/api\/auth\/reset\/confirm$/, types: ["application/x-www-form-urlencoded"] },
+      // photo bytes, whatever type they are declared as: their content decides
+      { method: "PUT", path: /^\/api\/storage\//, types: "any" },
+    ],
+    // loopback only, with the operator's secret: never a browser's
+    exempt: [/^\/api\/operator\//],
+  });
   await app.register(fastifyCookie);
   await app.register(fastifyWebsocket, { options: { maxPayload: 2 * 1024 * 1024 } });
 

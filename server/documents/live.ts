@@ -16,6 +16,7 @@ import { diffResults, insertSorted } from "../../common/changes.js";
 import { cursorDoc, queryComparator } from "../../common/order.js";
 import type { LiveDelivery, Session, SessionSource } from "../context.js";
 import { checkAccess } from "./access.js";
+import { fromOwnOrigin } from "../http/same-origin.js";
 import { kindOf, valueKey } from "./keys.js";
 import type { CommitEvent, DocumentStore } from "./store.js";
 import { StoreError } from "./store.js";
@@ -194,23 +195,7 @@ export class LiveHub implements LiveDelivery {
 
   /** A browser's handshake must come from the server's own origin; clients without Origin are not browsers. */
   private originAllowed(req: FastifyRequest): boolean {
-    const origin = req.headers.origin;
-    if (origin === undefined) return true;
-    let host: string;
-    try {
-      host = new URL(origin).host;
-    } catch {
-      return false;
-    }
-    if (host === req.headers.host) return true;
-    if (this.publicUrl) {
-      try {
-        return new URL(this.publicUrl).host === host;
-      } catch {
-        return false;
-      }
-    }
-    return false;
+    return fromOwnOrigin(req, this.publicUrl);
   }
 
   private accept(ws: WebSocket, session: Session, token: string | undefined): void {

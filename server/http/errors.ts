@@ -13,6 +13,7 @@ export const STATUS_OF: Record<ErrorCode, number> = {
   "already-exists": 409,
   "failed-precondition": 409,
   "too-large": 413,
+  "unsupported-media-type": 415,
   "resource-exhausted": 429,
   internal: 500,
 };

@@ -2,7 +2,7 @@
 // with their Web Push subscriptions, and sending a message to every device of an
 // account: over its live connection when it is connected, else by Web Push.
 
-import { randomBytes } from "node:crypto";
+import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import fs from "node:fs";
 import type { Agent } from "node:https";
 import path from "node:path";
@@ -105,6 +105,19 @@ export function checkSubscription(hosts: string[], raw: unknown): WebPushSubscri
   return { endpoint: s.endpoint as string, expirationTime: (exp as number | null | undefined) ?? null, keys: { p256dh: p256dh as string, auth: auth as string } };
 }
 
+/** A device's secret: made on the phone with its token, 32 random bytes in base64url (43 characters). */
+const SECRET_RE = /^[A-Za-z0-9_-]{43}$/;
+
+export function checkDeviceSecret(raw: unknown): string | null {
+  if (raw === undefined) return null;
+  if (typeof raw !== "string" || !SECRET_RE.test(raw)) fail("invalid-argument", "A device secret is 43 letters, digits, \"_\" or \"-\".");
+  return raw;
+}
+
+function secretHash(secret: string): Buffer {
+  return createHash("sha256").update(secret, "utf8").digest();
+}
+
 export function checkDeviceToken(raw: unknown): string {
   if (typeof raw !== "string" || !TOKEN_RE.test(raw)) {
     fail("invalid-argument", "A device token is a text of 1 to 256 visible characters.");
@@ -134,13 +147,17 @@ export class Messaging {
       );
       CREATE INDEX IF NOT EXISTS devices_by_uid ON devices(uid);
     `);
+    const columns = ctx.db.prepare("SELECT name FROM pragma_table_info('devices')").all() as { name: string }[];
+    if (!columns.some((c) => c.name === "secret_hash")) ctx.db.exec("ALTER TABLE devices ADD COLUMN secret_hash BLOB");
     const db = ctx.db;
     this.q = {
-      // a device belongs to the account it registered with last
+      device: db.prepare<[string], { uid: string; secret_hash: Buffer | null }>("SELECT uid, secret_hash FROM devices WHERE token = ?"),
+      // a device belongs to the account it registered with last (checked against its secret before)
       upsert: db.prepare(
-        `INSERT INTO devices (token, uid, subscription, created_at, updated_at) VALUES (@token, @uid, @subscription, @now, @now)
+        `INSERT INTO devices (token, uid, subscription, secret_hash, created_at, updated_at) VALUES (@token, @uid, @subscription, @secret, @now, @now)
          ON CONFLICT (token) DO UPDATE SET
            subscription = CASE WHEN @keep THEN devices.subscription ELSE excluded.subscription END,
+           secret_hash = COALESCE(devices.secret_hash, excluded.secret_hash),
            uid = excluded.uid, updated_at = excluded.updated_at`,
       ),
       devicesOf: db.prepare<[string], { token: string; subscription: string | null }>(
@@ -159,13 +176,29 @@ export class Messaging {
   /**
    * Keeps a device token for an account. A subscription replaces the kept one;
    * null removes it; leaving it out keeps it.
+   *
+   * The token is bound to the secret its phone made with it (kept hashed here):
+   * once bound, the device changes (its subscription, or the account it belongs
+   * to) only with that secret, so knowing a phone's token is not enough to take
+   * its messages. A token kept from before secrets existed is bound by the first
+   * registration with a secret from its own account.
    */
-  registerDevice(uid: string, rawToken: unknown, rawSubscription: unknown): void {
+  registerDevice(uid: string, rawToken: unknown, rawSubscription: unknown, rawSecret?: unknown): void {
     const token = checkDeviceToken(rawToken);
+    const secret = checkDeviceSecret(rawSecret);
     const keep = rawSubscription === undefined;
     const subscription =
       rawSubscription === undefined || rawSubscription === null ? null : JSON.stringify(checkSubscription(this.ctx.config.pushHosts, rawSubscription));
-    this.q.upsert.run({ token, uid, subscription, now: Date.now(), keep: keep ? 1 : 0 });
+    const given = secret === null ? null : secretHash(secret);
+    const kept = this.q.device.get(token);
+    if (kept) {
+      const bound = kept.secret_hash;
+      const matches = bound !== null && given !== null && timingSafeEqual(bound, given);
+      if (bound ? !matches : kept.uid !== uid) {
+        fail("permission-denied", "This device is registered to an account and can be moved only from the device itself.");
+      }
+    }
+    this.q.upsert.run({ token, uid, subscription, secret: given, now: Date.now(), keep: keep ? 1 : 0 });
   }
 
   devices(uid: string): { token: string; subscription: WebPushSubscription | null }[] {

@@ -32,7 +32,7 @@ export function registerMessagingRoutes(app: FastifyInstance, ctx: ServerContext
   app.post("/api/messaging/register", async (request) => {
     const session = requireSession(accounts, request);
     const b = bodyObject(request);
-    messaging.registerDevice(session.uid, b.token, b.subscription);
+    messaging.registerDevice(session.uid, b.token, b.subscription, b.secret);
     return { ok: true };
   });
 

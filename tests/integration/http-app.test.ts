@@ -112,10 +112,12 @@ describe("malformed requests", () => {
   ];
   const cases = routes.flatMap((route) => bodies.map(([what, raw, type]) => [route, what, raw, type] as const));
 
-  it.each(cases)("%s refuses %s with invalid-argument", async (route, _what, raw, type) => {
+  it.each(cases)("%s refuses %s", async (route, _what, raw, type) => {
     const r = await user.request("POST", route, { raw, contentType: type });
-    expect(r.status).toBe(400);
-    expect(r.body.error.code).toBe("invalid-argument");
+    // only JSON is taken at all (the reset page's form aside); bad JSON is bad input
+    const json = type === "application/json";
+    expect(r.status).toBe(json ? 400 : 415);
+    expect(r.body.error.code).toBe(json ? "invalid-argument" : "unsupported-media-type");
     expect(r.body.error.message.length).toBeGreaterThan(0);
     // the session is untouched
     expect((await user.me()).status).toBe(200);

@@ -184,17 +184,38 @@ describe("sending", () => {
     for (const c of [ownerLive, sellerLive, strangerLive]) await c.close();
   });
 
-  it("forgets a subscription the push service reports gone, and a device token moves with its last account", async () => {
+  it("forgets a subscription the push service reports gone, and a device token moves only with its phone's secret", async () => {
     const a = await TestUser.create(server.url);
     const b = await TestUser.create(server.url);
-    await a.post("/api/messaging/register", { token: "shared-phone", subscription: subscription(push.endpoint("gone/1")) });
+    const secret = "S".repeat(43);
+    await a.post("/api/messaging/register", { token: "shared-phone", secret, subscription: subscription(push.endpoint("gone/1")) });
     expect((await operatorPush({ email: a.email, title: "one" })).body).toMatchObject({ devices: 1, webPush: 0, failed: 1 });
     expect((await operatorPush({ email: a.email, title: "two" })).body).toMatchObject({ devices: 1, failed: 0, unreachable: 1 });
 
-    // the phone signs in to another account: it no longer gets the first one's messages
-    await b.post("/api/messaging/register", { token: "shared-phone" });
+    // another account that knows the token but not the secret cannot take the phone's messages
+    for (const attempt of [{ token: "shared-phone" }, { token: "shared-phone", secret: "W".repeat(43) }, { token: "shared-phone", secret: "short" }]) {
+      const r = await b.post("/api/messaging/register", { ...attempt, subscription: subscription(push.endpoint("sub/thief")) });
+      expect(r.status, JSON.stringify(attempt)).toBe(attempt.secret === "short" ? 400 : 403);
+    }
+    expect((await operatorPush({ email: a.email, title: "still mine" })).body).toMatchObject({ devices: 1 });
+    expect((await operatorPush({ email: b.email, title: "none" })).body).toMatchObject({ devices: 0 });
+    // nor can its own account change it without the secret
+    expect((await a.post("/api/messaging/register", { token: "shared-phone", subscription: null })).status).toBe(403);
+
+    // the phone itself signs in to another account: it no longer gets the first one's messages
+    expect((await b.post("/api/messaging/register", { token: "shared-phone", secret })).status).toBe(200);
     expect((await operatorPush({ email: a.email, title: "three" })).body).toMatchObject({ devices: 0 });
     expect((await operatorPush({ email: b.email, title: "four" })).body).toMatchObject({ devices: 1 });
+  });
+
+  it("binds a token kept from before secrets to the first secret its own account sends", async () => {
+    const a = await TestUser.create(server.url);
+    const b = await TestUser.create(server.url);
+    await a.post("/api/messaging/register", { token: "old-phone" });
+    expect((await b.post("/api/messaging/register", { token: "old-phone", secret: "B".repeat(43) })).status).toBe(403);
+    expect((await a.post("/api/messaging/register", { token: "old-phone", secret: "A".repeat(43) })).status).toBe(200);
+    expect((await a.post("/api/messaging/register", { token: "old-phone", secret: "B".repeat(43) })).status).toBe(403);
+    expect((await operatorPush({ email: a.email, title: "mine" })).body).toMatchObject({ devices: 1 });
   });
 
   it("keeps the subscription when a device registers again without one, and drops it on null", async () => {

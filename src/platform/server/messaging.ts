@@ -13,6 +13,9 @@ import type { MessagingClient, PushMessage } from "./api";
 import type { HttpClient } from "./http";
 
 export const INSTALLATION_ID_KEY = "tallvik.installationId";
+/** The secret made with the installation id: only this phone knows it, so only it can move its token to another account. */
+export const DEVICE_SECRET_KEY = "tallvik.deviceSecret";
+const SECRET_RE = /^[A-Za-z0-9_-]{43}$/;
 /** The query parameter that carries the message which launched the app. */
 export const LAUNCH_PARAM = "push";
 /** The `type` of the service worker's posts to the page. */
@@ -77,14 +80,30 @@ export class ServerMessaging implements MessagingClient {
     this.random = options.random ?? ((n) => globalThis.crypto.getRandomValues(new Uint8Array(n)));
   }
 
-  /** The installation id, made on first use. */
+  /** The installation id, made on first use (a new one comes with a new secret). */
   token(): string {
     let id = this.prefs.getString(INSTALLATION_ID_KEY);
     if (!id || !/^[A-Za-z0-9]{20,64}$/.test(id)) {
       id = autoId(this.random) + autoId(this.random);
+      this.prefs.setString(DEVICE_SECRET_KEY, this.newSecret());
       this.prefs.setString(INSTALLATION_ID_KEY, id);
     }
     return id;
+  }
+
+  /** The installation's secret, sent only when registering the token (made now for an id kept from before). */
+  secret(): string {
+    this.token();
+    let secret = this.prefs.getString(DEVICE_SECRET_KEY);
+    if (!secret || !SECRET_RE.test(secret)) {
+      secret = this.newSecret();
+      this.prefs.setString(DEVICE_SECRET_KEY, secret);
+    }
+    return secret;
+  }
+
+  private newSecret(): string {
+    return toBase64Url(this.random(32).slice().buffer as ArrayBuffer)!;
   }
 
   async getToken(): Promise<string> {
@@ -124,13 +143,14 @@ export class ServerMessaging implements MessagingClient {
    */
   async register(): Promise<void> {
     const token = this.token();
+    const secret = this.secret();
     let subscription: unknown;
     try {
       subscription = await this.pushSubscription();
     } catch {
       subscription = undefined;
     }
-    await this.http.post("/api/messaging/register", subscription ? { token, subscription } : { token });
+    await this.http.post("/api/messaging/register", subscription ? { token, secret, subscription } : { token, secret });
   }
 
   /**
