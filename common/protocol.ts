@@ -52,6 +52,7 @@ export type ErrorCode =
   | "failed-precondition" // 409: a commit's precondition did not hold; read again and retry
   | "too-large" // 413: a document over 1 MiB or a photo over 5 MiB
   | "unsupported-media-type" // 415: a request that changes something sent other than as JSON
+  | "quota-exceeded" // 403: the account keeps as many documents, bytes or photos as it may
   | "resource-exhausted" // 429: too many attempts
   | "internal"; // 500
 

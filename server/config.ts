@@ -29,6 +29,8 @@ export interface Config {
   idleTimeoutMs: number;
   /** A live connection that has not said hello this long after opening is closed. */
   liveHelloTimeoutMs: number;
+  /** What one account may keep: documents, bytes of documents, photos. */
+  quota: { documents: number; bytes: number; photos: number };
 }
 
 /** The push services of the common browsers; a subscription's endpoint is on one of these or under it. */
@@ -74,6 +76,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     headersTimeoutMs: numberSetting(env, "HEADERS_TIMEOUT_MS", 15_000),
     idleTimeoutMs: numberSetting(env, "IDLE_TIMEOUT_MS", 60_000),
     liveHelloTimeoutMs: numberSetting(env, "LIVE_HELLO_TIMEOUT_MS", 10_000),
+    quota: {
+      documents: numberSetting(env, "QUOTA_DOCUMENTS", 2_000_000),
+      bytes: numberSetting(env, "QUOTA_BYTES", 4 * 1024 * 1024 * 1024),
+      photos: numberSetting(env, "QUOTA_PHOTOS", 20_000),
+    },
     ...overrides,
   };
 }

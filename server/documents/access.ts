@@ -4,7 +4,14 @@
 
 import { StoreError } from "./store.js";
 
-const ROOTS = new Set(["nardoShops", "UsersInformation"]);
+export const ACCOUNT_ROOTS = ["nardoShops", "UsersInformation"] as const;
+const ROOTS = new Set<string>(ACCOUNT_ROOTS);
+
+/** The account whose tree holds a document path, or null. */
+export function ownerOf(path: string): string | null {
+  const parts = path.split("/", 3);
+  return parts.length >= 2 && ROOTS.has(parts[0]) ? parts[1] : null;
+}
 
 /** True when a path (its ids) lies in one of the account's trees; a bare root collection does not. */
 export function reaches(uid: string, parts: readonly string[]): boolean {

@@ -24,6 +24,7 @@ import { autoId, COMMIT_KEY_LIFETIME_MS } from "../../common/protocol.js";
 import type { WireMap, WireValue } from "../../common/values.js";
 import type { CommitEvent, CommitOnce, DocChange, DocumentStore } from "./store.js";
 import { MAX_DOC_BYTES, StoreError } from "./store.js";
+import { AccountUsage, type DocumentQuota, type UsageTally } from "./quota.js";
 import { kindBounds, kindOf, valueKey } from "./keys.js";
 import { cursorDoc, queryComparator } from "../../common/order.js";
 import type { DocRef, ParsedQuery, ParsedQueryRead, ParsedWrite } from "./validate.js";
@@ -172,6 +173,19 @@ function rangeTest(c: Cond): (d: WireMap) => boolean {
   };
 }
 
+/**
+ * Entries of a document's top-level lists, all its lists together: each can be
+ * an index row, and a commit writes them all at once. A item's name tokens need
+ * a few dozen.
+ */
+export const MAX_LIST_ENTRIES = 5000;
+
+export interface StoreLimits {
+  /** Quotas per account (none when left out). */
+  quota?: DocumentQuota & { roots: readonly string[] };
+  maxListEntries?: number;
+}
+
 export class SqliteDocumentStore implements DocumentStore {
   private readonly listeners = new Set<(e: CommitEvent) => void>();
   private readonly collIds = new Map<string, number>();
@@ -204,14 +218,22 @@ export class SqliteDocumentStore implements DocumentStore {
     changes: DocChange[];
     /** The key was used before: nothing was written, and `result` is the first commit's. */
     repeated?: boolean;
+    tally?: UsageTally;
   };
+  private readonly usage: AccountUsage | null;
+  private readonly maxListEntries: number;
   private readonly pruneKeys: (before: number) => void;
   private keyedCommits = 0;
 
   private readonly deleteTx: (paths: DocRef[], seq: number) => { changes: DocChange[]; colls: [string, number][] };
 
-  constructor(private readonly db: Database.Database) {
+  constructor(
+    private readonly db: Database.Database,
+    limits: StoreLimits = {},
+  ) {
     db.exec(SCHEMA);
+    this.usage = limits.quota ? new AccountUsage(db, limits.quota, limits.quota.roots) : null;
+    this.maxListEntries = limits.maxListEntries ?? MAX_LIST_ENTRIES;
     this.sCollId = db.prepare("SELECT id FROM doc_collections WHERE path = ?");
     this.sNewColl = db.prepare("INSERT INTO doc_collections (path) VALUES (?) RETURNING id");
     this.sDoc = db.prepare("SELECT rid, id, data, version, update_time FROM documents WHERE coll = ? AND id = ?");
@@ -514,9 +536,10 @@ export class SqliteDocumentStore implements DocumentStore {
     const seq = this.seq + 1;
     const time = Math.max(Date.now(), this.lastTime);
     const newColls = new Map<string, number>();
-    const { result, changes, repeated } = this.commitTx(writes, seq, time, newColls, once, reads);
+    const { result, changes, repeated, tally } = this.commitTx(writes, seq, time, newColls, once, reads);
     if (repeated) return result;
     // only now that the transaction holds
+    if (tally) this.usage?.commit(tally);
     this.seq = seq;
     this.lastTime = time;
     for (const [p, id] of newColls) this.collIds.set(p, id);
@@ -534,6 +557,10 @@ export class SqliteDocumentStore implements DocumentStore {
     const seq = this.seq + 1;
     const time = Math.max(Date.now(), this.lastTime);
     const { changes, colls } = this.deleteTx(roots, seq);
+    for (const root of roots) {
+      const owner = this.usage?.quota.ownerOf(root.path);
+      if (owner) this.usage?.forget(owner);
+    }
     for (const [p, id] of colls) {
       this.collIds.delete(p);
       this.indexed.delete(id);
@@ -556,6 +583,7 @@ export class SqliteDocumentStore implements DocumentStore {
   }
 
   private applyWrites(writes: ParsedWrite[], seq: number, time: number, newColls: Map<string, number>) {
+    const tally = this.usage?.begin();
     const results: CommitResult["results"] = [];
     const changes = new Map<string, DocChange>();
 
@@ -619,14 +647,20 @@ export class SqliteDocumentStore implements DocumentStore {
       let after: WireDoc | null = null;
       if (data) {
         const text = JSON.stringify(data);
-        if (text.length > MAX_DOC_BYTES / 3 && Buffer.byteLength(text, "utf8") > MAX_DOC_BYTES) {
-          throw new StoreError("too-large", `the document "${path}" is larger than 1 MiB`);
+        const bytes = Buffer.byteLength(text, "utf8");
+        if (bytes > MAX_DOC_BYTES) throw new StoreError("too-large", `the document "${path}" is larger than 1 MiB`);
+        let entries = 0;
+        for (const v of Object.values(data)) if (Array.isArray(v)) entries += v.length;
+        if (entries > this.maxListEntries) {
+          throw new StoreError("too-large", `the document "${path}" has ${entries} list entries; at most ${this.maxListEntries} are kept`);
         }
+        tally?.add(path, cur ? Buffer.byteLength(cur.data, "utf8") : null, bytes);
         if (cur) this.sUpdateDoc.run(text, seq, time, cur.rid);
         else this.sInsertDoc.run(coll, id, text, seq, time);
         this.reindex(coll, id, before?.data ?? null, data, onlyFields);
         after = { id, path, data, version: seq, updateTime: time };
       } else if (cur) {
+        tally?.add(path, Buffer.byteLength(cur.data, "utf8"), null);
         this.sDeleteDoc.run(cur.rid);
         this.reindex(coll, id, before!.data, null, null);
       }
@@ -636,8 +670,10 @@ export class SqliteDocumentStore implements DocumentStore {
       if (seen) seen.after = after;
       else changes.set(path, { path, collection, id, before, after });
     }
+    tally?.check();
     this.sSetSeq.run(seq);
     return {
+      tally,
       result: { results, time },
       changes: [...changes.values()].filter((c) => c.before !== null || c.after !== null),
     };

@@ -14,6 +14,7 @@ export const STATUS_OF: Record<ErrorCode, number> = {
   "failed-precondition": 409,
   "too-large": 413,
   "unsupported-media-type": 415,
+  "quota-exceeded": 403,
   "resource-exhausted": 429,
   internal: 500,
 };

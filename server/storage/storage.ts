@@ -79,7 +79,9 @@ export async function registerStorage(app: FastifyInstance, ctx: ServerContext, 
     ),
     del: db.prepare("DELETE FROM photos WHERE uid = ? AND name = ?"),
     delAll: db.prepare("DELETE FROM photos WHERE uid = ?"),
+    countOf: db.prepare<[string], { n: number }>("SELECT count(*) AS n FROM photos WHERE uid = ?"),
   };
+  const maxPhotos = ctx.config.quota.photos;
 
   const fileOf = (uid: string, name: string) => path.join(root, uid, name);
 
@@ -103,6 +105,10 @@ export async function registerStorage(app: FastifyInstance, ctx: ServerContext, 
       if (bytes.length > MAX_PHOTO_BYTES) fail("too-large", "A photo is at most 5 MiB.");
       const type = sniffImage(bytes);
       if (!type) fail("invalid-argument", "The photo must be a JPEG, PNG or WebP image.");
+      // a new photo past the account's quota; replacing one is always possible
+      if (!q.get.get(uid, name) && q.countOf.get(uid)!.n >= maxPhotos) {
+        fail("quota-exceeded", `The account keeps at most ${maxPhotos} photos; delete some to add others.`);
+      }
       const dir = path.join(root, uid);
       privateDir(dir);
       const tmp = path.join(dir, `.upload-${randomBytes(8).toString("hex")}`);

@@ -3,7 +3,7 @@
 // another, and a reset request answers alike whether or not the address has an account.
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../support/server.js";
+import { startServerProcess, startTestServer, type ServerProcess, type TestServer } from "../support/server.js";
 import { TestUser, uniqueEmail } from "../support/http.js";
 import { waitForMails } from "../support/mail.js";
 
@@ -68,7 +68,17 @@ describe("registration", () => {
 });
 
 describe("password reset requests", () => {
+  // the server in a process of its own: work it does after answering must not hold up this process's reading of the answer
+  let proc: ServerProcess;
+  beforeAll(async () => {
+    proc = await startServerProcess();
+  });
+  afterAll(async () => {
+    await proc?.stop();
+  });
+
   it("take as long with an account as without one; the mail follows the answer", async () => {
+    const server = proc;
     const users = await Promise.all(Array.from({ length: 12 }, () => TestUser.create(server.url)));
     const times = { known: [] as number[], unknown: [] as number[] };
     const timed = async (email: string, address: string) => {
