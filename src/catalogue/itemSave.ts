@@ -12,12 +12,11 @@ import { roundMoney, weightedCost } from "../../common/money";
 import { BaseNewItem, batchListFromJson, expiryEntryToJson, sameLocalDay, sortBatches, splitItemName } from "../data/baseNewItem";
 import { readReal, readWhole } from "../data/stock";
 import { itemsPath } from "../data/services";
+import { countFieldProblem, FIELD_EMPTY, priceFieldProblem } from "../data/numberFields";
 
-export const FIELD_EMPTY = "Field empty";
+export { FIELD_EMPTY, NOT_A_NUMBER, NOT_A_WHOLE_NUMBER } from "../data/numberFields";
 export const DUPLICATE = "duplicate !";
 export const NO_COMMA = "Please delete ( , )";
-export const NOT_A_NUMBER = "Please enter a number";
-export const NOT_A_WHOLE_NUMBER = "Please enter a whole number";
 export const SAVE_FAILED = "The item could not be saved. Try again.";
 export const DESCRIPTION_MAX = 200;
 
@@ -40,16 +39,9 @@ export function nameProblem(name: string, knownItemNames: readonly string[]): st
   return null;
 }
 
-/** A number field's message, or null when it passes. */
+/** A number field's message, or null when it passes: counts are whole and prices any number, both at least 0. */
 export function numberProblem(text: string, whole: boolean): string | null {
-  if (text === "") return FIELD_EMPTY;
-  try {
-    if (whole) parseIntStrict(text);
-    else parseRealStrict(text);
-    return null;
-  } catch {
-    return whole ? NOT_A_WHOLE_NUMBER : NOT_A_NUMBER;
-  }
+  return whole ? countFieldProblem(text) : priceFieldProblem(text);
 }
 
 /**

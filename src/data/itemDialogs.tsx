@@ -12,6 +12,7 @@ import { showDialog } from "../ui/dialogHost";
 import { NO_CONNECTION_MESSAGE, showNoConnectionDialog } from "../ui/NoConnectionDialog";
 import { splitItemName } from "./baseNewItem";
 import { connectivityOf, documentsOf, itemsPath, type DataServices } from "./services";
+import { countFieldProblem, FIELD_EMPTY, priceFieldProblem } from "./numberFields";
 
 /** Where dialogs are shown: the app's dialog host unless a test gives its own. */
 export interface DialogContext {
@@ -28,7 +29,7 @@ export function showNoConnection(context: DialogContext | null, message: string)
   return (context ?? appContext).showNoConnection(message);
 }
 
-export const FIELD_EMPTY = "Field empty";
+export { FIELD_EMPTY };
 export const NO_COMMA = "Please delete ( , )";
 export const SAVE_FAILED = "The change could not be saved. Try again.";
 export const DESCRIPTION_MAX = 200;
@@ -56,7 +57,12 @@ export function validateItemInformation(t: ItemInformationTexts): Partial<Record
   const errors: Partial<Record<keyof ItemInformationTexts, string>> = {};
   if (t.name === "") errors.name = FIELD_EMPTY;
   else if (t.name.includes(",")) errors.name = NO_COMMA;
-  for (const k of ["minimum", "actualPrice", "sellPrice"] as const) if (t[k] === "") errors[k] = FIELD_EMPTY;
+  const put = (k: keyof ItemInformationTexts, message: string | null) => {
+    if (message) errors[k] = message;
+  };
+  put("minimum", countFieldProblem(t.minimum));
+  put("actualPrice", priceFieldProblem(t.actualPrice));
+  put("sellPrice", priceFieldProblem(t.sellPrice));
   return errors;
 }
 

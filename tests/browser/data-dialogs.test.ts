@@ -51,12 +51,19 @@ describe("the item information dialog", () => {
     await page.getByText("Field empty").waitFor();
     await stillUnchanged(id, v);
 
-    // a number that is not whole: nothing written, the dialog stays
+    // numbers that do not read say so under their fields: nothing written, the dialog stays
     await field("sellPrice").fill("1500.0");
     await field("minimum").fill("3.5");
+    await field("actualPrice").fill("1.2x");
     await button("Confirm").click();
+    await infoDialog().getByText("Please enter a whole number").waitFor();
+    await infoDialog().getByText("Please enter a number").waitFor();
+    await field("actualPrice").fill("-4");
+    await button("Confirm").click();
+    await infoDialog().getByText("It must be 0 or more").waitFor();
     await stillUnchanged(id, v);
     expect(await infoDialog().isVisible()).toBe(true);
+    await field("actualPrice").fill("1000.0");
 
     // no connection: the no-connection dialog over the edit dialog, which keeps its texts
     await app.context.setOffline(true);

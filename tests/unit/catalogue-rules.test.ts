@@ -1,7 +1,10 @@
 // The item save's arithmetic and checks, the details page's batch rows and the
 // all-items tab's listener rules, as pure functions.
 
+import fs from "node:fs";
+import path from "node:path";
 import { describe, expect, it } from "vitest";
+import * as numberFields from "../../src/data/numberFields";
 import { BaseNewItem } from "../../src/data/baseNewItem";
 import type { DocData } from "../../src/platform/server/api";
 import {
@@ -79,6 +82,8 @@ const texts = (o: Partial<ItemFormTexts> = {}): ItemFormTexts => ({
   ...o,
 });
 
+const NOT_BELOW_0 = "It must be 0 or more";
+
 describe("form checks", () => {
   const known = ["Fresh Milk", "Tea"];
   it.each([
@@ -99,7 +104,22 @@ describe("form checks", () => {
     ["quantity", "1.5", NOT_A_WHOLE_NUMBER],
     ["quantity", "12abc", NOT_A_WHOLE_NUMBER],
     ["quantity", "٣", undefined],
-    ["minimum", " ", NOT_A_WHOLE_NUMBER],
+    // counts are whole and at least 0 (an item may be listed before its stock arrives); prices at least 0
+    ["quantity", "0", undefined],
+    ["quantity", "-5", NOT_BELOW_0],
+    ["quantity", "1e3", NOT_A_WHOLE_NUMBER],
+    ["quantity", "5.5", NOT_A_WHOLE_NUMBER],
+    ["quantity", "-٥", NOT_BELOW_0],
+    ["quantity", "١٢", undefined],
+    ["quantity", " ", FIELD_EMPTY],
+    ["minimum", " ", FIELD_EMPTY],
+    ["minimum", "-1", NOT_BELOW_0],
+    ["minimum", "0", undefined],
+    ["actualPrice", "-4", NOT_BELOW_0],
+    ["actualPrice", "0", undefined],
+    ["actualPrice", "1e3", undefined],
+    ["sellPrice", "-0.5", NOT_BELOW_0],
+    ["sellPrice", "\t", FIELD_EMPTY],
   ] as const)("%s %j gives %s", (field, text, message) => {
     expect(validateItemForm(texts({ name: "New", [field]: text }), { restockMode: false, knownItemNames: known })[field]).toBe(message);
   });
@@ -107,6 +127,16 @@ describe("form checks", () => {
   it("checks only the restock form's fields in restock mode", () => {
     const e = validateItemForm(texts({ name: "", sellPrice: "", minimum: "", quantity: "" }), { restockMode: true, knownItemNames: known });
     expect(e).toEqual({ quantity: FIELD_EMPTY });
+    // a restock of -5 would take stock away, one at cost -4 would drag the average down
+    const r = validateItemForm(texts({ quantity: "-5", actualPrice: "-4", sellPrice: "-1", minimum: "-1" }), { restockMode: true, knownItemNames: known });
+    expect(r).toEqual({ quantity: NOT_BELOW_0, actualPrice: NOT_BELOW_0 });
+  });
+
+  it.each(["en-US.json", "ar-SA.json"])("has every number field message in %s", (name) => {
+    const table = JSON.parse(fs.readFileSync(path.resolve(__dirname, "../../i18n", name), "utf8")) as Record<string, string>;
+    const messages: string[] = Object.values(numberFields).flatMap((v) => (typeof v === "string" ? [v] : []));
+    expect(messages).toContain(NOT_BELOW_0);
+    expect(messages.filter((m) => !(m in table))).toEqual([]);
   });
 });
 

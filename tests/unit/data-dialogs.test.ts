@@ -22,6 +22,10 @@ describe("the item information dialog's fields", () => {
     [texts({ name: "" }), { name: "Field empty" }],
     [texts({ name: "Pep,si" }), { name: "Please delete ( , )" }],
     [texts({ minimum: "", sellPrice: "" }), { minimum: "Field empty", sellPrice: "Field empty" }],
+    // a number that does not read says so under its field instead of refusing in silence
+    [texts({ minimum: "3.5", actualPrice: "1.2x" }), { minimum: "Please enter a whole number", actualPrice: "Please enter a number" }],
+    [texts({ minimum: "-1", actualPrice: "-4", sellPrice: " " }), { minimum: "It must be 0 or more", actualPrice: "It must be 0 or more", sellPrice: "Field empty" }],
+    [texts({ minimum: "0", actualPrice: "0", sellPrice: "٢٫٥" }), {}],
   ])("validate %j", (t, errors) => {
     expect(validateItemInformation(t)).toEqual(errors);
   });

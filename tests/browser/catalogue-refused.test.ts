@@ -1,0 +1,127 @@
+// The add pages refuse ordinary mistakes in their number fields: a minus sign,
+// a fraction, an exponent or only blanks. Each refused field says why under it,
+// in the page's language, and nothing is stored.
+
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { BaseNewItem, splitItemName } from "../../src/data/baseNewItem";
+import { HARNESS_PATH, startApp, type App, type Page } from "../support/browser";
+import { uniqueEmail } from "../support/http";
+import { makeClients, type TestClients } from "../integration/client-harness";
+
+const PASSWORD = "a good long password";
+let app: App;
+let page: Page;
+let shop: TestClients;
+let uid: string;
+
+const items = () => shop.documents.collection(`nardoShops/${uid}/items`);
+const allItems = async () => (await items().get()).docs.map((d): Record<string, unknown> => ({ id: d.id, ...d.data() }));
+
+beforeAll(async () => {
+  app = await startApp({ testPages: true });
+  shop = makeClients(app.server.url, { autoConnect: false });
+  const email = uniqueEmail("refused");
+  uid = (await shop.auth.createAccount(email, PASSWORD)).uid;
+  await shop.documents.collection(`nardoShops/${uid}/invoices\u0640no`).add({ invoiceNo: 0, currency: "SAR" });
+  page = await app.open(HARNESS_PATH);
+  await page.getByTestId("harness-home").waitFor();
+  await page.evaluate(([e, p]) => window.catalogueHarness.signIn(e, p), [email, PASSWORD]);
+});
+afterAll(async () => {
+  shop?.close();
+  await app?.close();
+});
+
+/** The add-without-barcode page, as the user sees it. */
+const addPage = {
+  field: (name: string) => page.getByTestId(`field-${name}`).filter({ visible: true }),
+  async fill(texts: Record<string, string>) {
+    for (const [k, v] of Object.entries(texts)) await this.field(k).fill(v);
+  },
+  /** The validator text under a field ("" when there is none). */
+  message: (name: string) =>
+    addPage.field(name).evaluate((el) => el.closest(".MuiFormControl-root")?.querySelector(".MuiFormHelperText-root")?.textContent ?? ""),
+  save: () => page.getByTestId("add-item-button").click(),
+  async select(name: string) {
+    await page.getByTestId("earlier-item").filter({ hasText: name }).getByRole("button", { name: "Select" }).click();
+    await page.getByTestId("selected-item").filter({ hasText: name }).waitFor();
+  },
+  async saved() {
+    const panel = page.getByTestId("success-panel");
+    await panel.waitFor();
+    await panel.getByRole("button", { name: "OK" }).click();
+  },
+};
+
+async function seedTea(): Promise<void> {
+  const r = new BaseNewItem();
+  r.itemName = "Black Tea";
+  r.splitItemName = splitItemName(r.itemName);
+  r.codeItem = "1234";
+  r.itemNumber = 10;
+  r.actualPrice = 2.5;
+  r.sellPrice = 4;
+  r.notificationNumber = 1;
+  r.itemDateExist = false;
+  r.itemHasBarcode = false;
+  r.expireDate = [{ startDate: new Date(2026, 0, 1), expireDate: new Date(2027, 5, 1), itemNumber: 10 }];
+  await items().add(r.toJason());
+}
+
+describe("refused numbers on the add pages", () => {
+  it("shows why a new item's and a restock's numbers are refused, in English and Arabic, and stores nothing", async () => {
+    await seedTea();
+    const before = await allItems();
+    await page.evaluate(() => window.catalogueHarness.addItemsWithoutBarcode());
+    await page.getByRole("heading", { name: "Add item without barcode" }).waitFor();
+    await page.getByTestId("earlier-item").first().waitFor();
+
+    // a new item with every number below 0
+    await addPage.fill({ name: "Green Tea", actualPrice: "-4", sellPrice: "-1", quantity: "-5", minimum: "-1" });
+    await page.getByRole("switch").click();
+    await addPage.save();
+    for (const f of ["actualPrice", "sellPrice", "quantity", "minimum"]) await expect.poll(() => addPage.message(f)).toBe("It must be 0 or more");
+
+    // a quantity that is not a whole number, and a field of blanks
+    for (const [quantity, message] of [
+      ["1e3", "Please enter a whole number"],
+      ["5.5", "Please enter a whole number"],
+      ["  ", "Field empty"],
+    ]) {
+      await addPage.fill({ quantity });
+      await addPage.save();
+      await expect.poll(() => addPage.message("quantity")).toBe(message);
+    }
+
+    // the same texts in Arabic
+    await page.evaluate(() => window.harness.setLocale("ar_SA"));
+    await expect.poll(() => addPage.message("quantity")).toBe("الحقل فارغ");
+    await addPage.fill({ quantity: "-٥" });
+    await addPage.save();
+    await expect.poll(() => addPage.message("quantity")).toBe("يجب أن يكون 0 أو أكثر");
+    await expect.poll(() => addPage.message("actualPrice")).toBe("يجب أن يكون 0 أو أكثر");
+    await page.evaluate(() => window.harness.setLocale("en_US"));
+    expect(await allItems()).toEqual(before);
+
+    // a restock of -5 at cost -4 is refused the same way
+    await addPage.select("Black Tea");
+    await addPage.fill({ actualPrice: "-4", quantity: "-5" });
+    await addPage.save();
+    await expect.poll(() => addPage.message("quantity")).toBe("It must be 0 or more");
+    expect(await addPage.message("actualPrice")).toBe("It must be 0 or more");
+    await addPage.fill({ actualPrice: "3", quantity: "4.5" });
+    await addPage.save();
+    await expect.poll(() => addPage.message("quantity")).toBe("Please enter a whole number");
+    expect(await addPage.message("actualPrice")).toBe("");
+    expect(await allItems()).toEqual(before);
+
+    // 0 is a quantity: an item may be listed before its stock arrives
+    await page.getByRole("button", { name: "refresh" }).click();
+    await addPage.fill({ name: "Green Tea", actualPrice: "0", sellPrice: "6", quantity: "0", minimum: "0" });
+    await page.getByRole("switch").click();
+    await addPage.save();
+    await addPage.saved();
+    const green = (await allItems()).filter((i) => i.itemName === "Green Tea");
+    expect(green).toMatchObject([{ itemNumber: 0, actualPrice: 0, sellPrice: 6, notificationNumber: 0 }]);
+  });
+});
