@@ -159,15 +159,13 @@ export function useItemForm(kind: PageKind, baseNewItem: BaseNewItem, itemsUpdat
         showNoConnection();
         return;
       }
-      // Without a barcode the expiry tile must be done (a date chosen, the switch
-      // turned off, or an item without expiry dates selected), whatever the switch shows.
-      if (kind === "plain" && !ref.current.expiryDone) return;
       const user = server.auth.currentUser();
       if (!user) {
         console.error("item save: nobody is signed in");
         return;
       }
       const st = ref.current;
+      // With the expiry switch on, a date must have been chosen; switched off, the save goes on.
       if (st.hasExpiryDate && !st.expiryDone) return;
       const errors = validateItemForm(st.texts, { restockMode: st.restockMode, knownItemNames: st.knownItemNames });
       update({ errors });

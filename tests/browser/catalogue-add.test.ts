@@ -276,14 +276,12 @@ describe("add without barcode", () => {
     const restocked = (await shop.documents.doc(`nardoShops/${uid}/items/${white}`).get()).data()!;
     expect([restocked.itemNumber, restocked.actualPrice]).toEqual([15, 3]);
 
-    // after that restock the switch shows off but the expiry tile is not done: a new item is not saved
+    // after that restock the switch shows off: as on the barcode page, a new item is saved without a date
     expect(await page.getByRole("switch").isChecked()).toBe(false);
     await fillForm({ name: "Rock Salt", actualPrice: "1", sellPrice: "2", quantity: "3", minimum: "1" });
     await page.getByTestId("add-item-button").click();
-    await page.waitForTimeout(300);
-    expect(await page.getByTestId("save-progress").count()).toBe(0);
-    expect(await page.getByTestId("success-panel").count()).toBe(0);
-    expect(await byName("Rock Salt")).toEqual([]);
+    await successAndOk();
+    expect(await byName("Rock Salt")).toMatchObject([{ itemNumber: 3, itemDateExist: false, itemHasBarcode: false }]);
 
     // the refresh button leaves restock mode and keeps the minimum typed
     await cards.filter({ hasText: "Sugar Brown" }).getByRole("button", { name: "Select" }).click();
@@ -317,7 +315,7 @@ describe("add without barcode", () => {
     expect(rice).toMatchObject({ itemNumber: 3, actualPrice: 1.25, sellPrice: 2, notificationNumber: 7, itemDateExist: false, itemHasBarcode: false, image: "", description: "" });
     expect(rice.codeItem).toMatch(/^(0|[1-9]\d{0,7})$/);
     expect(rice.codeItem).not.toBe("777");
-    await expect.poll(() => cards.count()).toBe(3);
+    await expect.poll(() => cards.count()).toBe(4);
 
     // the names are read again after a save, so the same name is now refused
     await fillForm({ name: "Rice", actualPrice: "1", sellPrice: "1", quantity: "1", minimum: "1" });
