@@ -67,14 +67,20 @@ export function sortBatches<T extends { expireDate: Date }>(list: T[]): T[] {
 }
 
 /**
- * The search tokens of an item name: every prefix (in UTF-16 code units) of
- * every blank-separated word, lower-cased, in order, duplicates kept. Only the
- * blank splits; empty words add nothing.
+ * The search tokens of an item name: every prefix of every blank-separated
+ * word, lower-cased, in order, duplicates kept. Only the blank splits; empty
+ * words add nothing. Prefixes grow by whole code points, so a character outside
+ * the basic plane (an emoji) is never cut in half, and an Arabic letter and its
+ * diacritic stay separate characters as typed.
  */
 export function splitItemName(name: string): string[] {
   const tokens: string[] = [];
   for (const word of name.split(" ")) {
-    for (let j = 1; j <= word.length; j++) tokens.push(word.slice(0, j).toLowerCase());
+    let prefix = "";
+    for (const ch of word) {
+      prefix += ch;
+      tokens.push(prefix.toLowerCase());
+    }
   }
   return tokens;
 }

@@ -63,6 +63,14 @@ describe("item save", () => {
     });
   });
 
+  it("saves a name with a character outside the basic plane, and the search finds it by its tokens", async () => {
+    await saveItemDocument(a.documents, request("555", { texts: { ...request("").texts, name: "Tea 🍵 mug" } }));
+    for (const search of ["🍵", "te", "mu"]) {
+      const found = (await items(b).where("splitItemName", "array-contains", search).get()).docs.map((d) => d.get("itemName"));
+      expect(found).toEqual(["Tea 🍵 mug"]);
+    }
+  });
+
   it("adds a new item for a code that no item has, and the page's record keeps it", async () => {
     const record = new BaseNewItem();
     const out = await saveItemDocument(a.documents, request("222", { record }));

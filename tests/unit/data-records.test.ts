@@ -15,6 +15,12 @@ describe("item search tokens", () => {
     [" x  y ", ["x", "y"]],
     ["حليب طازج", ["ح", "حل", "حلي", "حليب", "ط", "طا", "طاز", "طازج"]],
     ["a\tb", ["a", "a\t", "a\tb"]],
+    // cut by code points: a character outside the basic plane is never split in two
+    ["Tea 🍵", ["t", "te", "tea", "🍵"]],
+    ["🍵Cafe", ["🍵", "🍵c", "🍵ca", "🍵caf", "🍵cafe"]],
+    ["𝐀b", ["𝐀", "𝐀b"]],
+    // Arabic diacritics stay their own characters, so the bare letter still finds the name
+    ["مُر", ["م", "مُ", "مُر"]],
   ])("%j", (name, tokens) => {
     expect(splitItemName(name)).toEqual(tokens);
   });
