@@ -17,6 +17,7 @@ import { CANCELLED, SCAN_LINE_COLOR } from "../platform/device/scanner";
 import { PageBar } from "../shell/PageBar";
 import { Shimmer } from "../ui/shimmer";
 import { ItemFormFields, SuccessPanel, useItemForm, type ItemForm } from "./addItemForm";
+import { useLatestOnly } from "../ui/latestOnly";
 
 function ScanRow({ form, scanTheNewItem }: { form: ItemForm; scanTheNewItem: () => void }) {
   const { t } = useTranslation();
@@ -72,6 +73,7 @@ export function AddItems({ baseNewItem, itemsUpdate }: { baseNewItem: BaseNewIte
   const { t } = useTranslation();
   const form = useItemForm("barcode", baseNewItem, itemsUpdate);
   const getOneItem = useMemo(() => new GetOneItem(), []);
+  const beginLookup = useLatestOnly();
   const { s, update } = form;
 
   const scanTheNewItem = async () => {
@@ -84,8 +86,11 @@ export function AddItems({ baseNewItem, itemsUpdate }: { baseNewItem: BaseNewIte
       update({});
       return;
     }
+    // a scan made before this lookup answers takes over: this answer is then dropped
+    const isLatest = beginLookup();
     getOneItem.getSpecificItem(text).then(
       (answer) => {
+        if (!isLatest()) return;
         const codePatch = text !== "" ? { code: text, codeScanned: true } : { codeScanned: false };
         if (!answer.empty) {
           update({ restockMode: true, hasExpiryDate: answer.docs[0].get("itemDateExist") === true, expiryDone: false, showExpirySwitch: false, ...codePatch });

@@ -2,7 +2,7 @@
 // looked up by its code (typed through a hit, or scanned), with its count and
 // both prices as read at the lookup.
 
-import { useRef, useState } from "react";
+import { useState } from "react";
 import { Box, ButtonBase, IconButton, Typography } from "@mui/material";
 import SearchIcon from "@mui/icons-material/Search";
 import { useTranslation } from "react-i18next";
@@ -17,6 +17,7 @@ import { SearchField } from "../ui/SearchField";
 import { Shimmer } from "../ui/shimmer";
 import { useLiveQuery } from "./live";
 import { ListFailure, shown } from "./shared";
+import { useLatestOnly } from "../ui/latestOnly";
 
 /** The items one of whose name words begins with the text (already lower-cased); none for "". */
 export function searchQuery(text: string): Query | null {
@@ -45,23 +46,23 @@ export function Search({ getOneItem }: { getOneItem: GetOneItem }) {
   const [searchText, setSearchText] = useState("");
   const [itemFound, setItemFound] = useState(false);
   const [foundItem, setFoundItem] = useState<DocData>({});
-  const lookups = useRef(0);
+  const beginLookup = useLatestOnly();
   const hits = useLiveQuery(() => searchQuery(searchText), searchText);
 
   /** Looks an item up by code, scanning one first when the code is ""; the newest lookup decides. */
   const increaseCounter = async (code: string): Promise<string> => {
-    const mine = ++lookups.current;
+    const isLatest = beginLookup();
     if (code === "") {
       const { device } = await import("../platform/device");
       code = await device.scanner.scan({ lineColor: "#ff6666", cancelText: "cancel", showFlash: true });
     }
     if (code === "-1") {
-      if (mine === lookups.current) setItemFound(false);
+      if (isLatest()) setItemFound(false);
       return code;
     }
     getOneItem.getSpecificItem(code).then(
       (snap) => {
-        if (mine !== lookups.current) return;
+        if (!isLatest()) return;
         if (snap.docs.length > 0) {
           setFoundItem(snap.docs[0].data());
           setItemFound(true);

@@ -32,6 +32,7 @@ import {
 } from "./salesLogic";
 import { AddLineDialog, InvoiceLines, NewInvoiceBar, SaleBottom, SalePanels, useMounted, useOneSale, useSaleLines, withoutLine, type AddLineResult } from "./SalesParts";
 import { SCAN_LINE_COLOR } from "../platform/device/scanner";
+import { useLatestOnly } from "../ui/latestOnly";
 
 /** The seven parallel lists of the invoice's lines; element i of each is line i. */
 interface Lines {
@@ -63,6 +64,7 @@ export function AddInvoice({ baseInvoice, invoiceNo }: { baseInvoice: BaseInvoic
   const [itemAlreadyInInvoice, setItemAlreadyInInvoice] = useState(false);
   const [isLoading, setIsLoading] = useState(false);
   const mounted = useMounted();
+  const beginScan = useLatestOnly();
 
   const total = invoiceTotal(lines.customerItemNumberNeed, lines.customerItemPrice);
   if (total.total !== null) baseInvoice.customerTotalPrice = total.total;
@@ -109,6 +111,8 @@ export function AddInvoice({ baseInvoice, invoiceNo }: { baseInvoice: BaseInvoic
   const increaseCounter = async (): Promise<string> => {
     const scannedCode = await device.scanner.scan({ cancelText: t("cancel"), lineColor: SCAN_LINE_COLOR, showFlash: true });
     if (!mounted.current) return scannedCode;
+    // a later scan (or a pick list it opens) takes over from a lookup still under way
+    const isLatest = beginScan();
     setIsLoading(true);
     if (scannedCode === "-1") {
       void nav.push<QueryDocumentSnapshot>(<BuyItemsWithoutBarcode />).then(async (picked) => {
@@ -120,14 +124,14 @@ export function AddInvoice({ baseInvoice, invoiceNo }: { baseInvoice: BaseInvoic
     } else {
       getOneItem.getSpecificItem(scannedCode).then(
         async (result) => {
-          if (!mounted.current) return;
+          if (!mounted.current || !isLatest()) return;
           setIsLoading(false);
           if (result.docs.length > 0) await createDialogWindowToAddPricw(result.docs[0].data());
           else setItemFound(false);
         },
         (e: unknown) => {
           console.error("item lookup:", e);
-          if (!mounted.current) return;
+          if (!mounted.current || !isLatest()) return;
           setIsLoading(false);
           showSnackbar({ message: t(LOOKUP_FAILED), color: "#D32F2F" });
         },

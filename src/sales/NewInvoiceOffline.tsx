@@ -20,6 +20,7 @@ import { showSnackbar } from "../ui/snackbar";
 import { BuyItemsWithoutBarcodeOffline } from "./BuyItemsWithoutBarcodeOffline";
 import { OFFLINE_STORE_FAILED, invoiceTotal, priceProblem, quantityProblem, readDiscount } from "./salesLogic";
 import { AddLineDialog, InvoiceLines, NewInvoiceBar, SaleBottom, SalePanels, useMounted, useOneSale, useSaleLines, withoutLine, type AddLineResult } from "./SalesParts";
+import { useLatestOnly } from "../ui/latestOnly";
 
 /** The five parallel lists of the offline invoice's lines. */
 interface Lines {
@@ -39,6 +40,7 @@ export function NewInvoiceOffline({ baseOfflienInvoice }: { baseOfflienInvoice: 
   const [itemFound, setItemFound] = useState(true);
   const [itemAlreadyInInvoice, setItemAlreadyInInvoice] = useState(false);
   const mounted = useMounted();
+  const beginScan = useLatestOnly();
 
   const total = invoiceTotal(lines.customerItemNumberNeed, lines.customerItemPrice);
   if (total.total !== null) baseOfflienInvoice.customerTotalPrice = total.total;
@@ -92,6 +94,7 @@ export function NewInvoiceOffline({ baseOfflienInvoice }: { baseOfflienInvoice: 
   const increaseCounter = async (): Promise<string> => {
     const scannedCode = await device.scanner.scan({ cancelText: t("cancel"), lineColor: SCAN_LINE_COLOR, showFlash: true });
     if (!mounted.current) return scannedCode;
+    const isLatest = beginScan();
     if (scannedCode === "-1") {
       void nav.push<Row>(<BuyItemsWithoutBarcodeOffline />).then((row) => {
         if (row && mounted.current) void createDialogWindowToAddPriceOffline(row);
@@ -100,7 +103,7 @@ export function NewInvoiceOffline({ baseOfflienInvoice }: { baseOfflienInvoice: 
     }
     const uid = server.auth.currentUser()?.uid;
     const rows = uid ? await DatabaseHelperInvoice.instance1.queryAllForAccount(uid) : [];
-    if (!mounted.current) return scannedCode;
+    if (!mounted.current || !isLatest()) return scannedCode;
     const match = rows.find((r) => r.itemCode === scannedCode);
     if (match) {
       setItemFound(true);

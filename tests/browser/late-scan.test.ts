@@ -1,0 +1,108 @@
+// A second barcode scanned before the first one's lookup has answered: only the
+// latest scan's answer fills the page, on the add page and the search page,
+// however late the first answer comes. (The sale page covers itself while its
+// lookup runs, so no second scan can start there.)
+
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Locator, Route } from "playwright-core";
+import type { Page } from "../support/browser";
+import type { TestUser } from "../support/http";
+import { addItems, itemNamed, openSales, type SalesSession } from "./sales-support";
+
+const OLD = "1111"; // scanned first; its lookup answers last
+const NEW = "2222";
+
+let s: SalesSession;
+let page: Page;
+let user: TestUser;
+
+beforeAll(async () => {
+  s = await openSales();
+  ({ page, user } = s);
+  await addItems(user, [
+    { name: "Old Cola", code: OLD, count: 5, sell: 3, cost: 2, batches: [[new Date(2031, 2, 1), 5]] },
+    { name: "New Milk", code: NEW, count: 5, sell: 7, cost: 5, batches: [[new Date(2031, 2, 1), 5]], dated: false },
+  ]);
+  // the camera is replaced by the code each test puts in window.nextScan
+  await page.evaluate(() => {
+    window.harness.device.scanner.scan = () => Promise.resolve((window as unknown as { nextScan: string }).nextScan);
+  });
+}, 120_000);
+afterAll(async () => {
+  await s?.app.close();
+});
+
+/**
+ * Holds the lookup of `code`; other requests pass. `sent` resolves when the
+ * lookup has been asked; `release` lets it through and resolves once its answer
+ * has reached the page and the page has had two frames to show it.
+ */
+async function holdLookupOf(code: string): Promise<{ sent: Promise<void>; release: () => Promise<void> }> {
+  let free!: () => void;
+  const held = new Promise<void>((r) => (free = r));
+  let arrived!: () => void;
+  const sent = new Promise<void>((r) => (arrived = r));
+  const handler = async (route: Route) => {
+    if (!(route.request().postData() ?? "").includes(`"${code}"`)) return route.fallback();
+    arrived();
+    await held;
+    await route.continue().catch(() => undefined);
+  };
+  await page.route("**/api/docs/query", handler);
+  return {
+    sent,
+    async release() {
+      const answered = page.waitForResponse((r) => r.url().endsWith("/api/docs/query") && (r.request().postData() ?? "").includes(`"${code}"`));
+      free();
+      await (await answered).finished();
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      await page.unroute("**/api/docs/query", handler);
+    },
+  };
+}
+
+async function scan(code: string, button: Locator): Promise<void> {
+  await page.evaluate((c) => ((window as unknown as { nextScan: string }).nextScan = c), code);
+  await button.click();
+}
+
+describe("a late lookup answer", () => {
+  it("does not turn the add page back to the first scanned item", async () => {
+    await page.evaluate(() => window.catalogueHarness.addItems());
+    await page.getByRole("heading", { name: "Add item by Barcode" }).waitFor();
+    const tile = page.getByTestId("scan-tile");
+    const hold = await holdLookupOf(OLD);
+    await scan(OLD, tile);
+    await hold.sent;
+    // the second scan is of an item without expiry dates: the restock form without the expiry tile
+    await scan(NEW, tile);
+    await page.getByTestId("restock-line").waitFor();
+    await expect.poll(() => page.getByTestId("tile-expiry").filter({ visible: true }).count()).toBe(0);
+    await hold.release();
+    // the first item has expiry dates: had its answer filled the page, the expiry tile would show
+    expect(await page.getByTestId("tile-expiry").filter({ visible: true }).count()).toBe(0);
+    await page.getByTestId("field-actualPrice").filter({ visible: true }).fill("5");
+    await page.getByTestId("field-quantity").filter({ visible: true }).fill("1");
+    await page.getByTestId("add-item-button").click();
+    await page.getByTestId("success-panel").waitFor();
+    await expect.poll(async () => (await itemNamed(user, "New Milk")).data.itemNumber).toBe(6);
+    expect((await itemNamed(user, "Old Cola")).data.itemNumber).toBe(5);
+    await page.getByRole("button", { name: "back" }).filter({ visible: true }).click();
+  });
+
+  it("does not show the first scanned item on the search page", async () => {
+    await page.evaluate(() => window.salesHarness.openAddInvoice(7));
+    await page.getByTestId("add-invoice-page").waitFor();
+    // the search page, opened from the sale page's bar
+    await page.getByRole("button", { name: "search" }).click();
+    await page.getByTestId("search-page").waitFor();
+    const searchScan = page.getByTestId("search-page").getByRole("button", { name: "scan" });
+    const hold = await holdLookupOf(OLD);
+    await scan(OLD, searchScan);
+    await hold.sent;
+    await scan(NEW, searchScan);
+    await page.getByTestId("found-sell-price").filter({ hasText: "7.0" }).waitFor();
+    await hold.release();
+    expect(await page.getByTestId("found-sell-price").textContent()).toContain("7.0");
+  });
+});
