@@ -19,6 +19,7 @@ export const MESSAGES = {
   emailInUse: "The email address is already in use by another account.",
   passwordTooShort: "The password must be at least 8 characters long.",
   passwordTooLong: "The password must be at most 128 characters long.",
+  passwordBlankEnds: "The password must not begin or end with a blank.",
   wrongCredentials: "The email or password is wrong.",
   notSignedIn: "You are not signed in.",
   badResetLink: "This password reset link is invalid or has expired.",
@@ -107,6 +108,9 @@ export function checkNewPassword(raw: unknown): string {
   const length = [...raw].length;
   if (length < PASSWORD_MIN) fail("invalid-argument", MESSAGES.passwordTooShort);
   if (length > PASSWORD_MAX) fail("invalid-argument", MESSAGES.passwordTooLong);
+  // The app's sign-in trims what is typed, so a password that begins or ends
+  // with a blank could never be used there: one rule for every new password.
+  if (raw.trim() !== raw) fail("invalid-argument", MESSAGES.passwordBlankEnds);
   return raw;
 }
 

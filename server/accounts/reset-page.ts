@@ -88,6 +88,7 @@ export const RESET_PAGE_JS = `"use strict";
     var password = form.elements.namedItem("password").value;
     var confirm = form.elements.namedItem("confirm").value;
     if (Array.from(password).length < 8) { show("The password must be at least 8 characters long.", false); return; }
+    if (password.trim() !== password) { show("The password must not begin or end with a blank.", false); return; }
     if (password !== confirm) { show("The two passwords are not the same.", false); return; }
     button.disabled = true;
     fetch("/api/auth/reset/confirm", {

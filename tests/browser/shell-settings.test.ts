@@ -226,6 +226,10 @@ describe("password reset", () => {
     const mail = await app.context.newPage();
     await mail.goto(link);
     const newPassword = "a-brand-new-pass";
+    // blanks at its ends would be trimmed away at sign-in: the page refuses such a password
+    for (const input of await mail.locator("input[type=password]").all()) await input.fill(` ${newPassword} `);
+    await mail.locator("button[type=submit], input[type=submit]").first().click();
+    await mail.getByText("The password must not begin or end with a blank.").waitFor();
     for (const input of await mail.locator("input[type=password]").all()) await input.fill(newPassword);
     await mail.locator("button[type=submit], input[type=submit]").first().click();
     await waitFor(async () => {

@@ -86,6 +86,9 @@ describe("registration and sessions", () => {
     ["7 characters", null, "1234567", "The password must be at least 8 characters long."],
     ["129 characters", null, "p".repeat(129), "The password must be at most 128 characters long."],
     ["password missing", null, undefined, "The password must be at least 8 characters long."],
+    // sign-in trims the typed password, so such a password could never be used
+    ["a blank before the password", null, " 12345678", "The password must not begin or end with a blank."],
+    ["a tab after the password", null, "12345678\t", "The password must not begin or end with a blank."],
   ])("refuses a registration with %s", async (_what, email, password, message) => {
     const user = new TestUser(server.url);
     const reply = await user.post("/api/auth/register", { email: email === null ? user.email : email, password });
@@ -95,7 +98,7 @@ describe("registration and sessions", () => {
   });
 
   it("accepts passwords of 8 and 128 characters, blanks and letters of any script included", async () => {
-    for (const password of ["12345678", "ك".repeat(128), "  spaced  "]) {
+    for (const password of ["12345678", "ك".repeat(128), "spaced  inside"]) {
       const user = new TestUser(server.url, uniqueEmail(), password);
       await user.register();
       await new TestUser(server.url, user.email, password).signIn();
@@ -273,6 +276,12 @@ describe("password reset", () => {
 
     const short = await new TestUser(server.url).post("/api/auth/reset/confirm", { token: tokenOf(link), password: "short" });
     expect(short.body.error.message).toBe("The password must be at least 8 characters long.");
+    // the app's sign-in trims the password field: blanks at the ends are refused, and the link stays good
+    for (const password of [" a new password", "a new password  "]) {
+      const blanks = await new TestUser(server.url).post("/api/auth/reset/confirm", { token: tokenOf(link), password });
+      expect(blanks.status).toBe(400);
+      expect(blanks.body.error).toEqual({ code: "invalid-argument", message: "The password must not begin or end with a blank." });
+    }
 
     const confirm = await new TestUser(server.url).post("/api/auth/reset/confirm", { token: tokenOf(link), password: "a new password" });
     expect(confirm.body).toEqual({ ok: true });
