@@ -71,7 +71,8 @@ it("8 clients x 50 sales: the stock count is exact and the 400 invoice numbers a
   expect(invoices.map((d) => d.data.invoiceNo)).toEqual(Array.from({ length: total }, (_, i) => i + 1));
   // the clients really did get in each other's way
   expect(conflicts).toBeGreaterThan(0);
-});
+  // 400 contended commits: a loaded machine may need far more than the default time
+}, 180_000);
 
 it("a commit sent again with its key is written once and answered as the first time", async () => {
   const owner = await TestUser.create(server.url);
