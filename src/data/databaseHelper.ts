@@ -1,21 +1,35 @@
 // The offline invoices: one row of "myTable" in "myDatabaseZo.db" per invoice
 // made without a network, until it is uploaded. Which account made a row is
 // kept beside the table, so a row is only ever uploaded into its own account.
+// Each row carries the id its invoice document gets when it is uploaded, made
+// when the row is stored: an upload tried again finds that very document.
 
-import type { LocalDatabases, Row } from "../platform/device/api";
-import { LocalStore, StoreInstance, storeLayout } from "./localStore";
+import { autoId } from "../../common/protocol";
+import type { LocalDatabase, LocalDatabases, Row } from "../platform/device/api";
+import { LocalStore, StoreInstance, storeLayout, type StoreUpgrade } from "./localStore";
 
 const OWNER_TABLE = "invoiceAccount";
 
-function randomTag(): string {
-  const bytes = new Uint8Array(16);
-  crypto.getRandomValues(bytes);
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
+function cryptoRandom(n: number): Uint8Array {
+  return globalThis.crypto.getRandomValues(new Uint8Array(n));
 }
+
+/** A new invoice document id, as the documents client makes them. */
+export function newDocumentId(random: (n: number) => Uint8Array = cryptoRandom): string {
+  return autoId(random);
+}
+
+/** Version 1 to 2: every row gets a document id of its own (rows stored before get a random one). */
+const addDocumentIds: StoreUpgrade = async (db: LocalDatabase) => {
+  const D = DatabaseHelper;
+  await db.execute(`ALTER TABLE ${D._tableName} ADD COLUMN ${D.columnDocumentId} TEXT`);
+  await db.execute(`UPDATE ${D._tableName} SET ${D.columnDocumentId} = lower(hex(randomblob(10))) WHERE ${D.columnDocumentId} IS NULL`);
+  await db.execute(`CREATE UNIQUE INDEX ${D._tableName}_${D.columnDocumentId} ON ${D._tableName} (${D.columnDocumentId})`);
+};
 
 export class DatabaseHelper extends LocalStore {
   static readonly _dbName = "myDatabaseZo.db";
-  static readonly _dbVersion = 1;
+  static readonly _dbVersion = 2;
   static readonly _tableName = "myTable";
   static readonly columnId = "_id";
   static readonly columnName = "name";
@@ -24,6 +38,8 @@ export class DatabaseHelper extends LocalStore {
   static readonly columnPrice = "price";
   static readonly columnDiscount = "discount";
   static readonly columnTime = "time";
+  /** The id of the invoice document the row becomes (added at version 2). */
+  static readonly columnDocumentId = "documentId";
 
   /** The six texts of an offline sale: every column but `_id`, in table order. */
   private static readonly saleColumns = [
@@ -49,19 +65,20 @@ export class DatabaseHelper extends LocalStore {
 
   constructor(databases?: LocalDatabases) {
     const ownerTable = `CREATE TABLE IF NOT EXISTS ${OWNER_TABLE} (invoiceId INTEGER PRIMARY KEY, uid TEXT NOT NULL, tag TEXT NOT NULL UNIQUE)`;
-    super(storeLayout(DatabaseHelper, DatabaseHelper.saleColumns, [ownerTable]), databases);
+    super(storeLayout(DatabaseHelper, DatabaseHelper.saleColumns, [ownerTable], [addDocumentIds]), databases);
   }
 
-  /** Adds an offline invoice made under the account `uid`; gives its `_id`. */
-  async insertForAccount(row: Row, uid: string): Promise<number> {
+  /** Adds an offline invoice made under the account `uid`, with a new document id; gives its `_id`. */
+  async insertForAccount(row: Row, uid: string, documentId: string = newDocumentId()): Promise<number> {
     const D = DatabaseHelper;
-    const columns = D.saleColumns;
+    const columns = [...D.saleColumns, D.columnDocumentId];
     const db = await this.datebase;
-    const tag = randomTag();
+    const values: Row = { ...row, [D.columnDocumentId]: documentId };
+    const tag = documentId;
     await db.transaction([
       {
         sql: `INSERT INTO ${D._tableName} (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`,
-        params: columns.map((c) => (row[c] === undefined ? null : row[c])),
+        params: columns.map((c) => (values[c] === undefined ? null : values[c])),
       },
       {
         // a stale entry of a removed row whose id SQLite gives out again is replaced
@@ -69,15 +86,15 @@ export class DatabaseHelper extends LocalStore {
         params: [uid, tag],
       },
     ]);
-    const found = await db.select(`SELECT invoiceId FROM ${OWNER_TABLE} WHERE tag = ?`, [tag]);
-    return Number(found[0].invoiceId);
+    const found = await db.select(`SELECT ${D.columnId} FROM ${D._tableName} WHERE ${D.columnDocumentId} = ?`, [documentId]);
+    return Number(found[0][D.columnId]);
   }
 
   /** The offline invoices made under the account `uid`, oldest first. */
   async queryAllForAccount(uid: string): Promise<Row[]> {
     const D = DatabaseHelper;
     const db = await this.datebase;
-    const cols = [D.columnId, ...D.saleColumns];
+    const cols = [D.columnId, ...D.saleColumns, D.columnDocumentId];
     return db.select(
       `SELECT ${cols.map((c) => "t." + c).join(", ")} FROM ${D._tableName} t JOIN ${OWNER_TABLE} a ON a.invoiceId = t.${D.columnId} WHERE a.uid = ? ORDER BY t.${D.columnId}`,
       [uid],

@@ -1,7 +1,8 @@
 // The two deletions behind the password confirmation: an item, and an invoice
 // (whose lines first go back to stock, see ListOfInvoices).
 
-import type { DocumentSnapshot } from "../platform/server/api";
+import { ActionKeys } from "../platform/server/actionKeys";
+import { OutcomeUnknown, type DocumentSnapshot } from "../platform/server/api";
 import { passwordCheck, showPasswordConfirmation } from "../ui/PasswordConfirmation";
 import type { DialogContext } from "./itemDialogs";
 import { ListOfInvoices } from "./listOfInvoices";
@@ -13,6 +14,7 @@ export const DELETE_INVOICE_TITLE = "Delete the invoice";
 export const DELETE_INVOICE_SENTENCE = "Are you sure you want to delete this invoice ?";
 export const DELETE_ITEM_FAILED = "The item could not be deleted. Try again.";
 export const DELETE_INVOICE_FAILED = "The invoice could not be deleted. Try again.";
+export const DELETE_OUTCOME_UNKNOWN = "The server did not answer: this may have been saved. Check the invoices before trying again.";
 
 /** Shows a failure after the dialog has closed (the app's snack bar; tests give their own). */
 export type Notify = (text: string) => void;
@@ -26,6 +28,9 @@ async function snackbarNotice(text: string): Promise<void> {
 export type ConfirmPassword = (options: { title: string; sentence: string; check: (password: string) => Promise<boolean> }) => Promise<boolean>;
 
 export class DeleteConfirm {
+  /** The delete of one invoice is one action, however often it is confirmed. */
+  private readonly keys = new ActionKeys();
+
   constructor(
     readonly listOfInvoices: ListOfInvoices = new ListOfInvoices(),
     private readonly services: DataServices & { confirmPassword?: ConfirmPassword; notify?: Notify } = {},
@@ -71,9 +76,9 @@ export class DeleteConfirm {
   async sellDialogForInvoice(context: DialogContext | null, invoiceDocument: Pick<DocumentSnapshot, "ref">): Promise<boolean> {
     if (!(await this.confirmed(DELETE_INVOICE_TITLE, DELETE_INVOICE_SENTENCE))) return false;
     try {
-      return await this.listOfInvoices.deleteTheInvoice(context, invoiceDocument);
+      return await this.listOfInvoices.deleteTheInvoice(context, invoiceDocument, this.keys.keyFor(invoiceDocument.ref.path));
     } catch (e) {
-      this.failed(DELETE_INVOICE_FAILED, e);
+      this.failed(e instanceof OutcomeUnknown ? DELETE_OUTCOME_UNKNOWN : DELETE_INVOICE_FAILED, e);
       return false;
     }
   }

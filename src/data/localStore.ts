@@ -4,14 +4,19 @@
 import type { LocalDatabase, LocalDatabases, Row } from "../platform/device/api";
 import { databasesOf } from "./services";
 
+/** Takes a store's file from one version to the next. */
+export type StoreUpgrade = (db: LocalDatabase) => Promise<void>;
+
 export interface StoreLayout {
   dbName: string;
   dbVersion: number;
   tableName: string;
   /** The CREATE TABLE statement of the store's table. */
   createTable: string;
-  /** Statements for the store's bookkeeping tables, run at every opening. */
+  /** Statements for the store's bookkeeping tables, made with the table at version 1. */
   extraTables: string[];
+  /** In order: upgrades[i] takes a file from version i + 1 to version i + 2. */
+  upgrades: StoreUpgrade[];
 }
 
 export abstract class LocalStore {
@@ -21,7 +26,9 @@ export abstract class LocalStore {
   protected constructor(
     private readonly layout: StoreLayout,
     private readonly databases?: LocalDatabases,
-  ) {}
+  ) {
+    if (layout.dbVersion !== layout.upgrades.length + 1) throw new Error(`${layout.dbName}: version ${layout.dbVersion} needs ${layout.dbVersion - 1} upgrade steps`);
+  }
 
   /** The open database; the first call opens the file (and makes its table when the file is new). */
   get datebase(): Promise<LocalDatabase> {
@@ -45,13 +52,24 @@ export abstract class LocalStore {
 
   private async _initiateDatabase(): Promise<LocalDatabase> {
     const dbs = await databasesOf({ databases: this.databases });
-    const db = await dbs.open(this.layout.dbName, this.layout.dbVersion, (d) => this._onCreate(d));
-    for (const sql of this.layout.extraTables) await db.execute(sql);
-    return db;
+    return dbs.open(
+      this.layout.dbName,
+      this.layout.dbVersion,
+      (d) => this._onCreate(d),
+      (d, from, to) => this._onUpgrade(d, from, to),
+    );
   }
 
+  /** A new file: the tables of version 1, then every upgrade step, so new and upgraded files are alike. */
   private async _onCreate(db: LocalDatabase): Promise<void> {
     await db.execute(this.layout.createTable);
+    for (const sql of this.layout.extraTables) await db.execute(sql);
+    await this._onUpgrade(db, 1, this.layout.dbVersion);
+  }
+
+  /** The steps from version `from` up to `to`, one after another. */
+  private async _onUpgrade(db: LocalDatabase, from: number, to: number): Promise<void> {
+    for (let v = from; v < to; v++) await this.layout.upgrades[v - 1](db);
   }
 
   /** Adds a row (a map of column to value, without `_id`); gives the new `_id`. */
@@ -91,7 +109,7 @@ export interface StoreNames {
 }
 
 /** The layout of a store whose table has the integer key `columnId` and then the text columns, in this order. */
-export function storeLayout(names: StoreNames, textColumns: readonly string[], extraTables: string[]): StoreLayout {
+export function storeLayout(names: StoreNames, textColumns: readonly string[], extraTables: string[], upgrades: StoreUpgrade[] = []): StoreLayout {
   return {
     dbName: names._dbName,
     dbVersion: names._dbVersion,
@@ -101,6 +119,7 @@ export function storeLayout(names: StoreNames, textColumns: readonly string[], e
       ...textColumns.map((c): [string, string] => [c, "TEXT NOT NULL"]),
     ]),
     extraTables,
+    upgrades,
   };
 }
 

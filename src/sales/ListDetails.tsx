@@ -6,7 +6,8 @@ import { Box, Button, CircularProgress, Divider, Typography } from "@mui/materia
 import EditIcon from "@mui/icons-material/Edit";
 import { useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
-import { DataError, saleExpiryRecordFromJson, type ItemsUpdate, type ListOfInvoices } from "../data";
+import { saleExpiryRecordFromJson, type ItemsUpdate, type ListOfInvoices } from "../data";
+import { ActionKeys } from "../platform/server/actionKeys";
 import { pickerBounds, startOfLocalDay } from "../platform/device/dates";
 import { parseRealStrict, storedMoneyText, storedNumberText } from "../platform/device/numbers";
 import { server } from "../platform/server";
@@ -22,12 +23,14 @@ import {
   INVOICE_GONE,
   MORE_THAN_SOLD,
   NOT_A_NUMBER,
+  OUTCOME_UNKNOWN,
   RETURN_ITEM_MISSING,
   getItemTotal,
   invoiceAmount,
   returnCountProblem,
   sellerNameOf,
 } from "./salesLogic";
+import { changeDiscount } from "./invoiceChanges";
 import { NumberDialog } from "./SalesParts";
 
 function texts(v: unknown): string[] {
@@ -50,6 +53,8 @@ export function ListDetails({
   const [shopCurrency, setShopCurrency] = useState("");
   // the expiry day of returned items that have expiry dates: now until one is picked
   const returnExpiryDate = useRef(new Date());
+  // one key per change tried on this page: pressing again after a lost answer is the same change
+  const actionKeys = useRef(new ActionKeys()).current;
 
   // the page shows the invoice as it was when it was opened: its seller does not change
   const sellerToken = String(data.sellerToken ?? "");
@@ -81,8 +86,10 @@ export function ListDetails({
         close={() => close(undefined)}
         save={async (discount) => {
           const user = server.auth.currentUser();
-          if (!user) throw new Error("signed out");
-          await server.documents.doc(`nardoShops/${user.uid}/invoices/${invoiceDocument.id}`).update({ discount });
+          if (!user) return t(CHANGE_FAILED);
+          const r = await changeDiscount({ documents: server.documents, uid: user.uid }, invoiceDocument.id, discount, actionKeys.keyFor("discount", discount));
+          if (r.ok) return null;
+          return t(r.failure === "outcome-unknown" ? OUTCOME_UNKNOWN : r.failure === "invoice-not-found" ? INVOICE_GONE : CHANGE_FAILED);
         }}
         done={() => {
           close(undefined);
@@ -116,15 +123,20 @@ export function ListDetails({
             if (!first) return t(CHANGE_FAILED);
             date = startOfLocalDay(first);
           }
-          try {
-            const returned = await listOfInvoices.deleteItemFromInvoice(null, invoiceDocument, i, count, date);
-            if (!returned) return t(RETURN_ITEM_MISSING);
-          } catch (e) {
-            console.error("return:", e);
-            if (e instanceof DataError && e.code === "bad-count") return t(MORE_THAN_SOLD);
-            if (e instanceof DataError && e.code === "invoice-not-found") return t(INVOICE_GONE);
-            return t(CHANGE_FAILED);
+          const r = await listOfInvoices.tryDeleteItemFromInvoice(invoiceDocument, i, count, date, actionKeys.keyFor("return", i, count, date));
+          if (!r.ok) {
+            const messages: Record<typeof r.failure, string> = {
+              "outcome-unknown": OUTCOME_UNKNOWN,
+              "bad-count": MORE_THAN_SOLD,
+              "invoice-not-found": INVOICE_GONE,
+              "bad-document": CHANGE_FAILED,
+              "not-a-number": CHANGE_FAILED,
+              "signed-out": CHANGE_FAILED,
+              failed: CHANGE_FAILED,
+            };
+            return t(messages[r.failure]);
           }
+          if (!r.value) return t(RETURN_ITEM_MISSING);
           close(undefined);
           nav.pop();
           return null;
@@ -212,7 +224,7 @@ async function callMethodToChangeTheUserInfo(token: string): Promise<string> {
   return sellerNameOf(snap.docs[0]?.data(), token);
 }
 
-function DiscountDialog(props: { initial: string; close: () => void; save: (discount: number) => Promise<void>; done: () => void }) {
+function DiscountDialog(props: { initial: string; close: () => void; save: (discount: number) => Promise<string | null>; done: () => void }) {
   const { t } = useTranslation();
   const [text, setText] = useState(props.initial);
   const [error, setError] = useState<string | null>(null);
@@ -230,16 +242,14 @@ function DiscountDialog(props: { initial: string; close: () => void; save: (disc
     running.current = true;
     setWorking(true);
     setError(null);
+    let failure: string | null;
     try {
-      await props.save(discount);
-    } catch (e) {
-      console.error("discount change:", e);
-      setError(t(CHANGE_FAILED));
-      return;
+      failure = await props.save(discount);
     } finally {
       running.current = false;
       setWorking(false);
     }
+    if (failure) return setError(failure);
     props.done();
   };
   return (

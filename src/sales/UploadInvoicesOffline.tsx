@@ -6,50 +6,55 @@
 import { Box, Button, Card, Divider, IconButton, Paper, Typography } from "@mui/material";
 import CloudDoneIcon from "@mui/icons-material/CloudDone";
 import CloudUploadIcon from "@mui/icons-material/CloudUpload";
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
-import { BaseInvoice, DatabaseHelper, GetOneItem } from "../data";
+import { BaseInvoice, DatabaseHelper } from "../data";
+import { DELETE_INVOICE_SENTENCE } from "../data/deleteConfirm";
 import { device } from "../platform/device";
 import type { Row } from "../platform/device/api";
-import { formatReal, tryParseInt } from "../platform/device/numbers";
+import { tryParseInt } from "../platform/device/numbers";
 import { server } from "../platform/server";
 import { PageBar } from "../shell/PageBar";
 import { showDialog } from "../ui/dialogHost";
 import { useNavigator } from "../ui/navigation";
 import { NO_CONNECTION_MESSAGE, showNoConnectionDialog } from "../ui/NoConnectionDialog";
+import { passwordCheck, showPasswordConfirmation } from "../ui/PasswordConfirmation";
 import { Shimmer } from "../ui/shimmer";
 import { showSnackbar } from "../ui/snackbar";
+import { uploadOfflineInvoice, type LineBlock, type UploadResult } from "./offlineUpload";
 import {
   CHANGE_FAILED,
+  DELETE_STORED_INVOICE,
+  DROP_LINE,
+  DROP_LINE_SENTENCE,
+  LINE_ITEM_MISSING,
+  LINE_ITEM_UNREADABLE,
+  LINE_NO_STOCK,
   MUST_BE_MORE_THAN_0,
   NOT_A_WHOLE_NUMBER,
+  OUTCOME_UNKNOWN,
   UPLOAD_ALREADY_DONE,
   UPLOAD_FAILED,
-  UPLOAD_ITEM_MISSING,
+  UPLOAD_LINE_BLOCKED,
   UPLOAD_ROW_KEPT,
   UPLOAD_UNREADABLE,
-  readDiscount,
-  readStoredInvoice,
   rowLineNames,
   rowQuantities,
   rowWithQuantity,
-  saleFailureMessage,
-  saleItemOf,
-  type SaleItem,
+  rowWithoutLine,
 } from "./salesLogic";
 import { AMBER, NumberDialog, useMounted } from "./SalesParts";
 
 const RED = "#D32F2F";
 
-/** The invoice was found uploaded already. */
-class UploadDone extends Error {}
+/** Why a stored invoice was not uploaded, as its card shows it until the next try: a line, or the whole row. */
+type Stuck = { line: number; why: LineBlock } | { line: null };
 
-/** Why an upload stopped before anything was written. */
-class UploadStop extends Error {
-  constructor(readonly key: string) {
-    super(key);
-  }
-}
+const LINE_BLOCK_TEXT: Record<LineBlock, string> = {
+  "item-missing": LINE_ITEM_MISSING,
+  "item-unreadable": LINE_ITEM_UNREADABLE,
+  "no-stock": LINE_NO_STOCK,
+};
 
 /**
  * The upload that is running, if any. It goes on when the page is left, so a
@@ -61,13 +66,13 @@ let uploadRunning: Promise<void> | null = null;
 export function UploadInvoicesOffline({ baseInvoice }: { baseInvoice: BaseInvoice }) {
   const { t } = useTranslation();
   const nav = useNavigator();
-  const getOneItem = useMemo(() => new GetOneItem(), []);
   const [offlineInvoices, setOfflineInvoices] = useState<Row[] | null>(null);
   const [canUpload, setCanUpload] = useState(() => uploadRunning === null);
   // while an upload runs, a stored quantity cannot change under it
   const [uploadBusy, setUploadBusy] = useState(() => uploadRunning !== null);
   const uploading = useRef(false);
   const mounted = useMounted();
+  const [stuck, setStuck] = useState<Record<number, Stuck>>({});
 
   const readTable = useCallback(async () => {
     const uid = server.auth.currentUser()?.uid;
@@ -101,86 +106,55 @@ export function UploadInvoicesOffline({ baseInvoice }: { baseInvoice: BaseInvoic
       return;
     }
     if (connection !== "mobile" && connection !== "wifi") return;
-    try {
-      const user = server.auth.currentUser();
-      if (!user) throw new UploadStop(UPLOAD_FAILED);
-      let stored;
-      try {
-        stored = readStoredInvoice(row);
-      } catch (e) {
-        console.error("stored invoice:", e);
-        throw new UploadStop(UPLOAD_UNREADABLE);
-      }
-      const token = await server.messaging.getToken();
-      // an invoice whose row could not be taken off the phone after its upload
-      // (or the app closed in between) is there already: it is not sold twice
-      const already = await server.documents
-        .collection(`nardoShops/${user.uid}/invoices`)
-        .where("invoiceNo", "==", -1)
-        .where("sellerToken", "==", token)
-        .where("invoiceTime", "==", stored.time)
-        .get();
-      const prices = stored.prices.map((p) => formatReal(p));
-      const same = already.docs.some((d) => {
-        const kept = d.get("itemsPrice");
-        return Array.isArray(kept) && kept.length === prices.length && kept.every((p, i) => p === prices[i]);
-      });
-      if (same) {
-        await DatabaseHelper.instance2.delete(stored.id);
-        showSnackbar({ message: t(UPLOAD_ALREADY_DONE), color: "green" });
-        throw new UploadDone();
-      }
-      const items: SaleItem[] = [];
-      let incomplete = false;
-      for (const code of stored.codes) {
-        const found = await getOneItem.getSpecificItem(code);
-        if (found.empty) throw new UploadStop(UPLOAD_ITEM_MISSING);
-        const item = saleItemOf(found.docs[0].data());
-        if (!item) incomplete = true;
-        else items.push(item);
-      }
-      if (incomplete) throw new UploadStop(UPLOAD_UNREADABLE);
-      const discount = readDiscount(stored.discountText);
-      if ("problem" in discount) throw new UploadStop(UPLOAD_UNREADABLE);
-
-      // each upload keeps its own record, so a later one cannot change it
-      const invoice = new BaseInvoice();
-      invoice.invoiceNo = -1;
-      invoice.invoiceTime = stored.time;
-      invoice.itemsName = items.map((i) => i.itemName);
-      invoice.itemsFixedName = items.map((i) => i.itemFixedName);
-      invoice.itemsNumber = stored.quantities.map((q) => String(q));
-      invoice.itemsPrice = prices;
-      invoice.actualPrice = items.map((i) => i.actualPrice);
-      invoice.expireDateExisting = items.map((i) => i.itemDateExist);
-      invoice.sellerToken = token;
-      invoice.fillTotals(discount.value);
-      Object.assign(baseInvoice, invoice);
-      try {
-        await getOneItem.updateItemsNumber(invoice.itemsNumber, invoice.itemsName, invoice);
-      } catch (e) {
-        console.error("upload:", e);
-        throw new UploadStop(saleFailureMessage(e, true));
-      }
-      void device.sounds.play("me-too.mp3");
-      // the invoice is stored: only now does the row leave the phone
-      try {
-        await DatabaseHelper.instance2.delete(stored.id);
-      } catch (e) {
-        console.error("offline row delete:", e);
-        showSnackbar({ message: t(UPLOAD_ROW_KEPT), color: RED });
-      }
-    } catch (e) {
-      if (e instanceof UploadDone) {
-        // nothing more to do
-      } else {
-        if (!(e instanceof UploadStop)) console.error("upload:", e);
-        showSnackbar({ message: t(e instanceof UploadStop ? e.key : UPLOAD_FAILED), color: RED });
-      }
+    const user = server.auth.currentUser();
+    const result: UploadResult = user
+      ? await uploadOfflineInvoice(
+          { documents: server.documents, uid: user.uid, token: () => server.messaging.getToken(), store: DatabaseHelper.instance2 },
+          row,
+        )
+      : { ok: false, failure: "failed", error: new Error("nobody is signed in") };
+    const id = Number(row._id);
+    if (result.ok) {
+      setStuck((s) => withoutKey(s, id));
+      if (result.already) showSnackbar({ message: t(UPLOAD_ALREADY_DONE), color: "green" });
+      else void device.sounds.play("me-too.mp3");
+      if (result.rowKept) showSnackbar({ message: t(UPLOAD_ROW_KEPT), color: RED });
+      if (result.invoice) Object.assign(baseInvoice, result.invoice);
+    } else if (result.failure === "line-blocked") {
+      setStuck((s) => ({ ...s, [id]: { line: result.line, why: result.why } }));
+      showSnackbar({ message: t(UPLOAD_LINE_BLOCKED), color: RED });
+    } else if (result.failure === "unreadable") {
+      setStuck((s) => ({ ...s, [id]: { line: null } }));
+      showSnackbar({ message: t(UPLOAD_UNREADABLE), color: RED });
+    } else {
+      if (result.failure === "failed") console.error("upload:", result.error);
+      showSnackbar({ message: t(result.failure === "outcome-unknown" ? OUTCOME_UNKNOWN : UPLOAD_FAILED), color: RED });
     }
     await readTable().catch((e: unknown) => console.error("offline invoices:", e));
     uploading.current = false;
     if (mounted.current) setCanUpload(true);
+  };
+
+  /** After the manager's password: the row without its blocking line, or without the row at all. */
+  const removeStuck = async (row: Row, line: number | null) => {
+    const ok = await showPasswordConfirmation({
+      title: t(line === null ? DELETE_STORED_INVOICE : DROP_LINE),
+      sentence: t(line === null ? DELETE_INVOICE_SENTENCE : DROP_LINE_SENTENCE),
+      check: passwordCheck(server.auth),
+    });
+    if (!ok) return;
+    const id = Number(row._id);
+    try {
+      const rest = line === null ? null : rowWithoutLine(row, line);
+      if (rest) await DatabaseHelper.instance2.update(rest);
+      else await DatabaseHelper.instance2.delete(id);
+    } catch (e) {
+      console.error("offline row change:", e);
+      showSnackbar({ message: t(CHANGE_FAILED), color: RED });
+      return;
+    }
+    setStuck((s) => withoutKey(s, id));
+    await readTable().catch((e: unknown) => console.error("offline invoices:", e));
   };
 
   const onUpload = (index: number) => {
@@ -233,6 +207,8 @@ export function UploadInvoicesOffline({ baseInvoice }: { baseInvoice: BaseInvoic
               canEdit={!uploadBusy}
               onUpload={() => onUpload(index)}
               onEdit={(line, q) => _showEdittingDialog(row, line, q)}
+              stuck={stuck[Number(row._id)] ?? null}
+              onRemove={(line) => void removeStuck(row, line)}
             />
           ))
         )}
@@ -241,8 +217,24 @@ export function UploadInvoicesOffline({ baseInvoice }: { baseInvoice: BaseInvoic
   );
 }
 
-function OfflineCard(props: { row: Row; canUpload: boolean; canEdit: boolean; onUpload: () => void; onEdit: (line: number, q: number) => void }) {
-  const { row, canUpload, canEdit, onUpload, onEdit } = props;
+function withoutKey<V>(map: Record<number, V>, key: number): Record<number, V> {
+  const out = { ...map };
+  delete out[key];
+  return out;
+}
+
+function OfflineCard(props: {
+  row: Row;
+  canUpload: boolean;
+  canEdit: boolean;
+  onUpload: () => void;
+  onEdit: (line: number, q: number) => void;
+  /** What stopped the last upload of this row, if anything. */
+  stuck: Stuck | null;
+  /** Drops the line (a number) or the whole row (null). */
+  onRemove: (line: number | null) => void;
+}) {
+  const { row, canUpload, canEdit, onUpload, onEdit, stuck, onRemove } = props;
   const { t } = useTranslation();
   const lineNames = rowLineNames(String(row.name ?? ""));
   let quantities: number[] = [];
@@ -268,22 +260,39 @@ function OfflineCard(props: { row: Row; canUpload: boolean; canEdit: boolean; on
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700 }}>{t("Invoice Items Name")}</Typography>
           {lineNames.map((p, i) => (
-            <Box key={i} data-testid="offline-line" sx={{ display: "flex", alignItems: "center", gap: 1 }}>
-              <Typography sx={{ flex: 1, whiteSpace: "pre" }} data-testid="offline-line-name">
-                {p}
-              </Typography>
-              <Typography data-testid="offline-line-number">{quantities[i] !== undefined ? String(quantities[i]) : ""}</Typography>
-              <Button
-                size="small"
-                variant="contained"
-                disabled={!canEdit || quantities[i] === undefined}
-                onClick={() => onEdit(i, quantities[i])}
-                sx={{ bgcolor: AMBER, color: "black", "&:hover": { bgcolor: "#FFA000" } }}
-              >
-                {t("Edit")}
-              </Button>
+            <Box key={i}>
+              <Box data-testid="offline-line" sx={{ display: "flex", alignItems: "center", gap: 1, color: stuck?.line === i ? RED : undefined }}>
+                <Typography sx={{ flex: 1, whiteSpace: "pre" }} data-testid="offline-line-name">
+                  {p}
+                </Typography>
+                <Typography data-testid="offline-line-number">{quantities[i] !== undefined ? String(quantities[i]) : ""}</Typography>
+                <Button
+                  size="small"
+                  variant="contained"
+                  disabled={!canEdit || quantities[i] === undefined}
+                  onClick={() => onEdit(i, quantities[i])}
+                  sx={{ bgcolor: AMBER, color: "black", "&:hover": { bgcolor: "#FFA000" } }}
+                >
+                  {t("Edit")}
+                </Button>
+              </Box>
+              {stuck && stuck.line === i && (
+                <Box data-testid="offline-line-blocked" sx={{ display: "flex", alignItems: "center", gap: 1, mb: 0.5 }}>
+                  <Typography variant="body2" sx={{ flex: 1, color: RED }}>
+                    {t(LINE_BLOCK_TEXT[stuck.why])}
+                  </Typography>
+                  <Button size="small" variant="outlined" color="error" onClick={() => onRemove(i)} disabled={!canEdit} data-testid="drop-line">
+                    {t(DROP_LINE)}
+                  </Button>
+                </Box>
+              )}
             </Box>
           ))}
+          {stuck && (
+            <Button size="small" variant="outlined" color="error" sx={{ mt: 1 }} onClick={() => onRemove(null)} disabled={!canEdit} data-testid="delete-stored-invoice">
+              {t(DELETE_STORED_INVOICE)}
+            </Button>
+          )}
         </Box>
         <IconButton aria-label="upload" data-testid="upload-button" onClick={() => canUpload && onUpload()} aria-disabled={!canUpload}>
           {canUpload ? (

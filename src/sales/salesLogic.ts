@@ -1,7 +1,7 @@
 // The arithmetic and the checks of the sale pages, the invoice list and the
 // offline upload, apart from the screens so that they can be tested alone.
 
-import type { DocData, Value } from "../platform/server/api";
+import { OutcomeUnknown, type DocData, type Value } from "../platform/server/api";
 import { parseIntStrict, parseRealStrict, tryParseInt, tryParseReal } from "../platform/device/numbers";
 import { addMoney, moneyText, mulMoney, subMoney } from "../../common/money";
 import type { Row } from "../platform/device/api";
@@ -170,6 +170,10 @@ export function rowQuantities(row: Row): number[] {
 /** What an upload reads from a stored row; fails clearly when a column cannot be read back. */
 export interface StoredInvoice {
   id: number;
+  /** The id the invoice document gets, fixed when the row was stored. */
+  documentId: string;
+  /** The lines' names as the row keeps them. */
+  names: string[];
   quantities: number[];
   prices: number[];
   codes: string[];
@@ -184,10 +188,40 @@ export function readStoredInvoice(row: Row): StoredInvoice {
   const prices = jsonNumbers(String(row.price ?? ""), false, "prices");
   const codes = parsePrintedList(String(row.itemCode ?? ""));
   const time = parseOfflineTime(String(row.time ?? ""));
-  if (quantities.length === 0 || prices.length !== quantities.length || codes.length !== quantities.length) {
+  const names = parsePrintedList(String(row.name ?? ""));
+  if (quantities.length === 0 || prices.length !== quantities.length || codes.length !== quantities.length || names.length !== quantities.length) {
     throw new DataError("bad-document", "the stored invoice's lists do not match");
   }
-  return { id, quantities, prices, codes, discountText: String(row.discount ?? ""), time };
+  const documentId = row.documentId;
+  if (typeof documentId !== "string" || documentId === "") throw new DataError("bad-document", "the stored invoice has no document id");
+  return { id, documentId, names, quantities, prices, codes, discountText: String(row.discount ?? ""), time };
+}
+
+/**
+ * The row without one of its lines (a line that blocks the upload), every
+ * other column as read; null when it was the only line.
+ */
+export function rowWithoutLine(row: Row, line: number): Row | null {
+  const lists = {
+    name: parsePrintedList(String(row.name ?? "")),
+    number: parsePrintedList(String(row.number ?? "")),
+    itemCode: parsePrintedList(String(row.itemCode ?? "")),
+    price: parsePrintedList(String(row.price ?? "")),
+  };
+  const n = lists.number.length;
+  if (Object.values(lists).some((l) => l.length !== n)) throw new DataError("bad-document", "the stored invoice's lists do not match");
+  if (line < 0 || line >= n) throw new DataError("bad-document", `the stored invoice has no line ${line + 1}`);
+  if (n === 1) return null;
+  const without = (l: string[]) => "[" + l.filter((_, i) => i !== line).join(", ") + "]";
+  return {
+    _id: row._id,
+    name: without(lists.name),
+    number: without(lists.number),
+    itemCode: without(lists.itemCode),
+    price: without(lists.price),
+    discount: row.discount,
+    time: row.time,
+  };
 }
 
 /** The row rewritten with one line's quantity changed; every other column as read. */
@@ -209,6 +243,8 @@ export function rowWithQuantity(row: Row, line: number, quantity: number): Row {
 // ---- failures shown to the user ----
 
 export const SALE_FAILED = "The sale was not saved. Try again.";
+/** The server did not answer a write: it may be stored, and the same action tried again is safe. */
+export const OUTCOME_UNKNOWN = "The server did not answer: this may have been saved. Check the invoices before trying again.";
 export const SALE_ITEM_MISSING = "The sale was not saved: an item of the invoice is no longer in the shop";
 export const SALE_NO_STOCK = "The sale was not saved: an item has no stock left to take from";
 export const SALE_STORED_BEFORE = "This sale was saved already, with the lines it had then: see it in the invoices";
@@ -219,6 +255,13 @@ export const UPLOAD_FAILED = "This invoice was not uploaded. Try again.";
 export const UPLOAD_ITEM_MISSING = "This invoice was not uploaded: an item of it is not in the shop";
 export const UPLOAD_UNREADABLE = "This invoice was not uploaded: its stored data cannot be read";
 export const UPLOAD_ALREADY_DONE = "This invoice had been uploaded already";
+export const UPLOAD_LINE_BLOCKED = "This invoice was not uploaded: one of its lines blocks it";
+export const LINE_ITEM_MISSING = "This item is no longer in the shop.";
+export const LINE_ITEM_UNREADABLE = "This item's stored data cannot be read";
+export const LINE_NO_STOCK = "This item has no stock left to take from";
+export const DROP_LINE = "Drop this line";
+export const DROP_LINE_SENTENCE = "Are you sure you want to drop this line from the invoice?";
+export const DELETE_STORED_INVOICE = "Delete this invoice";
 export const UPLOAD_ROW_KEPT = "The invoice was uploaded, but it could not be taken off this phone";
 export const CHANGE_FAILED = "The change could not be saved. Try again.";
 export const RETURN_ITEM_MISSING = "Nothing was returned: the item of this line is no longer in the shop";
@@ -227,6 +270,7 @@ export const INVOICES_FAILED = "The invoices could not be loaded";
 
 /** The message (a translation key) for a failed stock take-off. */
 export function saleFailureMessage(e: unknown, upload = false): string {
+  if (e instanceof OutcomeUnknown) return OUTCOME_UNKNOWN;
   const code = e instanceof DataError ? e.code : null;
   if (code === "item-not-found") return upload ? UPLOAD_ITEM_MISSING : SALE_ITEM_MISSING;
   if (code === "no-batch") return SALE_NO_STOCK;

@@ -4,6 +4,7 @@
 
 import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
 import type { LocalDatabase, LocalDatabases, Row } from "../../src/platform/device/api";
+import { bringToVersion, type UpgradeStep } from "../../src/platform/device/databaseVersion";
 import { deleteStatement, insertStatement, updateStatement } from "../../src/platform/device/sqliteProtocol";
 
 type Param = string | number | null;
@@ -80,32 +81,48 @@ export class MemoryDatabases implements LocalDatabases {
   private readonly opening = new Map<string, Promise<MemoryDatabase>>();
   creates = 0;
 
-  /** Like a file: opened once, shared by openings that overlap; a failed create leaves nothing behind. */
-  open(name: string, version: number, onCreate: (db: LocalDatabase) => Promise<void>): Promise<LocalDatabase> {
-    const known = this.opened.get(name);
-    if (known) return Promise.resolve(known);
+  /**
+   * Like a file: opened once, shared by openings that overlap, and brought to
+   * the version asked for; a failed create or upgrade leaves the file as it was.
+   */
+  open(name: string, version: number, onCreate: (db: LocalDatabase) => Promise<void>, onUpgrade?: UpgradeStep): Promise<LocalDatabase> {
     let p = this.opening.get(name);
     if (!p) {
-      p = this.create(name, version, onCreate).finally(() => this.opening.delete(name));
+      p = this.openNow(name, version, onCreate, onUpgrade).finally(() => this.opening.delete(name));
       this.opening.set(name, p);
     }
     return p;
   }
 
-  private async create(name: string, version: number, onCreate: (db: LocalDatabase) => Promise<void>): Promise<MemoryDatabase> {
-    engine ??= sqlite3InitModule();
-    const sqlite3 = await engine;
-    const db = new MemoryDatabase(new sqlite3.oo1.DB(":memory:"));
-    this.creates++;
-    try {
-      await onCreate(db);
-    } catch (e) {
-      db.db.close();
-      throw e;
-    }
-    db.db.exec(`PRAGMA user_version = ${Number(version)}`);
+  private async openNow(name: string, version: number, onCreate: (db: LocalDatabase) => Promise<void>, onUpgrade?: UpgradeStep): Promise<MemoryDatabase> {
+    const db = this.opened.get(name) ?? (await this.newFile());
+    const raw = db.db;
+    const stored = Number(raw.selectValue("PRAGMA user_version") ?? 0);
+    const file = {
+      db,
+      begin: async () => void raw.exec("BEGIN"),
+      commit: async () => void raw.exec("COMMIT"),
+      rollback: async () => void raw.exec("ROLLBACK"),
+      setVersion: async (v: number) => void raw.exec(`PRAGMA user_version = ${Number(v)}`),
+    };
+    await bringToVersion(file, name, stored, version, onCreate, onUpgrade);
     this.opened.set(name, db);
     return db;
+  }
+
+  private async newFile(): Promise<MemoryDatabase> {
+    engine ??= sqlite3InitModule();
+    const sqlite3 = await engine;
+    this.creates++;
+    return new MemoryDatabase(new sqlite3.oo1.DB(":memory:"));
+  }
+
+  /** A file as an earlier app left it: made by these statements, at this version. */
+  async seed(name: string, version: number, statements: string[]): Promise<void> {
+    const db = await this.newFile();
+    for (const sql of statements) db.db.exec(sql);
+    db.db.exec(`PRAGMA user_version = ${Number(version)}`);
+    this.opened.set(name, db);
   }
 
   get(name: string): MemoryDatabase {

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { DatabaseHelper } from "../../src/data/databaseHelper";
 import { DatabaseHelperInvoice } from "../../src/data/databaseHelperInvoice";
 import { planRefresh } from "../../src/data/itemsCopy";
+import { createTableStatement } from "../../src/data/localStore";
 import {
   encodeOfflineInvoice,
   offlineLineProblem,
@@ -28,11 +29,11 @@ describe("the local stores", () => {
     expect([...dbs.opened.keys()]).toEqual(["myDatabaseZo.db", "myDatabaseItemsZo.db"]);
     // each table: the integer key `_id`, then its text columns, none of which may be left empty
     const tables = [
-      ["myDatabaseZo.db", "myTable", ["name", "number", "itemCode", "price", "discount", "time"]],
-      ["myDatabaseItemsZo.db", "myItemsTable", ["name", "number", "fixName", "itemCode", "price", "barcode"]],
+      ["myDatabaseZo.db", "myTable", ["name", "number", "itemCode", "price", "discount", "time"], [["documentId", "TEXT", 0, 0]]],
+      ["myDatabaseItemsZo.db", "myItemsTable", ["name", "number", "fixName", "itemCode", "price", "barcode"], []],
     ] as const;
-    for (const [file, table, texts] of tables) {
-      expect(await columns(dbs, file, table)).toEqual([["_id", "INTEGER", 0, 1], ...texts.map((c) => [c, "TEXT", 1, 0])]);
+    for (const [file, table, texts, added] of tables) {
+      expect(await columns(dbs, file, table)).toEqual([["_id", "INTEGER", 0, 1], ...texts.map((c) => [c, "TEXT", 1, 0]), ...added]);
     }
     expect(dbs.get("myDatabaseZo.db").log[0]).toMatch(/^ {6}CREATE TABLE myTable\(/);
     // opened once, and kept open
@@ -58,7 +59,16 @@ describe("the local stores", () => {
     await offline.insertForAccount(row, "shopB");
     const all = await offline.queryAllForAccount("shopA");
     expect(all).toEqual([
-      { _id: id, name: "[Pepsi, Milk 1L]", number: "[2, 1]", itemCode: "[1001, 1002]", price: "[1500.0, 250.0]", discount: "0", time: "2024-03-01 14:05:09.123" },
+      {
+        _id: id,
+        name: "[Pepsi, Milk 1L]",
+        number: "[2, 1]",
+        itemCode: "[1001, 1002]",
+        price: "[1500.0, 250.0]",
+        discount: "0",
+        time: "2024-03-01 14:05:09.123",
+        documentId: expect.stringMatching(/^[A-Za-z0-9]{20}$/),
+      },
       expect.objectContaining({ _id: second, discount: "5,5" }),
     ]);
     expect(Number.isInteger(id)).toBe(true);
@@ -140,6 +150,69 @@ describe("the local stores", () => {
     ).rejects.toThrow();
     expect(await copy.queryAll()).toEqual([{ _id: 1, ...row }]);
     expect(await copy.copyAccount()).toBe("shopA");
+  });
+});
+
+describe("an offline invoice file of an earlier version", () => {
+  // "myDatabaseZo.db" as the first version of the app left it: the table and its account list, at version 1
+  const FIRST_VERSION = [
+    createTableStatement("myTable", [
+      ["_id", "INTEGER PRIMARY KEY"],
+      ...["name", "number", "itemCode", "price", "discount", "time"].map((c): [string, string] => [c, "TEXT NOT NULL"]),
+    ]),
+    "CREATE TABLE IF NOT EXISTS invoiceAccount (invoiceId INTEGER PRIMARY KEY, uid TEXT NOT NULL, tag TEXT NOT NULL UNIQUE)",
+    "INSERT INTO myTable (name, number, itemCode, price, discount, time) VALUES ('[Pepsi, Milk 1L]', '[2, 1]', '[1001, 1002]', '[1500.0, 250.0]', '0', '2024-03-01 14:05:09.123')",
+    "INSERT INTO myTable (name, number, itemCode, price, discount, time) VALUES ('[Tea]', '[3]', '[77]', '[250.0]', '5,5', '2024-03-02 08:00:00.000')",
+    "INSERT INTO myTable (name, number, itemCode, price, discount, time) VALUES ('[Rice]', '[1]', '[0123]', '[900.0]', '', '2024-03-02 09:00:00.000')",
+    "INSERT INTO invoiceAccount (invoiceId, uid, tag) VALUES (1, 'shopA', 'a1'), (2, 'shopA', 'a2'), (3, 'shopB', 'b3')",
+  ];
+  const file = "myDatabaseZo.db";
+  const version = (dbs: MemoryDatabases) => dbs.get(file).db.selectValue("PRAGMA user_version");
+  const texts = (rows: Row[]) => rows.map(({ _id, name, number, itemCode, price, discount, time }) => ({ _id, name, number, itemCode, price, discount, time }));
+
+  it("is upgraded keeping every stored invoice, each given a document id of its own", async () => {
+    const dbs = new MemoryDatabases();
+    await dbs.seed(file, 1, FIRST_VERSION);
+    const before = texts(dbs.get(file).db.selectObjects("SELECT * FROM myTable ORDER BY _id") as Row[]);
+    const offline = new DatabaseHelper(dbs);
+    const a = await offline.queryAllForAccount("shopA");
+    const b = await offline.queryAllForAccount("shopB");
+    expect(version(dbs)).toBe(2);
+    expect(texts([...a, ...b])).toEqual(before);
+    const ids = [...a, ...b].map((r) => r.documentId);
+    expect(new Set(ids).size).toBe(3);
+    for (const id of ids) expect(id).toMatch(/^[0-9a-f]{20}$/);
+
+    // a sale stored after the upgrade gets its own id; the ids stay as they are at the next opening
+    const added = await offline.insertForAccount({ ...before[0], _id: undefined } as unknown as Row, "shopA", "NewInvoiceDocument01");
+    const again = await new DatabaseHelper(dbs).queryAllForAccount("shopA");
+    expect(again.map((r) => [r._id, r.documentId])).toEqual([
+      [1, ids[0]],
+      [2, ids[1]],
+      [added, "NewInvoiceDocument01"],
+    ]);
+    await expect(offline.insertForAccount({ ...before[1], _id: undefined } as unknown as Row, "shopA", "NewInvoiceDocument01")).rejects.toThrow(/UNIQUE/);
+  });
+
+  it("is left as it was when the upgrade fails, and upgraded at the next opening", async () => {
+    const dbs = new MemoryDatabases();
+    await dbs.seed(file, 1, FIRST_VERSION);
+    dbs.get(file).failOn = "CREATE UNIQUE INDEX";
+    await expect(new DatabaseHelper(dbs).queryAll()).rejects.toThrow(/failing on purpose/);
+    expect(version(dbs)).toBe(1);
+    const columnsNow = dbs.get(file).db.selectObjects("PRAGMA table_info(myTable)").map((c) => c.name);
+    expect(columnsNow).not.toContain("documentId");
+    dbs.get(file).failOn = null;
+    expect((await new DatabaseHelper(dbs).queryAll()).length).toBe(3);
+    expect(version(dbs)).toBe(2);
+  });
+
+  it("of a newer app is refused and not changed", async () => {
+    const dbs = new MemoryDatabases();
+    await dbs.seed(file, 3, FIRST_VERSION);
+    await expect(new DatabaseHelper(dbs).queryAll()).rejects.toThrow(/newer version of the app/);
+    expect(version(dbs)).toBe(3);
+    expect(dbs.get(file).db.selectValue("SELECT count(*) FROM myTable")).toBe(3);
   });
 });
 

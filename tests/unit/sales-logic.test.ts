@@ -9,6 +9,7 @@ import {
   quantityProblem,
   readDiscount,
   readStoredInvoice,
+  rowWithoutLine,
   returnCountProblem,
   rowLineNames,
   rowWithQuantity,
@@ -121,11 +122,17 @@ describe("stored offline invoices as the upload reads them", () => {
     price: "[1500.0, 250.0]",
     discount: "5",
     time: "2024-05-01 13:45:10.123",
+    documentId: "Xq3Lr9Tz0bWm2Kc5Vn8P",
   };
+
+  // a rewritten row leaves the document id as it is
+  const { documentId: _kept, ...withoutDocumentId } = stored;
 
   it("reads every column back, codes as the very texts", () => {
     expect(readStoredInvoice(stored)).toEqual({
       id: 4,
+      documentId: "Xq3Lr9Tz0bWm2Kc5Vn8P",
+      names: ["Pepsi", "Milk 1L"],
       quantities: [2, 1],
       prices: [1500, 250],
       codes: ["0123", "A77"],
@@ -143,12 +150,23 @@ describe("stored offline invoices as the upload reads them", () => {
     ["itemCode", "[0123]"],
     ["time", "2024-05-01"],
     ["time", "2024-02-30 10:00:00.000"],
+    ["name", "[Pepsi]"],
+    ["documentId", ""],
+    ["documentId", null],
   ])("refuses a row whose %s is %j", (column, value) => {
     expect(() => readStoredInvoice({ ...stored, [column]: value })).toThrow(DataError);
   });
 
   it("rewrites one line's quantity and keeps every other column as read", () => {
-    expect(rowWithQuantity(stored, 1, 5)).toEqual({ ...stored, number: "[2, 5]" });
+    expect(rowWithQuantity(stored, 1, 5)).toEqual({ ...withoutDocumentId, number: "[2, 5]" });
     expect(() => rowWithQuantity(stored, 2, 5)).toThrow(DataError);
+  });
+
+  it("drops one line from every list and keeps the rest of the row", () => {
+    expect(rowWithoutLine(stored, 0)).toEqual({ ...withoutDocumentId, name: "[Milk 1L]", number: "[1]", itemCode: "[A77]", price: "[250.0]" });
+    expect(rowWithoutLine(stored, 1)).toEqual({ ...withoutDocumentId, name: "[Pepsi]", number: "[2]", itemCode: "[0123]", price: "[1500.0]" });
+    // the last line goes with its row
+    expect(rowWithoutLine({ ...stored, name: "[Tea]", number: "[3]", itemCode: "[77]", price: "[250.0]" }, 0)).toBeNull();
+    expect(() => rowWithoutLine(stored, 2)).toThrow(DataError);
   });
 });

@@ -50,6 +50,16 @@ export interface LocalDatabase {
 }
 
 export interface LocalDatabases {
-  /** Opens (once) a database file by name; `onCreate` makes its tables the first time at that version. */
-  open(name: string, version: number, onCreate: (db: LocalDatabase) => Promise<void>): Promise<LocalDatabase>;
+  /**
+   * Opens (once) a database file by name at `version`: `onCreate` makes the
+   * tables of a new file, `onUpgrade` takes an older file up to `version`
+   * (each in one transaction with the new version). A file of a newer version
+   * is refused, unchanged.
+   */
+  open(
+    name: string,
+    version: number,
+    onCreate: (db: LocalDatabase) => Promise<void>,
+    onUpgrade?: (db: LocalDatabase, from: number, to: number) => Promise<void>,
+  ): Promise<LocalDatabase>;
 }

@@ -2,6 +2,7 @@
 // SQLite wasm) starts with the first database opened, not at page load.
 
 import type { LocalDatabase, LocalDatabases, Row } from "./api";
+import { bringToVersion, type UpgradeStep } from "./databaseVersion";
 import {
   deleteStatement,
   identifier,
@@ -118,7 +119,7 @@ class WorkerDatabase implements LocalDatabase {
     await this.link.call({ op: "close", handle: this.handle });
   }
 
-  /** Used by the create step only. */
+  /** Used by the version steps only. */
   raw<T>(body: RequestBody): Promise<T> {
     return this.link.call<T>(body);
   }
@@ -133,36 +134,34 @@ export class WorkerDatabases implements LocalDatabases {
     this.link = new WorkerLink(makeWorker);
   }
 
-  open(name: string, version: number, onCreate: (db: LocalDatabase) => Promise<void>): Promise<LocalDatabase> {
+  open(name: string, version: number, onCreate: (db: LocalDatabase) => Promise<void>, onUpgrade?: UpgradeStep): Promise<LocalDatabase> {
     if (!/^[A-Za-z0-9_.-]+$/.test(name)) return Promise.reject(new Error(`Not a database file name: "${name}"`));
     if (!Number.isInteger(version) || version < 1) return Promise.reject(new Error(`A database version is a whole number from 1, not ${version}`));
     let p = this.opened.get(name);
     if (!p) {
-      p = this.openNow(name, version, onCreate);
+      p = this.openNow(name, version, onCreate, onUpgrade);
       this.opened.set(name, p);
       p.catch(() => this.opened.delete(name));
     }
     return p;
   }
 
-  private async openNow(name: string, version: number, onCreate: (db: LocalDatabase) => Promise<void>): Promise<LocalDatabase> {
+  private async openNow(name: string, version: number, onCreate: (db: LocalDatabase) => Promise<void>, onUpgrade?: UpgradeStep): Promise<LocalDatabase> {
     this.askPersistence();
     const { handle, version: stored } = await this.link.call<{ handle: number; version: number }>({ op: "open", name });
     const db = new WorkerDatabase(this.link, handle, () => this.opened.delete(name));
-    if (stored === 0) {
-      // A new file: the tables and the version are made together or not at all.
-      await db.raw({ op: "begin", handle });
-      try {
-        await onCreate(db);
-        await db.raw({ op: "setVersion", handle, version });
-        await db.raw({ op: "commit", handle });
-      } catch (e) {
-        await db.raw({ op: "rollback", handle }).catch(() => {});
-        await db.close().catch(() => {});
-        throw e;
-      }
-    } else if (stored !== version) {
-      await db.raw({ op: "setVersion", handle, version });
+    const file = {
+      db,
+      begin: () => db.raw<void>({ op: "begin", handle }),
+      commit: () => db.raw<void>({ op: "commit", handle }),
+      rollback: () => db.raw<void>({ op: "rollback", handle }),
+      setVersion: (v: number) => db.raw<void>({ op: "setVersion", handle, version: v }),
+    };
+    try {
+      await bringToVersion(file, name, stored, version, onCreate, onUpgrade);
+    } catch (e) {
+      await db.close().catch(() => {});
+      throw e;
     }
     return db;
   }

@@ -20,6 +20,19 @@ export class ServerError extends Error {
   }
 }
 
+/**
+ * A write was sent but no answer came back, however long it was sent again:
+ * it may have been stored or not. Trying the same action again with the same
+ * key is safe.
+ */
+export class OutcomeUnknown extends ServerError {
+  readonly outcomeUnknown = true;
+  constructor(message: string) {
+    super("unavailable", message);
+    this.name = "OutcomeUnknown";
+  }
+}
+
 // ---- accounts ----
 
 export interface AuthClient {
@@ -137,7 +150,12 @@ export interface WriteBatch {
 export interface DocumentsClient {
   collection(path: string): CollectionReference;
   doc(path: string): DocumentReference;
-  runTransaction<T>(fn: (tx: Transaction) => Promise<T>, options?: { maxAttempts?: number }): Promise<T>;
+  /**
+   * With a `key` (one per user action, see ActionKeys), every commit of the
+   * transaction carries it: the action tried again after a lost answer is
+   * written at most once.
+   */
+  runTransaction<T>(fn: (tx: Transaction) => Promise<T>, options?: { maxAttempts?: number; key?: string }): Promise<T>;
   batch(): WriteBatch;
 }
 

@@ -20,6 +20,7 @@ import {
 import { FIELD_OPS } from "../../../common/protocol";
 import { fromWireMap, toWire, toWireMap, type DocData, type Value } from "../../../common/values";
 import {
+  OutcomeUnknown,
   ServerError,
   type CollectionReference,
   type DocumentChange,
@@ -129,6 +130,12 @@ export class ServerDocuments implements DocumentsClient {
   private readonly resendDelayMs: number;
   /** The end of the write queue: each commit starts when the one before it has been answered. */
   private queue: Promise<unknown> = Promise.resolve();
+  /**
+   * Commits of keyed actions whose answer never came, with what the action
+   * gave: when the action is tried again, the same commit goes again with the
+   * same key, so the server writes it at most once.
+   */
+  private readonly unanswered = new Map<string, { writes: WireWrite[]; reads: QueryRead[]; result: unknown }>();
 
   constructor(
     readonly http: HttpClient,
@@ -186,9 +193,9 @@ export class ServerDocuments implements DocumentsClient {
    * network dropped, or the server did not answer in time) it is sent again for
    * a while: the server writes it at most once and answers what it did.
    * `reads` are a transaction's query reads, checked by the server at commit.
+   * When no answer came at all, it fails with OutcomeUnknown: it may have been written.
    */
-  commit(writes: WireWrite[], reads: QueryRead[] = []): Promise<CommitResult> {
-    const key = autoId(this.random) + autoId(this.random);
+  commit(writes: WireWrite[], reads: QueryRead[] = [], key: string = this.newKey()): Promise<CommitResult> {
     const body = reads.length > 0 ? { writes, key, reads } : { writes, key };
     const run = async () => {
       // counted from the first answer lost, not from the first send: an answer that
@@ -200,7 +207,7 @@ export class ServerDocuments implements DocumentsClient {
         } catch (e) {
           if (!(e instanceof ServerError) || e.code !== "unavailable") throw e;
           lostSince ??= Date.now();
-          if (Date.now() - lostSince >= this.resendForMs) throw e;
+          if (Date.now() - lostSince >= this.resendForMs) throw new OutcomeUnknown(e.message);
           await sleep(Math.min(this.resendDelayMs * 2 ** (attempt - 1), 4000));
         }
       }
@@ -215,8 +222,29 @@ export class ServerDocuments implements DocumentsClient {
     return this.queue.then(() => undefined);
   }
 
-  async runTransaction<T>(fn: (tx: Transaction) => Promise<T>, options: { maxAttempts?: number } = {}): Promise<T> {
+  /** A fresh once-only key for a commit or an action. */
+  newKey(): string {
+    return autoId(this.random) + autoId(this.random);
+  }
+
+  async runTransaction<T>(fn: (tx: Transaction) => Promise<T>, options: { maxAttempts?: number; key?: string } = {}): Promise<T> {
     const maxAttempts = Math.max(1, Math.floor(options.maxAttempts ?? 8));
+    const key = options.key;
+    if (key !== undefined) {
+      const earlier = this.unanswered.get(key);
+      if (earlier) {
+        // the action was tried before and its answer never came: send that very commit again
+        try {
+          await this.commit(earlier.writes, earlier.reads, key);
+          this.unanswered.delete(key);
+          return earlier.result as T;
+        } catch (e) {
+          // refused on its preconditions, so it was never written: the action runs afresh
+          if (!(e instanceof ServerError) || e.code !== "failed-precondition") throw e;
+          this.unanswered.delete(key);
+        }
+      }
+    }
     for (let attempt = 1; ; attempt++) {
       // Read what this device has already written.
       await this.settled();
@@ -233,9 +261,10 @@ export class ServerDocuments implements DocumentsClient {
       const { writes, reads } = tx.finish();
       if (writes.length === 0) return result;
       try {
-        await this.commit(writes, reads);
+        await this.commit(writes, reads, key);
         return result;
       } catch (e) {
+        if (e instanceof OutcomeUnknown && key !== undefined) this.unanswered.set(key, { writes, reads, result });
         if (!(e instanceof ServerError) || e.code !== "failed-precondition" || attempt >= maxAttempts) throw e;
         await sleep(Math.random() * this.retryDelayMs * attempt);
       }
