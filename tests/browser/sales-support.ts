@@ -85,10 +85,14 @@ export function invoiceData(lines: SeedLine[], opts: { invoiceNo?: number; time?
   };
 }
 
-export async function addInvoices(user: TestUser, invoices: Record<string, unknown>[]): Promise<string[]> {
+/** Adds the invoices, under the given document ids where there are some. */
+export async function addInvoices(user: TestUser, invoices: Record<string, unknown>[], ids: string[] = []): Promise<string[]> {
   const collection = `nardoShops/${user.uid}/invoices`;
-  const res = await commit(user, invoices.map((data) => ({ op: "add", collection, data })));
-  return res.map((x) => x.id);
+  const res = await commit(
+    user,
+    invoices.map((data, i) => (ids[i] ? { op: "set", path: `${collection}/${ids[i]}`, data } : { op: "add", collection, data })),
+  );
+  return res.map((x, i) => x.id ?? ids[i]);
 }
 
 export const items = (user: TestUser) => readCollection(user, `nardoShops/${user.uid}/items`);

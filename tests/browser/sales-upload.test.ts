@@ -114,22 +114,29 @@ describe("offline invoice upload", () => {
     await page.evaluate(async (list) => {
       for (const r of list) await window.salesHarness.storeOffline(r);
     }, [
-      row("[Ghost]", "[1]", "[5.0]", "[NOPE]", "0", "2026-05-02 10:00:00.001"),
+      row("[Ghost, Milk 1L]", "[1, 1]", "[5.0, 250.0]", "[NOPE, A77]", "0", "2026-05-02 10:00:00.001"),
       row("[Milk 1L]", "[1]", "[250.0]", "[A77]", "abc", "2026-05-02 10:00:00.002"),
       row("[Empty]", "[1]", "[9.0]", "[E1]", "0", "2026-05-02 10:00:00.003"),
     ]);
     await openUpload();
     await expect.poll(() => page.getByTestId("offline-card").count()).toBe(3);
-    const messages = [
-      "This invoice was not uploaded: an item of it is not in the shop",
-      "This invoice was not uploaded: its stored data cannot be read",
-      "The sale was not saved: an item has no stock left to take from",
-    ];
+    const cards = page.getByTestId("offline-card");
+    // what blocks each one: a line whose item is gone, the stored discount, a line whose item has no stock
+    const cases = [
+      ["This invoice was not uploaded: one of its lines blocks it", "This item is no longer in the shop."],
+      ["This invoice was not uploaded: its stored data cannot be read", null],
+      ["This invoice was not uploaded: one of its lines blocks it", "This item has no stock left to take from"],
+    ] as const;
     for (let i = 0; i < 3; i++) {
-      await page.getByTestId("upload-button").nth(i).click();
-      await page.getByText(messages[i]).waitFor();
+      await cards.nth(i).getByTestId("upload-button").click();
+      await page.getByText(cases[i][0]).last().waitFor();
       // every button is enabled again afterwards
       await expect.poll(() => page.getByTestId("upload-disabled").count()).toBe(0);
+      const blocked = cards.nth(i).getByTestId("offline-line-blocked");
+      const why = cases[i][1];
+      if (why) await blocked.getByText(why).waitFor();
+      else expect(await blocked.count()).toBe(0);
+      await cards.nth(i).getByTestId("delete-stored-invoice").waitFor();
     }
     expect(await rows()).toHaveLength(3);
     expect(await invoices(user)).toHaveLength(1);
@@ -151,6 +158,26 @@ describe("offline invoice upload", () => {
     expect(await rows()).toHaveLength(3);
     expect(await invoices(user)).toHaveLength(1);
     expect(await page.getByTestId("upload-disabled").count()).toBe(3);
+    await page.getByRole("button", { name: "back" }).click();
+
+    // opened again: the blocking line is dropped after the password, and the rest of its invoice uploads
+    await openUpload();
+    await cards.nth(0).getByTestId("upload-button").click();
+    await cards.nth(0).getByTestId("drop-line").click();
+    await page.getByTestId("password-field").fill(user.password);
+    await page.getByRole("button", { name: "Confirm" }).click();
+    await expect.poll(() => texts(page, "offline-line-name")).toEqual(["Milk 1L", "Milk 1L", "Empty"]);
+    expect((await rows())[0]).toMatchObject(row("[Milk 1L]", "[1]", "[250.0]", "[A77]", "0", "2026-05-02 10:00:00.001"));
+    await cards.nth(0).getByTestId("upload-button").click();
+    await expect.poll(() => page.getByTestId("offline-card").count()).toBe(2);
+    expect((await itemNamed(user, "Milk 1L")).data.itemNumber).toBe(6);
+    // the stored invoice that cannot be read goes as a whole, after the password
+    await cards.nth(0).getByTestId("upload-button").click();
+    await cards.nth(0).getByTestId("delete-stored-invoice").click();
+    await page.getByTestId("password-field").fill(user.password);
+    await page.getByRole("button", { name: "Confirm" }).click();
+    await expect.poll(() => page.getByTestId("offline-card").count()).toBe(1);
+    expect((await rows()).map((r) => r.name)).toEqual(["[Empty]"]);
     await page.getByRole("button", { name: "back" }).click();
   });
 
@@ -189,15 +216,18 @@ describe("offline invoice upload", () => {
     await page.evaluate(() => window.salesHarness.clearOffline());
     const token = await page.evaluate(() => window.salesHarness.token());
     const time = "2026-06-02 09:10:11.012";
-    // the upload was stored, but the row stayed on the phone
-    await addInvoices(user, [invoiceData([{ name: "Milk 1L", quantity: 1, price: 250 }], { invoiceNo: -1, token, time: new Date(2026, 5, 2, 9, 10, 11, 12) })]);
-    await page.evaluate((r) => window.salesHarness.storeOffline(r), row("[Milk 1L]", "[1]", "[250.0]", "[A77]", "0", time));
+    // the upload was stored under the row's document id, but the row stayed on the phone
+    const documentId = "UploadedBeforeRow001";
+    await addInvoices(user, [invoiceData([{ name: "Milk 1L", quantity: 1, price: 250 }], { invoiceNo: -1, token, time: new Date(2026, 5, 2, 9, 10, 11, 12) })], [documentId]);
+    await page.evaluate(([r, id]) => window.salesHarness.storeOffline(r, undefined, id), [row("[Milk 1L]", "[1]", "[250.0]", "[A77]", "0", time), documentId] as const);
     const before = (await invoices(user)).length;
+    const milk = (await itemNamed(user, "Milk 1L")).data.itemNumber;
     await openUpload();
     await page.getByTestId("upload-button").click();
     await page.getByText("All Invoices Have Been Uploaded!").waitFor();
+    await page.getByText("This invoice had been uploaded already").waitFor();
     expect(await invoices(user)).toHaveLength(before);
-    expect((await itemNamed(user, "Milk 1L")).data.itemNumber).toBe(7);
+    expect((await itemNamed(user, "Milk 1L")).data.itemNumber).toBe(milk);
     await page.getByRole("button", { name: "back" }).click();
   });
 });

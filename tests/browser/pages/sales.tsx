@@ -84,8 +84,8 @@ const salesHarness = {
   async offlineRows(account?: string) {
     return DatabaseHelper.instance2.queryAllForAccount(account ?? uid());
   },
-  async storeOffline(row: Row, account?: string) {
-    return DatabaseHelper.instance2.insertForAccount(row, account ?? uid());
+  async storeOffline(row: Row, account?: string, documentId?: string) {
+    return DatabaseHelper.instance2.insertForAccount(row, account ?? uid(), documentId);
   },
   async clearOffline() {
     for (const r of await DatabaseHelper.instance2.queryAll()) await DatabaseHelper.instance2.delete(Number(r._id));
