@@ -48,6 +48,7 @@ describe("the local databases", () => {
         price: "[1500.0, 250.0]",
         discount: "5,5",
         time: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}$/),
+        documentId: expect.stringMatching(/^[A-Za-z0-9]{20}$/),
       },
     ]);
     expect(after.copy).toEqual([
