@@ -2,8 +2,13 @@
 // version preconditions: no sale is lost and no invoice number is taken twice.
 import { afterAll, beforeAll, expect, it } from "vitest";
 import type { WireDoc } from "../../common/protocol.js";
+import { ServerError } from "../../src/platform/server/api";
+import { ServerAuth } from "../../src/platform/server/auth";
+import { ServerDocuments } from "../../src/platform/server/documents";
+import { HttpClient } from "../../src/platform/server/http";
 import { TestUser } from "../support/http.js";
-import { startTestServer, type TestServer } from "../support/server.js";
+import { startServerProcess, startTestServer, type TestServer } from "../support/server.js";
+import { CookieJar, MemoryPreferences } from "./client-harness";
 
 let server: TestServer;
 beforeAll(async () => {
@@ -34,7 +39,7 @@ it("8 clients x 50 sales: the stock count is exact and the 400 invoice numbers a
 
   const get = async (u: TestUser, path: string): Promise<WireDoc> => (await u.post("/api/docs/get", { path })).body.doc;
   async function sale(u: TestUser): Promise<number> {
-    for (;;) {
+    for (let attempt = 1; ; attempt++) {
       const [item, counter] = await Promise.all([get(u, itemPath), get(u, counterPath)]);
       const no = (counter.data.invoiceNo as number) + 1;
       const r = await u.post("/api/docs/commit", {
@@ -48,7 +53,9 @@ it("8 clients x 50 sales: the stock count is exact and the 400 invoice numbers a
       expect(r.status).toBe(409);
       expect(r.body.error.code).toBe("failed-precondition");
       conflicts++;
-      await new Promise((res) => setTimeout(res, Math.random() * 3));
+      // a random pause that grows with each conflict, as the app's transactions wait: on a busy
+      // machine a fixed short pause lets the eight clients keep undoing each other's work
+      await new Promise((res) => setTimeout(res, Math.random() * 4 * attempt));
     }
   }
 
@@ -101,3 +108,77 @@ it("a commit sent again with its key is written once and answered as the first t
   expect((await owner.post("/api/docs/get", { path: `${base}/items/tea` })).body.doc.data).toEqual({ n: 1 });
 });
 
+
+it("8 clients x 50 sales through the app's transactions, the server killed and restarted meanwhile: stock exact, numbers distinct", async () => {
+  const proc = await startServerProcess();
+  try {
+    const owner = await TestUser.create(proc.url);
+    const base = `nardoShops/${owner.uid}`;
+    await owner.post("/api/docs/commit", {
+      writes: [
+        { op: "set", path: `${base}/items/tea`, data: { itemName: "Tea", itemNumber: STOCK } },
+        { op: "set", path: `${base}/invoicesـno/counter`, data: { invoiceNo: 0 } },
+      ],
+    });
+    const phones = await Promise.all(
+      Array.from({ length: CLIENTS }, async () => {
+        const jar = new CookieJar();
+        const phone = new ServerDocuments(new HttpClient({ baseUrl: proc.url, fetch: jar.fetch, timeoutMs: 5_000 }), null, { resendForMs: 60_000, resendDelayMs: 50 });
+        const auth = new ServerAuth(new HttpClient({ baseUrl: proc.url, fetch: jar.fetch }), new MemoryPreferences());
+        await auth.signIn(owner.email, owner.password);
+        return phone;
+      }),
+    );
+    let done = 0;
+    /** One sale: the stock down by one, the next number, the invoice; one key for the sale however often it is tried. */
+    async function sale(phone: ServerDocuments): Promise<number> {
+      const key = phone.newKey();
+      const item = phone.doc(`${base}/items/tea`);
+      const counter = phone.doc(`${base}/invoicesـno/counter`);
+      for (;;) {
+        try {
+          const no = await phone.runTransaction(
+            async (tx) => {
+              const [i, c] = [await tx.get(item), await tx.get(counter)];
+              const next = (c.get("invoiceNo") as number) + 1;
+              tx.update(item, { itemNumber: (i.get("itemNumber") as number) - 1 });
+              tx.update(counter, { invoiceNo: next });
+              tx.set(phone.collection(`${base}/invoices`).doc(), { invoiceNo: next });
+              return next;
+            },
+            { key, maxAttempts: 1_000 },
+          );
+          done++;
+          return no;
+        } catch (e) {
+          // a read that found the server down: the sale is tried again, under its key
+          if (!(e instanceof ServerError) || e.code !== "unavailable") throw e;
+          await new Promise((r) => setTimeout(r, 50));
+        }
+      }
+    }
+    const selling = Promise.all(
+      phones.map(async (phone) => {
+        const mine: number[] = [];
+        for (let i = 0; i < SALES; i++) mine.push(await sale(phone));
+        return mine;
+      }),
+    );
+    while (done < 150) await new Promise((r) => setTimeout(r, 5));
+    await proc.kill("SIGKILL");
+    await proc.restart();
+    const taken = (await selling).flat();
+
+    const total = CLIENTS * SALES;
+    expect(new Set(taken).size).toBe(total);
+    const again = new TestUser(proc.url, owner.email, owner.password);
+    await again.signIn();
+    const get = async (path: string): Promise<WireDoc> => (await again.post("/api/docs/get", { path })).body.doc;
+    expect((await get(`${base}/items/tea`)).data.itemNumber).toBe(STOCK - total);
+    expect((await get(`${base}/invoicesـno/counter`)).data.invoiceNo).toBe(total);
+    const invoices = (await again.post("/api/docs/query", { query: { collection: `${base}/invoices`, orderBy: { field: "invoiceNo" } } })).body.docs as WireDoc[];
+    expect(invoices.map((d) => d.data.invoiceNo)).toEqual(Array.from({ length: total }, (_, i) => i + 1));
+  } finally {
+    await proc.stop();
+  }
+}, 180_000);
