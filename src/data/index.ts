@@ -3,7 +3,6 @@
 
 export { BaseNewItem } from "./baseNewItem";
 export { BaseInvoice, BaseOfflienInvoice, saleExpiryRecordFromJson } from "./baseInvoice";
-export { DataError } from "./errors";
 export { GetOneItem } from "./getOneItem";
 export { ListOfInvoices } from "./listOfInvoices";
 export { ItemsUpdate } from "./itemsUpdate";
