@@ -1,8 +1,9 @@
-// npm run bench [server|bundle|screens]: every benchmark, then one table of all
+// npm run bench [server|bundle|screens|scanner]: every benchmark, then one table of all
 // figures with their goals, the rounds' values and medians.
 import { runServerBenchmarks } from "./server.js";
 import { runBundleBenchmarks } from "./bundle.js";
 import { runScreenBenchmarks } from "./screens.js";
+import { runScannerBenchmarks } from "./scanner.js";
 import { printTable } from "./table.js";
 
 const which = process.argv[2];
@@ -10,6 +11,7 @@ try {
   if (!which || which === "server") await runServerBenchmarks();
   if (!which || which === "bundle") await runBundleBenchmarks();
   if (!which || which === "screens") await runScreenBenchmarks();
+  if (!which || which === "scanner") await runScannerBenchmarks();
 } finally {
   printTable();
 }

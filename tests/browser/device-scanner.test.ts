@@ -1,6 +1,6 @@
 // The barcode scanner reads what the camera shows: an EAN-13 drawn by the test
-// and fed to Chromium as its camera, decoded by the wasm decoder served from the
-// app's own files (headless Chromium has no BarcodeDetector of its own).
+// and fed to Chromium as its camera, decoded in a worker by the wasm decoder served
+// from the app's own files (headless Chromium has no BarcodeDetector of its own).
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { HARNESS_PATH, launchBrowser, makeFakeCamera, newPhoneContext, startAppServer, type AppServer, type Browser, type Page } from "../support/browser";
@@ -48,12 +48,34 @@ describe("barcode scanner", () => {
     await expect.poll(() => page.evaluate(() => window.lastResult), { timeout: 20_000 }).toBe(code);
 
     expect(await page.locator("[data-scanner]").count()).toBe(0);
+    // The frames were decoded off the page's thread.
+    expect(page.workers().some((w) => w.url().includes("barcode"))).toBe(true);
     // The wasm came from our own server, not from a public address.
     const wasm = requests.filter((u) => u.includes(".wasm"));
     expect(wasm.length).toBeGreaterThan(0);
     expect(wasm.every((u) => u.startsWith(server.url))).toBe(true);
     // The camera is given back.
     expect(await page.evaluate(() => document.querySelector("video"))).toBeNull();
+  });
+});
+
+describe("barcode scanner with a product held sideways", () => {
+  let browser: Browser;
+  const code = "9780201379624";
+
+  beforeAll(async () => {
+    // a 1280x720 camera, as the scanner asks for: its frames are scaled down before reading
+    browser = await launchBrowser({ fakeCamera: await makeFakeCamera(code, { rotate: "R", width: 1280, height: 720, scale: 4 }) });
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it("reads its code after a few frames, with the slower look that turns the frame", async () => {
+    const { page } = await openHarness(browser);
+    await page.getByTestId("scan").click();
+    await expect.poll(() => page.evaluate(() => window.lastResult), { timeout: 20_000 }).toBe(code);
+    expect(await page.locator("[data-scanner]").count()).toBe(0);
   });
 });
 
@@ -96,20 +118,21 @@ describe("barcode decoder formats", () => {
     await browser?.close();
   });
 
-  // bwip-js symbology, its text, and the format the decoder names
+  // bwip-js symbology, its text, the format the decoder names, and whether the
+  // quick look reads it (the thorough one, every few frames, reads them all)
   const cases = [
-    ["qrcode", "https://shop.example/item/42", "qr_code"],
-    ["datamatrix", "ITEM-0042", "data_matrix"],
-    ["pdf417", "Tallvik 42", "pdf417"],
-    ["azteccode", "AZTEC 42", "aztec"],
-    ["code128", "ABC-12345", "code_128"],
-    ["code39", "CODE39", "code_39"],
-    ["ean8", "96385074", "ean_8"],
+    ["qrcode", "https://shop.example/item/42", "qr_code", true],
+    ["datamatrix", "ITEM-0042", "data_matrix", false],
+    ["pdf417", "Tallvik 42", "pdf417", false],
+    ["azteccode", "AZTEC 42", "aztec", false],
+    ["code128", "ABC-12345", "code_128", true],
+    ["code39", "CODE39", "code_39", true],
+    ["ean8", "96385074", "ean_8", true],
     // UPC codes come back as printed (12 and 8 digits), as phones' own detectors give them
-    ["upca", "036000291452", "upc_a"],
-    ["upce", "01234565", "upc_e"],
-    ["interleaved2of5", "12345678", "itf"],
-    ["rationalizedCodabar", "A123456A", "codabar"],
+    ["upca", "036000291452", "upc_a", true],
+    ["upce", "01234565", "upc_e", true],
+    ["interleaved2of5", "12345678", "itf", true],
+    ["rationalizedCodabar", "A123456A", "codabar", true],
   ] as const;
 
   it("reads the common 1D and 2D formats with the wasm decoder", async () => {
@@ -122,17 +145,19 @@ describe("barcode decoder formats", () => {
     const { page } = await openHarness(browser);
     const read = await page.evaluate(async (list) => {
       const decoder = await window.harness.getDecoder(false);
-      const out: Record<string, { rawValue: string; format: string }[]> = {};
+      const out: Record<string, Record<"quick" | "thorough", { rawValue: string; format: string }[]>> = {};
       for (const { bcid, png } of list) {
         const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
-        const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
-        out[bcid] = (await decoder.detect(bitmap)).map((b) => ({ rawValue: b.rawValue, format: b.format }));
+        const blob = new Blob([bytes], { type: "image/png" });
+        const look = async (thorough: boolean) =>
+          (await decoder.detect(await createImageBitmap(blob), { thorough })).map((b) => ({ rawValue: b.rawValue, format: b.format }));
+        out[bcid] = { quick: await look(false), thorough: await look(true) };
       }
       return out;
     }, images);
-    for (const [bcid, text, format] of cases) {
-      expect(read[bcid], bcid).toEqual([{ rawValue: text, format }]);
+    for (const [bcid, text, format, quick] of cases) {
+      expect(read[bcid].thorough, bcid).toEqual([{ rawValue: text, format }]);
+      if (quick) expect(read[bcid].quick, `${bcid}, quick look`).toEqual([{ rawValue: text, format }]);
     }
   });
 });
-

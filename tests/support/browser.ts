@@ -239,11 +239,15 @@ export const HARNESS_PATH = "/tests/browser/pages/harness.html";
 // ---- fake camera ----
 
 /**
- * Draws a barcode with bwip-js (EAN-13 unless told otherwise), centres it on a white
- * 640x480 frame and writes it as a short Y4M video that Chromium loops as its
- * camera. Gives the file's path (in a fresh temp folder).
+ * Draws a barcode with bwip-js (EAN-13 unless told otherwise; `rotate` is bwip-js's
+ * own: "R" turns it a quarter to the right), centres it on a white frame (640x480
+ * unless told otherwise) and writes it as a short Y4M video that Chromium loops as
+ * its camera. Gives the file's path (in a fresh temp folder).
  */
-export async function makeFakeCamera(text: string, opts: { bcid?: string; scale?: number } = {}): Promise<string> {
+export async function makeFakeCamera(
+  text: string,
+  opts: { bcid?: string; scale?: number; rotate?: "N" | "R" | "L" | "I"; width?: number; height?: number } = {},
+): Promise<string> {
   const bwipjs = (await import("bwip-js/node")).default;
   const png = await bwipjs.toBuffer({
     bcid: opts.bcid ?? "ean13",
@@ -251,13 +255,16 @@ export async function makeFakeCamera(text: string, opts: { bcid?: string; scale?
     scale: opts.scale ?? 3,
     height: 20,
     includetext: true,
+    rotate: opts.rotate ?? "N",
     backgroundcolor: "FFFFFF",
     paddingwidth: 10,
     paddingheight: 10,
   });
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "tallvik-cam-"));
   const video = path.join(dir, "camera.y4m");
-  fs.writeFileSync(video, encodeY4m(centreOnWhite(decodePng(png), 640, 480, 600, 440)));
+  const width = opts.width ?? 640;
+  const height = opts.height ?? 480;
+  fs.writeFileSync(video, encodeY4m(centreOnWhite(decodePng(png), width, height, width - 40, height - 40)));
   return video;
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { compressUpcA, retailCode } from "../../src/platform/device/barcodeDecoder";
+import { compressUpcA, isThoroughFrame, retailCode } from "../../src/platform/device/barcodeDecoder";
+import { greySize, toGrey } from "../../src/platform/device/greyFrames";
 
 describe("UPC codes as printed", () => {
   it.each([
@@ -28,5 +29,43 @@ describe("UPC codes as printed", () => {
     [{ rawValue: "0123456789012", format: "code_128" }, { rawValue: "0123456789012", format: "code_128" }],
   ])("%j reads as %j", (read, expected) => {
     expect(retailCode(read)).toEqual(expected);
+  });
+});
+
+describe("camera frames to grey levels", () => {
+  it.each([
+    [640, 480, 1, 640, 480],
+    [640, 360, 1, 640, 360],
+    [1280, 720, 2, 640, 360],
+    [720, 1280, 3, 240, 426], // a phone held upright: the long side sets the factor
+    [1920, 1080, 3, 640, 360],
+    [641, 480, 2, 320, 240],
+  ])("%ix%i is scaled down by %i to %ix%i", (w, h, factor, gw, gh) => {
+    expect(greySize(w, h)).toEqual({ factor, width: gw, height: gh });
+  });
+
+  it("reads a grey plane through its row stride and offset, and averages blocks when scaling down", () => {
+    // a 1280x2 plane (four bytes of row padding) after a 3-byte header: factor 2 gives 640x1
+    const stride = 1284;
+    const src = new Uint8Array(3 + stride * 2).fill(99); // padding and header must not be read
+    for (let x = 0; x < 1280; x++) {
+      src[3 + x] = x % 2 ? 10 : 20;
+      src[3 + stride + x] = x % 2 ? 30 : 41;
+    }
+    const g = toGrey(src, 1280, 2, { step: 1 }, stride, 3);
+    expect([g.width, g.height]).toEqual([640, 1]);
+    expect(new Set(g.data)).toEqual(new Set([25])); // (20 + 10 + 41 + 30) / 4, rounded
+  });
+
+  it("weighs colour pixels by their channel order", () => {
+    const red = Uint8Array.of(255, 0, 0, 255, 0, 0, 255, 255);
+    expect([...toGrey(red, 2, 1, { step: 4, r: 0, g: 1, b: 2 }).data]).toEqual([76, 29]); // RGBA: red, then blue
+    expect([...toGrey(red, 2, 1, { step: 4, r: 2, g: 1, b: 0 }).data]).toEqual([29, 76]); // BGRA: blue, then red
+  });
+});
+
+describe("which frames get the thorough look", () => {
+  it("is every fourth frame that has read nothing, from the fourth on", () => {
+    expect(Array.from({ length: 12 }, (_, misses) => isThoroughFrame(misses))).toEqual([false, false, false, true, false, false, false, true, false, false, false, true]);
   });
 });

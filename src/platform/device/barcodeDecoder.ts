@@ -1,32 +1,81 @@
-// Finding barcodes in camera frames: the browser's own BarcodeDetector when it has
-// one, otherwise the same interface over the zxing wasm, served from our files.
+// What the barcode decoder reads and how hard it tries on a frame; shared by the
+// page side (frameDecoder.ts) and the decoding worker (barcode.worker.ts), so it
+// holds no browser objects.
 
-import type { BarcodeFormat } from "barcode-detector/ponyfill";
+import type { ReaderOptions } from "zxing-wasm/reader";
 
-export interface Decoder {
-  detect(source: ImageBitmapSource): Promise<{ rawValue: string; format: string }[]>;
+/** A symbol read: its text and its format by the browser BarcodeDetector's names. */
+export type Read = { rawValue: string; format: string };
+
+/** The common 1D and 2D formats: the browser detector's name and the zxing reader's. */
+const FORMATS = {
+  aztec: "Aztec",
+  code_128: "Code128",
+  code_39: "Code39",
+  code_93: "Code93",
+  codabar: "Codabar",
+  data_matrix: "DataMatrix",
+  ean_13: "EAN13",
+  ean_8: "EAN8",
+  itf: "ITF",
+  pdf417: "PDF417",
+  qr_code: "QRCode",
+  upc_a: "UPCA",
+  upc_e: "UPCE",
+} as const;
+
+export type ScanFormat = keyof typeof FORMATS;
+export const SCAN_FORMATS = Object.keys(FORMATS) as ScanFormat[];
+
+/** The detector's name of a format the zxing reader gives (its variants by their family). */
+export function detectorFormat(zxingFormat: string, symbology?: string): string {
+  for (const [name, zx] of Object.entries(FORMATS)) if (zx === zxingFormat) return name;
+  for (const [name, zx] of Object.entries(FORMATS)) if (zx === symbology) return name;
+  return zxingFormat.toLowerCase();
 }
 
-/** The common 1D and 2D formats. */
-export const SCAN_FORMATS: BarcodeFormat[] = [
-  "aztec",
-  "code_128",
-  "code_39",
-  "code_93",
-  "codabar",
-  "data_matrix",
-  "ean_13",
-  "ean_8",
-  "itf",
-  "pdf417",
-  "qr_code",
-  "upc_a",
-  "upc_e",
-];
+/** What the quick look reads: the linear codes on goods and cartons, and QR codes. */
+const QUICK_FORMATS = SCAN_FORMATS.filter((f) => !["aztec", "data_matrix", "pdf417"].includes(f));
 
-let decoder: Promise<Decoder> | null = null;
+/**
+ * How the zxing reader looks at a frame. A shop holds one product under the camera,
+ * upright or nearly so, dark bars on a light label: the quick look stops at the
+ * first symbol, thresholds the frame by its overall light, reads the linear codes
+ * and QR codes, and tries no turned, inverted or scaled-down copies of the frame.
+ * The thorough look, every few frames that read nothing, does all of that: the
+ * other 2D codes, a threshold that follows uneven light, every line of the frame,
+ * and turned, inverted and scaled-down copies (a code printed light on dark, a box
+ * held sideways, a code held so close its bars blur).
+ */
+export function readerOptions(thorough: boolean): ReaderOptions {
+  return {
+    formats: (thorough ? SCAN_FORMATS : QUICK_FORMATS).map((f) => FORMATS[f]),
+    textMode: "Plain",
+    maxNumberOfSymbols: 1,
+    binarizer: thorough ? "LocalAverage" : "GlobalHistogram",
+    tryHarder: thorough,
+    tryRotate: thorough,
+    tryInvert: thorough,
+    tryDownscale: thorough,
+    downscaleThreshold: 320,
+  };
+}
 
-type Read = { rawValue: string; format: string };
+/**
+ * Frames are read at most this big (aspect kept): a product's code held to the
+ * camera still has two pixels or more to a bar, and a frame costs a quarter of a
+ * 1280x720 one to read.
+ */
+export const MAX_FRAME_WIDTH = 640;
+export const MAX_FRAME_HEIGHT = 480;
+
+/** Every THOROUGH_EVERY-th frame without a read gets the thorough look. */
+export const THOROUGH_EVERY = 4;
+
+/** Whether the frame after `misses` frames that read nothing gets the thorough look. */
+export function isThoroughFrame(misses: number): boolean {
+  return misses % THOROUGH_EVERY === THOROUGH_EVERY - 1;
+}
 
 /** The 8-digit UPC-E of a 12-digit UPC-A, by the standard's zero-suppression rules; null when it has none. */
 export function compressUpcA(upcA: string): string | null {
@@ -60,45 +109,16 @@ export function retailCode<T extends Read>(read: T): T {
   return read;
 }
 
-function givingRetailCodes(d: Decoder): Decoder {
-  return { detect: async (source) => (await d.detect(source)).map(retailCode) };
-}
+/** A frame for the decoder: a camera frame or a bitmap (both handed over), or pixels. */
+export type Frame = VideoFrame | ImageBitmap | ImageData;
 
-type NativeDetectorClass = {
-  new (opts: { formats: string[] }): Decoder;
-  getSupportedFormats(): Promise<string[]>;
-};
+/** What the page asks of the decoding worker. */
+export type DecoderRequest =
+  | { id: number; kind: "start"; preferNative: boolean }
+  | { id: number; kind: "frame"; frame: Frame; thorough: boolean };
 
-async function makeDecoder(preferNative: boolean): Promise<Decoder> {
-  const Native = (globalThis as unknown as { BarcodeDetector?: NativeDetectorClass }).BarcodeDetector;
-  if (preferNative && Native) {
-    try {
-      const supported = await Native.getSupportedFormats();
-      const formats = SCAN_FORMATS.filter((f) => supported.includes(f));
-      if (formats.length > 0) return givingRetailCodes(new Native({ formats }));
-    } catch {
-      // fall back to the wasm decoder
-    }
-  }
-  const [{ BarcodeDetector, prepareZXingModule }, { default: wasmUrl }] = await Promise.all([
-    import("barcode-detector/ponyfill"),
-    import("zxing-wasm/reader/zxing_reader.wasm?url"),
-  ]);
-  await prepareZXingModule({
-    overrides: {
-      locateFile: (path: string, prefix: string) => (path.endsWith(".wasm") ? new URL(wasmUrl, location.href).href : prefix + path),
-    },
-    fireImmediately: true,
-  });
-  return givingRetailCodes(new BarcodeDetector({ formats: SCAN_FORMATS }));
-}
-
-/** The decoder, made once; `preferNative: false` always takes the wasm one (used for measuring it). */
-export function getDecoder(preferNative = true): Promise<Decoder> {
-  if (!preferNative) return makeDecoder(false);
-  decoder ??= makeDecoder(true);
-  decoder.catch(() => {
-    decoder = null;
-  });
-  return decoder;
-}
+/** The worker's answer to the request of the same id. */
+export type DecoderResponse =
+  | { id: number; kind: "started"; by: "native" | "wasm"; takesBitmaps: boolean }
+  | { id: number; kind: "read"; reads: Read[] }
+  | { id: number; kind: "failed"; error: string };

@@ -3,8 +3,7 @@
 
 import type { BarcodeScanner } from "./api";
 
-export const CANCELLED = "-1";
-export const SCAN_LINE_COLOR = "#ff6666";
+export { CANCELLED, SCAN_LINE_COLOR } from "./scanDefaults";
 
 export class CameraBarcodeScanner implements BarcodeScanner {
   private running: Promise<string> | null = null;

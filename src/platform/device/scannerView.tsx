@@ -1,7 +1,7 @@
 // The full-screen camera view of the barcode scanner: the camera picture, a
 // window with a moving scan line, a cancel button and, where the camera has one,
-// a torch button. Frames are scaled down and handed to the decoder until it reads
-// something.
+// a torch button. Camera frames are handed to the decoder's worker, one at a time,
+// until it reads something; the page's thread only takes hold of each frame.
 
 import FlashOffIcon from "@mui/icons-material/FlashOff";
 import FlashOnIcon from "@mui/icons-material/FlashOn";
@@ -11,15 +11,14 @@ import { useEffect, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { makeTheme } from "../../shell/theme";
 import { claimBackButton } from "../../ui/navigation";
-import { getDecoder } from "./barcodeDecoder";
+import { MAX_FRAME_HEIGHT, MAX_FRAME_WIDTH, isThoroughFrame, type Frame } from "./barcodeDecoder";
+import { getDecoder, type Decoder } from "./frameDecoder";
 import { currentLocale, tr } from "./i18n";
 import { fitWithin } from "./imageMath";
-import { CANCELLED, SCAN_LINE_COLOR } from "./scanner";
+import { CANCELLED, SCAN_LINE_COLOR } from "./scanDefaults";
 
-/** Frames go to the decoder at most this big (aspect kept). */
-export const SCAN_FRAME_WIDTH = 960;
-export const SCAN_FRAME_HEIGHT = 720;
-const FRAME_GAP_MS = 50;
+/** The wait before the next frame where the browser cannot tell when the camera has a new one. */
+const FRAME_GAP_MS = 30;
 
 interface ScanOptions {
   cancelText?: string;
@@ -71,8 +70,6 @@ function ScannerView({ options, onDone }: { options: ScanOptions; onDone: (text:
     let stopped = false;
     let stream: MediaStream | null = null;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const canvas = document.createElement("canvas");
-    const ctx = canvas.getContext("2d", { willReadFrequently: true });
 
     void (async () => {
       try {
@@ -99,7 +96,7 @@ function ScannerView({ options, onDone }: { options: ScanOptions; onDone: (text:
       } catch {
         // no capabilities to ask
       }
-      let decoder;
+      let decoder: Decoder;
       try {
         decoder = await getDecoder();
       } catch (e) {
@@ -107,28 +104,43 @@ function ScannerView({ options, onDone }: { options: ScanOptions; onDone: (text:
         if (!stopped) setFailed(String((e as Error)?.message ?? e));
         return;
       }
+      // The next camera frame, or a short wait where the browser cannot say when one comes.
+      const next = () => {
+        if (stopped) return;
+        if (video.requestVideoFrameCallback) video.requestVideoFrameCallback(() => void step());
+        else timer = setTimeout(() => void step(), FRAME_GAP_MS);
+      };
+      // The camera's own frame (no copy on this thread), or a bitmap already scaled down.
+      const grab = async (): Promise<Frame> => {
+        if (typeof VideoFrame === "function") {
+          try {
+            return new VideoFrame(video);
+          } catch {
+            // no frame to take from this video: a bitmap instead
+          }
+        }
+        const size = fitWithin(video.videoWidth, video.videoHeight, MAX_FRAME_WIDTH, MAX_FRAME_HEIGHT);
+        return createImageBitmap(video, { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: "medium" });
+      };
+      let misses = 0;
       const step = async () => {
         if (stopped) return;
         try {
-          if (ctx && video.readyState >= 2 && video.videoWidth > 0) {
-            const size = fitWithin(video.videoWidth, video.videoHeight, SCAN_FRAME_WIDTH, SCAN_FRAME_HEIGHT);
-            if (canvas.width !== size.width || canvas.height !== size.height) {
-              canvas.width = size.width;
-              canvas.height = size.height;
-            }
-            ctx.drawImage(video, 0, 0, size.width, size.height);
-            const found = await decoder.detect(canvas);
+          if (video.readyState >= 2 && video.videoWidth > 0) {
+            const found = await decoder.detect(await grab(), { thorough: isThoroughFrame(misses) });
             const hit = found.find((b) => b.rawValue !== "");
-            if (hit && !stopped) {
+            if (hit) {
+              if (stopped) return;
               navigator.vibrate?.(80);
               onDone(hit.rawValue);
               return;
             }
+            misses++;
           }
         } catch (e) {
           console.warn("frame not decoded", e);
         }
-        timer = setTimeout(() => void step(), FRAME_GAP_MS);
+        next();
       };
       void step();
     })();

@@ -7,7 +7,7 @@ import { Box, Button, TextField, Typography } from "@mui/material";
 import { createRoot } from "react-dom/client";
 import { I18nextProvider, useTranslation } from "react-i18next";
 import { device } from "../../../src/platform/device";
-import { getDecoder } from "../../../src/platform/device/barcodeDecoder";
+import { getDecoder } from "../../../src/platform/device/frameDecoder";
 import { formatDate } from "../../../src/platform/device/dates";
 import { currentLocale, i18n, setLocale, tr } from "../../../src/platform/device/i18n";
 import { formatReal } from "../../../src/platform/device/numbers";

@@ -1,0 +1,103 @@
+// The page's side of the barcode decoder: frames go to the decoding worker and
+// the reads come back; the page only grabs the frames. The worker (and the wasm,
+// where the browser has no detector of its own) loads with the first scan.
+
+import type { DecoderRequest, DecoderResponse, Frame, Read } from "./barcodeDecoder";
+
+export interface Decoder {
+  /** Who reads: the browser's own BarcodeDetector or the zxing wasm. */
+  readonly by: "native" | "wasm";
+  /**
+   * The symbols a frame shows (at most one for the zxing wasm). A camera frame or a
+   * bitmap is handed over to the decoder (closed here); pixels are copied. `thorough` adds the slow
+   * looks at the frame (turned, inverted, scaled down).
+   */
+  detect(frame: Frame, opts?: { thorough?: boolean }): Promise<Read[]>;
+  /** Ends the worker; later calls fail. */
+  close(): void;
+}
+
+type Started = Extract<DecoderResponse, { kind: "started" }>;
+type Unnumbered<T> = T extends unknown ? Omit<T, "id"> : never;
+
+function startDecoder(preferNative: boolean, makeWorker: () => Worker): Promise<Decoder> {
+  const worker = makeWorker();
+  const waiting = new Map<number, { resolve(r: DecoderResponse): void; reject(e: Error): void }>();
+  let nextId = 1;
+  let broken: Error | null = null;
+
+  const failAll = (e: Error) => {
+    broken = e;
+    for (const w of waiting.values()) w.reject(e);
+    waiting.clear();
+  };
+  worker.addEventListener("message", (e: MessageEvent<DecoderResponse>) => {
+    const w = waiting.get(e.data.id);
+    if (!w) return;
+    waiting.delete(e.data.id);
+    if (e.data.kind === "failed") w.reject(new Error(e.data.error));
+    else w.resolve(e.data);
+  });
+  worker.addEventListener("error", (e) => failAll(new Error(e.message || "the barcode decoder stopped")));
+
+  const ask = (req: Unnumbered<DecoderRequest>, transfer: Transferable[] = []): Promise<DecoderResponse> => {
+    if (broken) return Promise.reject(broken);
+    const id = nextId++;
+    return new Promise((resolve, reject) => {
+      waiting.set(id, { resolve, reject });
+      worker.postMessage({ ...req, id } as DecoderRequest, transfer);
+    });
+  };
+
+  // Pixels for a worker without a 2D canvas of its own.
+  let canvas: HTMLCanvasElement | null = null;
+  const pixelsOf = (bitmap: ImageBitmap): ImageData => {
+    canvas ??= document.createElement("canvas");
+    canvas.width = bitmap.width;
+    canvas.height = bitmap.height;
+    const ctx = canvas.getContext("2d", { willReadFrequently: true })!;
+    ctx.drawImage(bitmap, 0, 0);
+    bitmap.close();
+    return ctx.getImageData(0, 0, canvas.width, canvas.height);
+  };
+
+  return ask({ kind: "start", preferNative }).then(
+    (res) => {
+      const { by, takesBitmaps } = res as Started;
+      return {
+        by,
+        async detect(frame, opts = {}) {
+          const sent = frame instanceof ImageBitmap && !takesBitmaps ? pixelsOf(frame) : frame;
+          const res = await ask({ kind: "frame", frame: sent, thorough: opts.thorough === true }, sent instanceof ImageData ? [] : [sent]);
+          return (res as Extract<DecoderResponse, { kind: "read" }>).reads;
+        },
+        close() {
+          worker.terminate();
+          failAll(new Error("the barcode decoder is closed"));
+        },
+      };
+    },
+    (e: Error) => {
+      worker.terminate();
+      throw e;
+    },
+  );
+}
+
+const makeWorker = () => new Worker(new URL("./barcode.worker.ts", import.meta.url), { type: "module", name: "barcode" });
+
+let shared: Promise<Decoder> | null = null;
+
+/**
+ * The decoder, made once and kept for the next scan (its wasm stays compiled);
+ * `preferNative: false` makes a separate one that always reads with the zxing wasm
+ * (for measuring it).
+ */
+export function getDecoder(preferNative = true): Promise<Decoder> {
+  if (!preferNative) return startDecoder(false, makeWorker);
+  shared ??= startDecoder(true, makeWorker);
+  shared.catch(() => {
+    shared = null;
+  });
+  return shared;
+}
