@@ -9,6 +9,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { SCAN_FORMATS, THOROUGH_EVERY } from "../../src/platform/device/barcodeDecoder.js";
 import { HARNESS_PATH, launchBrowser, newPhoneContext, startAppServer, type Page } from "../../tests/support/browser.js";
+import { LONG_TASK_OBSERVER } from "./screens.js";
 import { ROUNDS, median, record, startSection } from "./table.js";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
@@ -194,7 +195,7 @@ const jsPass = (page: Page, setting: JsSetting) => page.evaluate((s) => (window 
 
 
 /** The camera view scanning a picture with nothing to read, CPU slowed: its main thread's long tasks. */
-async function scanningMainThread(serverUrl: string): Promise<{ longest: number; longTasks: number; longestGap: number; frames: number; seconds: number }> {
+async function scanningMainThread(serverUrl: string): Promise<{ longest: number; longTasks: number; longestGap: number; frames: number; seconds: number; camera: string }> {
   const browser = await launchBrowser(); // Chromium's own moving test picture: no barcode in it
   try {
     const context = await newPhoneContext(browser);
@@ -206,13 +207,7 @@ async function scanningMainThread(serverUrl: string): Promise<{ longest: number;
         if (m && m.kind === "frame") window.__framesSent++;
         return post.call(this, m, t);
       };
-      window.__longTasks = [];
-      try {
-        new PerformanceObserver((list) => {
-          for (const e of list.getEntries()) window.__longTasks.push([e.startTime, e.duration]);
-        }).observe({ type: "longtask", buffered: true });
-      } catch {}
-    }`);
+    }` + LONG_TASK_OBSERVER);
     const page = await context.newPage();
     await page.goto(serverUrl + HARNESS_PATH);
     await page.getByTestId("harness-home").waitFor();
@@ -239,8 +234,10 @@ async function scanningMainThread(serverUrl: string): Promise<{ longest: number;
         requestAnimationFrame(tick);
       });
       const t1 = performance.now();
+      const video = document.querySelector("video");
+      const camera = `${video?.videoWidth}x${video?.videoHeight}`;
       const tasks = w.__longTasks.filter(([s]) => s >= t0 && s <= t1).map(([, d]) => d);
-      return { longest: Math.max(0, ...tasks), longTasks: tasks.length, longestGap, frames: w.__framesSent - start, seconds: (t1 - t0) / 1000 };
+      return { longest: Math.max(0, ...tasks), longTasks: tasks.length, longestGap, frames: w.__framesSent - start, seconds: (t1 - t0) / 1000, camera };
     }, SCAN_FRAMES);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
     await page.getByRole("button", { name: "cancel" }).click();
@@ -339,7 +336,7 @@ export async function runScannerBenchmarks(): Promise<void> {
       goal: { op: "<=", value: 50 },
       values: scans.map((s) => s.longest),
       unit: "ms",
-      note: `the browser reports tasks over 50 ms only (0: none); median round: ${mid.longTasks} such tasks, ${mid.frames} frames decoded in ${mid.seconds.toFixed(1)} s, longest gap between drawn frames ${mid.longestGap.toFixed(0)} ms`,
+      note: `the browser reports tasks over 50 ms only (0: none); median round: ${mid.longTasks} such tasks, ${mid.frames} frames of ${mid.camera} decoded in ${mid.seconds.toFixed(1)} s, longest gap between drawn frames ${mid.longestGap.toFixed(0)} ms`,
     });
   } finally {
     await browser.close();

@@ -48,7 +48,7 @@ function line(name: string, figs: Figure[], goal?: TableFigure["goal"]): void {
 }
 
 /** Records every long task of the page from its start (window.__longTasks: [start, duration]). */
-const LONG_TASK_OBSERVER = `
+export const LONG_TASK_OBSERVER = `
   window.__longTasks = [];
   try {
     new PerformanceObserver((list) => {
