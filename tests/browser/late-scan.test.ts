@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Locator, Route } from "playwright-core";
 import type { Page } from "../support/browser";
 import type { TestUser } from "../support/http";
-import { addItems, itemNamed, openSales, type SalesSession } from "./sales-support";
+import { addItems, itemNamed, openSales, typedScanner, type SalesSession } from "./sales-support";
 
 const OLD = "1111"; // scanned first; its lookup answers last
 const NEW = "2222";
@@ -15,6 +15,7 @@ const NEW = "2222";
 let s: SalesSession;
 let page: Page;
 let user: TestUser;
+let nextScan: (code: string) => Promise<void>;
 
 beforeAll(async () => {
   s = await openSales();
@@ -23,10 +24,7 @@ beforeAll(async () => {
     { name: "Old Cola", code: OLD, count: 5, sell: 3, cost: 2, batches: [[new Date(2031, 2, 1), 5]] },
     { name: "New Milk", code: NEW, count: 5, sell: 7, cost: 5, batches: [[new Date(2031, 2, 1), 5]], dated: false },
   ]);
-  // the camera is replaced by the code each test puts in window.nextScan
-  await page.evaluate(() => {
-    window.harness.device.scanner.scan = () => Promise.resolve((window as unknown as { nextScan: string }).nextScan);
-  });
+  ({ nextScan } = await typedScanner(page));
 }, 120_000);
 afterAll(async () => {
   await s?.app.close();
@@ -62,7 +60,7 @@ async function holdLookupOf(code: string): Promise<{ sent: Promise<void>; releas
 }
 
 async function scan(code: string, button: Locator): Promise<void> {
-  await page.evaluate((c) => ((window as unknown as { nextScan: string }).nextScan = c), code);
+  await nextScan(code);
   await button.click();
 }
 

@@ -6,11 +6,12 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "../support/browser";
 import type { TestUser } from "../support/http";
-import { addItems, itemNamed, openSales, texts, waitForInvoices, type SalesSession } from "./sales-support";
+import { addItems, itemNamed, openSales, texts, typedScanner, waitForInvoices, type SalesSession } from "./sales-support";
 
 let s: SalesSession;
 let page: Page;
 let user: TestUser;
+let nextScan: (code: string) => Promise<void>;
 
 beforeAll(async () => {
   s = await openSales();
@@ -19,17 +20,14 @@ beforeAll(async () => {
     { name: "Tea", code: "3001", count: 10, sell: 1.1, cost: 0.733, dated: false, batches: [[new Date(2031, 2, 1), 10]] },
     { name: "Gum", code: "3002", count: 10, sell: 0.1, cost: 0.2, dated: false, batches: [[new Date(2031, 2, 1), 10]] },
   ]);
-  // the camera is replaced by the code the test puts in window.nextScan
-  await page.evaluate(() => {
-    window.harness.device.scanner.scan = () => Promise.resolve((window as unknown as { nextScan: string }).nextScan);
-  });
+  ({ nextScan } = await typedScanner(page));
 }, 120_000);
 afterAll(async () => {
   await s?.app.close();
 });
 
 async function sellLine(code: string, quantity: string): Promise<void> {
-  await page.evaluate((c) => ((window as unknown as { nextScan: string }).nextScan = c), code);
+  await nextScan(code);
   await page.getByTestId("scan-button").click();
   const dialog = page.getByTestId("add-line-dialog");
   await dialog.waitFor();

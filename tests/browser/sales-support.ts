@@ -124,3 +124,14 @@ export async function soundsPlayed(page: Page): Promise<string[]> {
 export async function results(page: Page): Promise<unknown[]> {
   return page.evaluate(() => [...window.salesHarness.results]);
 }
+
+/**
+ * Replaces the camera scanner of the test page: each scan then reads the code
+ * last given to `nextScan`, at once.
+ */
+export async function typedScanner(page: Page): Promise<{ nextScan: (code: string) => Promise<void> }> {
+  await page.evaluate(() => {
+    window.harness.device.scanner.scan = () => Promise.resolve((window as unknown as { nextScan: string }).nextScan);
+  });
+  return { nextScan: (code) => page.evaluate((c) => void ((window as unknown as { nextScan: string }).nextScan = c), code) };
+}
