@@ -6,8 +6,9 @@ export default defineConfig({
   test: {
     include: ["tests/unit/**/*.test.ts", "tests/integration/**/*.test.ts"],
     environment: "node",
-    testTimeout: 30_000,
-    hookTimeout: 30_000,
+    // a guard against hangs, not a speed figure: several servers start at once here
+    testTimeout: 120_000,
+    hookTimeout: 120_000,
     env: { TZ: "Asia/Riyadh" },
   },
 });
