@@ -14,6 +14,7 @@
 //
 //   POST /api/docs/get     {path}                               -> {doc: WireDoc | null}
 //   POST /api/docs/query   {query: WireQuery}                   -> {docs: WireDoc[]}
+//   POST /api/docs/aggregate  WireAggregation                   -> AggregateResult
 //   POST /api/docs/commit  {writes: WireWrite[], key?, reads?: QueryRead[]}  -> CommitResult
 //        A "check" write changes nothing: it only makes its precondition part of the
 //        commit (a document read but not written by a transaction must still be as read).
@@ -132,7 +133,25 @@ export interface CommitResult {
 
 // ---- live connection ----
 
-export type LiveTarget = { query: WireQuery } | { doc: string };
+/** The count of a query's documents and the sums of number fields over them. The query takes no limit. */
+export interface WireAggregation {
+  query: WireQuery;
+  /** Fields to add up; a document whose field is not a number adds nothing. At most MAX_SUMS. */
+  sums?: string[];
+}
+
+export const MAX_SUMS = 10;
+
+export interface AggregateResult {
+  count: number;
+  /**
+   * One per field asked for, in that order: the exact sum of the values each rounded
+   * to thousandths (the nearest number to it, e.g. 10.007, never 10.007000000000001).
+   */
+  sums: number[];
+}
+
+export type LiveTarget = { query: WireQuery } | { doc: string } | { aggregate: WireAggregation };
 
 export type ClientMessage =
   | { t: "hello"; device?: string }
@@ -157,6 +176,8 @@ export interface PushMessage {
 export type ServerMessage =
   /** A snapshot of subscription `id`: its changes since the last one; the first reports every document as added. */
   | { t: "snap"; id: number; changes: WireChange[]; size: number }
+  /** The result of live aggregation `id`: first at once, then after every commit that changes it. */
+  | ({ t: "agg"; id: number } & AggregateResult)
   | { t: "err"; id?: number; error: ApiError["error"] }
   | { t: "pong"; n: number }
   | { t: "msg"; message: PushMessage }

@@ -22,6 +22,7 @@ import type { CommitEvent, DocumentStore } from "./store.js";
 import { StoreError } from "./store.js";
 import type { DocRef, ParsedQuery } from "./validate.js";
 import { parseTarget, shown } from "./validate.js";
+import { fromThousandths, thousandths } from "./sums.js";
 
 export const MAX_SUBSCRIPTIONS = 1000;
 const MAX_BUFFERED = 16 * 1024 * 1024;
@@ -98,7 +99,23 @@ interface DocSub {
   ready: boolean;
 }
 
-type Sub = QuerySub | DocSub;
+/** A live count and sums: kept up to date from each commit's own documents, in exact thousandths. */
+interface AggSub {
+  kind: "aggregate";
+  conn: Connection;
+  id: number;
+  query: ParsedQuery;
+  sums: string[];
+  matches: Matcher;
+  count: number;
+  totals: bigint[];
+  /** The result last sent (JSON). */
+  sent: string;
+  seq: number;
+  ready: boolean;
+}
+
+type Sub = QuerySub | DocSub | AggSub;
 
 /** Within one commit: the result each query went from and to, and its changes as JSON (null: none). */
 type Made = Map<string, { from: WireDoc[]; to: WireDoc[]; changes: string | null }>;
@@ -130,6 +147,7 @@ export class LiveHub implements LiveDelivery {
   private readonly bySession = new Map<string, Set<Connection>>();
   private readonly queryByColl = new Map<string, Set<QuerySub>>();
   private readonly docByPath = new Map<string, Set<DocSub>>();
+  private readonly aggByColl = new Map<string, Set<AggSub>>();
   /** Commits and first reads, one after another. */
   private tail: Promise<void> = Promise.resolve();
   private readonly stopListening: () => void;
@@ -286,6 +304,11 @@ export class LiveHub implements LiveDelivery {
         const key = JSON.stringify([q.collection, q.where, q.orderBy ?? null, q.limit ?? null, q.startAfter ?? null]);
         sub = { kind: "query", conn: c, id, query: q, key, matches: queryMatcher(q), cmp: queryComparator(q), docs: [], seq: 0, ready: false };
         addTo(this.queryByColl, q.collection, sub);
+      } else if ("aggregate" in target) {
+        const { query: q, sums } = target.aggregate;
+        checkAccess(c.session.uid, q.parts, q.collection);
+        sub = { kind: "aggregate", conn: c, id, query: q, sums, matches: queryMatcher(q), count: 0, totals: [], sent: "", seq: 0, ready: false };
+        addTo(this.aggByColl, q.collection, sub);
       } else {
         checkAccess(c.session.uid, target.doc.parts, target.doc.path);
         sub = { kind: "doc", conn: c, id, ref: target.doc, doc: null, seq: 0, ready: false };
@@ -313,6 +336,14 @@ export class LiveHub implements LiveDelivery {
           changes: docs.map((doc, i) => ({ type: "added", doc, oldIndex: -1, newIndex: i })),
           size: docs.length,
         });
+      } else if (sub.kind === "aggregate") {
+        const { count, sums, seq } = await this.store.aggregate(sub.query, sub.sums);
+        if (!this.active(sub)) return;
+        sub.count = count;
+        sub.totals = sums;
+        sub.seq = seq;
+        sub.ready = true;
+        this.sendAggregate(sub);
       } else {
         const { doc, seq } = await this.store.get(sub.ref.path);
         if (!this.active(sub)) return;
@@ -336,6 +367,7 @@ export class LiveHub implements LiveDelivery {
       else byColl.set(ch.collection, [ch]);
       for (const sub of this.docByPath.get(ch.path) ?? []) this.docChanged(sub, e.seq, ch.after);
     }
+    for (const [coll, changes] of byColl) for (const sub of this.aggByColl.get(coll) ?? []) this.aggregateChanged(sub, e.seq, changes);
     const reads = new Map<string, Promise<{ docs: WireDoc[]; seq: number }>>();
     const made: Made = new Map();
     for (const [coll, changes] of byColl) {
@@ -357,6 +389,29 @@ export class LiveHub implements LiveDelivery {
         }
       }
     }
+  }
+
+  private aggregateChanged(sub: AggSub, seq: number, changes: CommitEvent["changes"]): void {
+    if (!sub.ready || sub.seq >= seq) return;
+    sub.seq = seq;
+    let changed = false;
+    for (const c of changes) {
+      for (const [doc, sign] of [[c.before, -1n], [c.after, 1n]] as const) {
+        if (!doc || !sub.matches(doc)) continue;
+        changed = true;
+        sub.count += Number(sign);
+        sub.sums.forEach((f, i) => (sub.totals[i] += sign * (thousandths(doc.data[f]) ?? 0n)));
+      }
+    }
+    // a document changed in a field not summed is counted out and in again: nothing to tell
+    if (changed) this.sendAggregate(sub);
+  }
+
+  private sendAggregate(sub: AggSub): void {
+    const text = JSON.stringify({ count: sub.count, sums: sub.totals.map(fromThousandths) });
+    if (text === sub.sent) return;
+    sub.sent = text;
+    this.sendText(sub.conn, `{"t":"agg","id":${sub.id},${text.slice(1)}`);
   }
 
   /** The result array of another subscription of the same query in the same state, else `docs`. */
@@ -427,6 +482,7 @@ export class LiveHub implements LiveDelivery {
   private removeSub(sub: Sub): void {
     if (sub.conn.subs.get(sub.id) === sub) sub.conn.subs.delete(sub.id);
     if (sub.kind === "query") removeFrom(this.queryByColl, sub.query.collection, sub);
+    else if (sub.kind === "aggregate") removeFrom(this.aggByColl, sub.query.collection, sub);
     else removeFrom(this.docByPath, sub.ref.path, sub);
   }
 

@@ -2,14 +2,15 @@
 // Every route needs a live session and touches only that account's paths.
 
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import type { CommitResult } from "../../common/protocol.js";
+import type { AggregateResult, CommitResult } from "../../common/protocol.js";
 import { COMMIT_KEY_PATTERN, SESSION_COOKIE } from "../../common/protocol.js";
 import type { Session, SessionSource } from "../context.js";
 import { checkAccess } from "./access.js";
 import type { DocumentStore } from "./store.js";
 import { StoreError } from "./store.js";
 import { bodyObject } from "../http/errors.js";
-import { docRef, parseQuery, parseQueryReads, parseWrites } from "./validate.js";
+import { fromThousandths } from "./sums.js";
+import { docRef, parseAggregation, parseQuery, parseQueryReads, parseWrites } from "./validate.js";
 
 export function sessionOf(req: FastifyRequest, sessions: SessionSource): Session {
   const token = (req as { cookies?: Record<string, string | undefined> }).cookies?.[SESSION_COOKIE];
@@ -36,6 +37,15 @@ export function registerDocumentRoutes(app: FastifyInstance, store: DocumentStor
     checkAccess(uid, q.parts, q.collection);
     const { json } = await store.queryJson(q);
     return reply.headers(noStore).type("application/json; charset=utf-8").send(`{"docs":${json}}`);
+  });
+
+  app.post("/api/docs/aggregate", async (req, reply): Promise<AggregateResult> => {
+    const { uid } = sessionOf(req, sessions);
+    const { query, sums } = parseAggregation(bodyObject(req));
+    checkAccess(uid, query.parts, query.collection);
+    const r = await store.aggregate(query, sums);
+    reply.headers(noStore);
+    return { count: r.count, sums: r.sums.map(fromThousandths) };
   });
 
   app.post("/api/docs/commit", async (req, reply): Promise<CommitResult> => {

@@ -14,6 +14,12 @@
 // then, in one transaction). Writes keep only those fields' rows, so a commit
 // does not pay for fields that nobody queries.
 //
+// doc_sums: for a sum of one field over a query driven by another (the profit of
+// the invoices of a time range), one row per document with the driving field's
+// key and the summed value in thousandths (sums.ts), so the count and the sum
+// are one range read of this table, without opening a document. Made from the
+// first such aggregation on (doc_summed lists the pairs), kept by every write.
+//
 // Versions are commit sequence numbers: every document written by a commit gets
 // the commit's number, so a version never comes back, even after a delete.
 
@@ -29,6 +35,7 @@ import { kindBounds, kindOf, valueKey } from "./keys.js";
 import { cursorDoc, queryComparator } from "../../common/order.js";
 import type { DocRef, ParsedQuery, ParsedQueryRead, ParsedWrite } from "./validate.js";
 import { docRef } from "./validate.js";
+import { thousandths } from "./sums.js";
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS doc_collections (
@@ -57,6 +64,21 @@ CREATE TABLE IF NOT EXISTS doc_indexed (
   field TEXT NOT NULL,
   PRIMARY KEY (coll, field)
 ) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS doc_sums (
+  coll INTEGER NOT NULL,
+  field TEXT NOT NULL,
+  sum TEXT NOT NULL,
+  key BLOB NOT NULL,
+  id TEXT NOT NULL,
+  value INTEGER,
+  PRIMARY KEY (coll, field, sum, key, id)
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS doc_summed (
+  coll INTEGER NOT NULL,
+  field TEXT NOT NULL,
+  sum TEXT NOT NULL,
+  PRIMARY KEY (coll, field, sum)
+) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS doc_meta (
   k TEXT PRIMARY KEY,
   v INTEGER NOT NULL
@@ -70,6 +92,13 @@ CREATE TABLE IF NOT EXISTS commit_keys (
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS commit_keys_by_time ON commit_keys (at);
 `;
+
+/** A query's SQL, and what is left to do on the documents it finds. */
+export interface Plan {
+  sql: string;
+  params: unknown[];
+  rest: { matches: (d: WireMap) => boolean; sort: boolean } | null;
+}
 
 interface DocRow {
   rid: number;
@@ -192,6 +221,11 @@ export class SqliteDocumentStore implements DocumentStore {
   /** The indexed fields of each collection. */
   private readonly indexed = new Map<number, Set<string>>();
   private readonly buildIndex: (coll: number, fields: string[]) => void;
+  /** Of each collection, the pairs of a driving field and a summed field that have sum rows. */
+  private readonly summed = new Map<number, [field: string, sum: string][]>();
+  private readonly buildSums: (coll: number, field: string, sum: string) => void;
+  private readonly sDeleteSum: Database.Statement<[number, string, string, Buffer, string]>;
+  private readonly sInsertSum: Database.Statement<[number, string, string, Buffer, string, bigint | null]>;
   private readonly statements = new Map<string, Database.Statement>();
   private seq: number;
   private lastTime = 0;
@@ -268,6 +302,26 @@ export class SqliteDocumentStore implements DocumentStore {
       }
     });
     this.buildIndex = (coll, fields) => build.immediate(coll, fields);
+    for (const r of db.prepare("SELECT coll, field, sum FROM doc_summed").all() as { coll: number; field: string; sum: string }[]) {
+      this.summedPairs(r.coll).push([r.field, r.sum]);
+    }
+    this.sDeleteSum = db.prepare("DELETE FROM doc_sums WHERE coll = ? AND field = ? AND sum = ? AND key = ? AND id = ?");
+    this.sInsertSum = db.prepare("INSERT INTO doc_sums (coll, field, sum, key, id, value) VALUES (?, ?, ?, ?, ?, ?)");
+    const sAddSummed = db.prepare("INSERT OR IGNORE INTO doc_summed (coll, field, sum) VALUES (?, ?, ?)");
+    const buildSums = db.transaction((coll: number, field: string, sum: string) => {
+      sAddSummed.run(coll, field, sum);
+      for (let after = ""; ; ) {
+        const rows = sCollDocs.all(coll, after);
+        if (rows.length === 0) break;
+        for (const row of rows) {
+          const data = JSON.parse(row.data) as WireMap;
+          if (!Object.prototype.hasOwnProperty.call(data, field)) continue;
+          this.sInsertSum.run(coll, field, sum, valueKey(data[field]), row.id, thousandths(data[sum]));
+        }
+        after = rows[rows.length - 1].id;
+      }
+    });
+    this.buildSums = (coll, field, sum) => buildSums.immediate(coll, field, sum);
     const sCollsUnder = db.prepare<[string, string], { id: number; path: string }>(
       "SELECT id, path FROM doc_collections WHERE path >= ? AND path < ?",
     );
@@ -275,6 +329,8 @@ export class SqliteDocumentStore implements DocumentStore {
     const sDropDocs = db.prepare<[number]>("DELETE FROM documents WHERE coll = ?");
     const sDropFields = db.prepare<[number]>("DELETE FROM doc_fields WHERE coll = ?");
     const sDropIndexed = db.prepare<[number]>("DELETE FROM doc_indexed WHERE coll = ?");
+    const sDropSums = db.prepare<[number]>("DELETE FROM doc_sums WHERE coll = ?");
+    const sDropSummed = db.prepare<[number]>("DELETE FROM doc_summed WHERE coll = ?");
     const sDropColl = db.prepare<[number]>("DELETE FROM doc_collections WHERE id = ?");
     const del = db.transaction((roots: DocRef[], seq: number) => {
       const changes: DocChange[] = [];
@@ -301,6 +357,8 @@ export class SqliteDocumentStore implements DocumentStore {
           sDropDocs.run(c.id);
           sDropFields.run(c.id);
           sDropIndexed.run(c.id);
+          sDropSums.run(c.id);
+          sDropSummed.run(c.id);
           sDropColl.run(c.id);
           colls.push([c.path, c.id]);
         }
@@ -332,6 +390,20 @@ export class SqliteDocumentStore implements DocumentStore {
     let set = this.indexed.get(coll);
     if (!set) this.indexed.set(coll, (set = new Set()));
     return set;
+  }
+
+  private summedPairs(coll: number): [string, string][] {
+    let pairs = this.summed.get(coll);
+    if (!pairs) this.summed.set(coll, (pairs = []));
+    return pairs;
+  }
+
+  /** Makes sure the collection has the sum rows of `sum` keyed by `field`. */
+  private ensureSummed(coll: number, field: string, sum: string): void {
+    const pairs = this.summedPairs(coll);
+    if (pairs.some(([f, s]) => f === field && s === sum)) return;
+    this.buildSums(coll, field, sum);
+    pairs.push([field, sum]);
   }
 
   /** Makes sure the fields a query names are indexed in its collection. */
@@ -414,11 +486,56 @@ export class SqliteDocumentStore implements DocumentStore {
     return { rows, parsed: docs.map((d) => d.data), seq: this.seq };
   }
 
+  async aggregate(q: ParsedQuery, sums: string[]): Promise<{ count: number; sums: bigint[]; seq: number }> {
+    return this.aggregateSync(q, sums);
+  }
+
+  aggregateSync(q: ParsedQuery, sums: string[]): { count: number; sums: bigint[]; seq: number } {
+    this.open();
+    const coll = this.collId(q.collection);
+    if (coll === undefined) return { count: 0, sums: sums.map(() => 0n), seq: this.seq };
+    this.ensureIndexed(coll, q);
+    // one statement for the count, or one for each sum (which gives the count too)
+    const plans = sums.length ? sums.map((f) => this.aggregatePlan(coll, q, f)) : [this.aggregatePlan(coll, q, null)];
+    if (plans.every((p) => p !== null)) {
+      let count = 0;
+      const out: bigint[] = [];
+      for (const p of plans as Plan[]) {
+        const r = this.statement(p.sql).safeIntegers(true).get(...p.params) as { n: bigint; s?: bigint | null };
+        count = Number(r.n);
+        if (sums.length) out.push(r.s ?? 0n);
+      }
+      return { count, sums: out, seq: this.seq };
+    }
+    // what the index cannot answer is added up from the documents
+    const { rows, parsed, seq } = this.run({ ...q, limit: undefined });
+    const out = sums.map(() => 0n);
+    rows.forEach((r, i) => {
+      const data = parsed?.[i] ?? (JSON.parse(r.data) as WireMap);
+      sums.forEach((f, j) => (out[j] += thousandths(data[f]) ?? 0n));
+    });
+    return { count: rows.length, sums: out, seq };
+  }
+
   /**
    * The SQL of a query, and what is left to do on the documents it finds (a range
    * or order on a field other than the driving one). Exposed for tests that check the plan.
    */
-  plan(coll: number, q: ParsedQuery): { sql: string; params: unknown[]; rest: { matches: (d: WireMap) => boolean; sort: boolean } | null } {
+  plan(coll: number, q: ParsedQuery): Plan {
+    return this.buildPlan(coll, q, null)!;
+  }
+
+  /**
+   * The one SQL statement of a count (and of a sum of `sum`) over a query, on the
+   * index rows only; null when the index cannot answer it (the driving condition is
+   * an array-contains, or there is a range or an order on a second field).
+   */
+  aggregatePlan(coll: number, q: ParsedQuery, sum: string | null): Plan | null {
+    const p = this.buildPlan(coll, q, { sum });
+    return p && !p.rest ? p : null;
+  }
+
+  private buildPlan(coll: number, q: ParsedQuery, agg: { sum: string | null } | null): Plan | null {
     const conds = conditions(q);
     const order = q.orderBy;
     const dir = order?.direction === "desc" ? "DESC" : "ASC";
@@ -436,12 +553,27 @@ export class SqliteDocumentStore implements DocumentStore {
     let sort = false;
     let sql: string;
     let orderSql: string;
-    if (driver) {
+    if (driver && agg?.sum) {
+      // the sum rows of the driving field: its key, the id and the summed field's thousandths
+      if (driver.elem !== 0) return null;
+      this.ensureSummed(coll, driver.field, agg.sum);
+      sql = "SELECT count(*) AS n, SUM(drv.value) AS s FROM doc_sums AS drv";
+      params.push(coll, driver.field, agg.sum);
+    } else if (driver && agg) {
+      sql = "SELECT count(*) AS n FROM doc_fields AS drv";
+      params.push(coll, driver.field, driver.elem);
+    } else if (driver) {
       sql = "SELECT d.rid, d.id, d.data, d.version, d.update_time FROM doc_fields AS drv CROSS JOIN documents AS d";
       params.push(coll, driver.field, driver.elem);
-      let where = "drv.coll = ? AND drv.field = ? AND drv.elem = ?";
+    } else if (agg?.sum) {
+      return null;
+    } else {
+      sql = agg ? "SELECT count(*) AS n FROM documents AS d" : "SELECT d.rid, d.id, d.data, d.version, d.update_time FROM documents AS d";
+    }
+    if (driver) {
+      let where = agg?.sum ? "drv.coll = ? AND drv.field = ? AND drv.sum = ?" : "drv.coll = ? AND drv.field = ? AND drv.elem = ?";
       if (driver.preds.length) where += " AND " + sqlPreds("drv", driver);
-      where += " AND d.coll = drv.coll AND d.id = drv.id";
+      if (!agg) where += " AND d.coll = drv.coll AND d.id = drv.id";
       for (const c of conds) {
         if (c === driver) continue;
         if (c.preds.length === 1 && c.preds[0][0] === "=") {
@@ -473,7 +605,7 @@ export class SqliteDocumentStore implements DocumentStore {
       }
       sql += ` WHERE ${where}`;
     } else {
-      sql = "SELECT d.rid, d.id, d.data, d.version, d.update_time FROM documents AS d WHERE d.coll = ?";
+      sql += " WHERE d.coll = ?";
       params.push(coll);
       if (after) {
         sql += " AND d.id > ?";
@@ -481,8 +613,9 @@ export class SqliteDocumentStore implements DocumentStore {
       }
       orderSql = "d.id ASC";
     }
-    sql += ` ORDER BY ${orderSql}`;
     const rest = later.length ? { matches: (d: WireMap) => later.every((t) => t(d)), sort } : null;
+    if (agg) return { sql, params, rest };
+    sql += ` ORDER BY ${orderSql}`;
     if (q.limit !== undefined && !rest) {
       sql += " LIMIT ?";
       params.push(q.limit);
@@ -564,6 +697,7 @@ export class SqliteDocumentStore implements DocumentStore {
     for (const [p, id] of colls) {
       this.collIds.delete(p);
       this.indexed.delete(id);
+      this.summed.delete(id);
     }
     if (changes.length === 0) return 0;
     this.seq = seq;
@@ -688,9 +822,17 @@ export class SqliteDocumentStore implements DocumentStore {
 
   /** Brings a document's index rows from its old data to its new data (only the named fields when given). */
   private reindex(coll: number, id: string, old: WireMap | null, next: WireMap | null, only: string[] | null): void {
+    const has = (d: WireMap | null, f: string): d is WireMap => d !== null && Object.prototype.hasOwnProperty.call(d, f);
+    for (const [field, sum] of this.summed.get(coll) ?? []) {
+      if (only && !only.includes(field) && !only.includes(sum)) continue;
+      const was = has(old, field) ? { key: valueKey(old[field]), value: thousandths(old[sum]) } : null;
+      const now = has(next, field) ? { key: valueKey(next[field]), value: thousandths(next[sum]) } : null;
+      if (was && now && was.key.equals(now.key) && was.value === now.value) continue;
+      if (was) this.sDeleteSum.run(coll, field, sum, was.key, id);
+      if (now) this.sInsertSum.run(coll, field, sum, now.key, id, now.value);
+    }
     const indexed = this.indexed.get(coll);
     if (!indexed || indexed.size === 0) return;
-    const has = (d: WireMap | null, f: string): d is WireMap => d !== null && Object.prototype.hasOwnProperty.call(d, f);
     const fields = only ?? [...new Set([...(old ? Object.keys(old) : []), ...(next ? Object.keys(next) : [])])];
     for (const f of fields) {
       if (!indexed.has(f)) continue;

@@ -56,6 +56,11 @@ export interface DocumentStore {
   /** The same documents as query(), as the JSON text of the list (for answering without parsing every document). */
   queryJson(q: ParsedQuery): Promise<{ json: string; seq: number }>;
   /**
+   * The number of the query's documents and, for each field of `sums`, the sum of its
+   * values in thousandths (sums.ts), exact; and the sequence number the read saw.
+   */
+  aggregate(q: ParsedQuery, sums: string[]): Promise<{ count: number; sums: bigint[]; seq: number }>;
+  /**
    * Applies the writes all together or not at all; a "check" write only tests its
    * precondition. Throws StoreError: failed-precondition (retryable), not-found
    * (update of a missing document), already-exists (create of an existing one), too-large.

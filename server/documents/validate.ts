@@ -2,7 +2,7 @@
 // that reaches a store has passed through here, whatever the engine.
 
 import type { FieldOp, LiveTarget, Precondition, QueryCursor, WhereClause, WireQuery, WireWrite } from "../../common/protocol.js";
-import { FIELD_OPS, MAX_ID_LENGTH, splitPath } from "../../common/protocol.js";
+import { FIELD_OPS, MAX_ID_LENGTH, MAX_SUMS, splitPath } from "../../common/protocol.js";
 import type { WireMap } from "../../common/values.js";
 import { checkWire, timestampMillis } from "../../common/values.js";
 import { StoreError } from "./store.js";
@@ -281,12 +281,34 @@ export function parseQueryReads(v: unknown, checks: number): ParsedQueryRead[] {
   });
 }
 
-export type ParsedTarget = { query: ParsedQuery } | { doc: DocRef };
+export interface ParsedAggregation {
+  query: ParsedQuery;
+  sums: string[];
+}
+
+export function parseAggregation(v: unknown): ParsedAggregation {
+  if (!isObject(v)) throw bad("an aggregation must be an object");
+  onlyKeys(v, ["query", "sums"], "the aggregation");
+  const query = parseQuery(v.query);
+  if (query.limit !== undefined) throw bad("an aggregation counts the whole query: it takes no limit");
+  const sums: string[] = [];
+  if (v.sums !== undefined) {
+    if (!Array.isArray(v.sums) || v.sums.length > MAX_SUMS) throw bad(`sums must be a list of at most ${MAX_SUMS} field names`);
+    v.sums.forEach((f: unknown, i) => sums.push(fieldName(f, `sums[${i}]`)));
+  }
+  return { query, sums };
+}
+
+export type ParsedTarget = { query: ParsedQuery } | { doc: DocRef } | { aggregate: ParsedAggregation };
 
 export function parseTarget(v: unknown): ParsedTarget {
   if (!isObject(v)) throw bad("target must be an object");
-  const t = v as Partial<LiveTarget>;
-  if ("query" in t && !("doc" in t)) return { query: parseQuery(t.query) };
-  if ("doc" in t && !("query" in t)) return { doc: docRef(t.doc) };
-  throw bad("target must be {query} or {doc}");
+  const keys = Object.keys(v);
+  if (keys.length === 1) {
+    const t = v as Partial<LiveTarget> & Record<string, unknown>;
+    if ("query" in t) return { query: parseQuery(t.query) };
+    if ("doc" in t) return { doc: docRef(t.doc) };
+    if ("aggregate" in t) return { aggregate: parseAggregation(t.aggregate) };
+  }
+  throw bad("target must be {query}, {doc} or {aggregate}");
 }

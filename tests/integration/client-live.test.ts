@@ -89,6 +89,33 @@ describe("live snapshots", () => {
     reader.close();
   });
 
+  it("keeps a count and a sum over a range live, the same as one read of them", async () => {
+    const { reader, writer, shop } = await twoDevices(srv.url);
+    const invoices = writer.documents.collection(`${shop}/invoices`);
+    const day = (h: number) => new Date(2026, 2, 1, h);
+    await invoices.doc("a").set({ invoiceTime: day(1), profit: 0.1 });
+    await invoices.doc("b").set({ invoiceTime: day(2), profit: 0.2 });
+    await invoices.doc("z").set({ invoiceTime: day(30), profit: 50 });
+    const q = reader.documents.collection(`${shop}/invoices`).where("invoiceTime", ">=", day(0)).where("invoiceTime", "<=", day(24));
+    const seen: { count: number; sums: number[] }[] = [];
+    const stop = q.onAggregate(["profit"], (a) => seen.push(a));
+    await eventually(() => seen.length === 1, 5_000, "the first result");
+    expect(seen[0]).toEqual({ count: 2, sums: [0.3] });
+    await invoices.doc("c").set({ invoiceTime: day(3), profit: 10.004 });
+    await invoices.doc("z").update({ note: "out of the range: nothing to tell" });
+    await invoices.doc("a").update({ profit: 0.003 });
+    await invoices.doc("b").delete();
+    await eventually(() => seen.length === 4, 5_000, "three changes");
+    expect(seen.slice(1)).toEqual([
+      { count: 3, sums: [10.304] },
+      { count: 3, sums: [10.207] },
+      { count: 2, sums: [10.007] },
+    ]);
+    expect(await q.aggregate(["profit"])).toEqual(seen[3]);
+    stop();
+    reader.close();
+  });
+
   it("follows one document through creation, change and deletion", async () => {
     const { reader, writer, shop } = await twoDevices(srv.url);
     const path = `${shop}/invoicesـno/counter`;

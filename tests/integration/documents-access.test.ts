@@ -33,6 +33,7 @@ function operations(uid: string) {
     ["get of the top document", "/api/docs/get", { path: `nardoShops/${uid}` }],
     ["query", "/api/docs/query", { query: { collection: `nardoShops/${uid}/items` } }],
     ["query of account data", "/api/docs/query", { query: { collection: `UsersInformation/${uid}/tokens` } }],
+    ["aggregation", "/api/docs/aggregate", { query: { collection: `nardoShops/${uid}/invoices` }, sums: ["profit"] }],
     ["set", "/api/docs/commit", { writes: [{ op: "set", path: item, data: { itemNumber: 0 } }] }],
     ["create", "/api/docs/commit", { writes: [{ op: "create", path: `nardoShops/${uid}/items/new`, data: {} }] }],
     ["add", "/api/docs/commit", { writes: [{ op: "add", collection: `nardoShops/${uid}/invoices`, data: {} }] }],

@@ -94,6 +94,8 @@ const HTTP_CASES: [string, string, unknown, string][] = [
   ["a cursor without its order value", "query", q({ collection: `nardoShops/${U}/items`, orderBy: { field: "n" }, startAfter: { id: "a" } }), "invalid-argument"],
   ["a cursor value without an order", "query", q({ collection: `nardoShops/${U}/items`, startAfter: { value: 1, id: "a" } }), "invalid-argument"],
   ["a cursor id that is a path", "query", q({ collection: `nardoShops/${U}/items`, startAfter: { id: "a/b" } }), "invalid-argument"],
+  ["an aggregation with a limit", "aggregate", { query: { collection: `nardoShops/${U}/items`, limit: 5 } }, "invalid-argument"],
+  ["a sum of a bad field name", "aggregate", { query: { collection: `nardoShops/${U}/items` }, sums: [""] }, "invalid-argument"],
   ["an unknown query key", "query", q({ collection: `nardoShops/${U}/items`, select: ["n"] }), "invalid-argument"],
   ["a value with a bad timestamp", "query", q({ collection: `nardoShops/${U}/items`, where: [["t", "==", { $t: null }]] }), "invalid-argument"],
 ];

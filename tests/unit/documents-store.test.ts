@@ -11,6 +11,7 @@ import { openDatabase } from "../../server/db.js";
 import { valueKey } from "../../server/documents/keys.js";
 import { queryMatcher } from "../../server/documents/live.js";
 import { SqliteDocumentStore } from "../../server/documents/sqlite-store.js";
+import { fromThousandths } from "../../server/documents/sums.js";
 import type { CommitEvent } from "../../server/documents/store.js";
 import { StoreError } from "../../server/documents/store.js";
 import { parseQuery, parseWrites, type ParsedQuery } from "../../server/documents/validate.js";
@@ -458,5 +459,76 @@ describe("queries", () => {
     }
     // bounds of two kinds on one field find nothing
     expect(query({ collection: "nardoShops/u1/invoices", where: [["invoiceTime", ">=", { $t: 0 }], ["invoiceTime", "<=", "z"]] })).toEqual([]);
+  });
+});
+
+describe("aggregations", () => {
+  const INV = "nardoShops/u1/invoices";
+  const at = (h: number) => ({ $t: Date.UTC(2025, 2, 1, h) });
+  // profits as floating point adds them badly: 0.1 + 0.2, thousandths, a negative one, a text, none
+  const fixture: [string, WireMap][] = [
+    ["a", { invoiceTime: at(1), profit: 0.1, seller: "x" }],
+    ["b", { invoiceTime: at(2), profit: 0.2, seller: "y" }],
+    ["c", { invoiceTime: at(3), profit: 10.004, seller: "x" }],
+    ["d", { invoiceTime: at(4), profit: 0.003, seller: "x" }],
+    ["e", { invoiceTime: at(5), profit: -1.5, seller: "y" }],
+    ["f", { invoiceTime: at(6), profit: "12", seller: "x" }],
+    ["g", { invoiceTime: at(7), seller: "x" }],
+    ["h", { invoiceTime: at(30), profit: 1000, seller: "x" }],
+    ["i", { profit: 7 }],
+  ];
+  const range = (from: number, to: number, extra: WhereClause[] = []) =>
+    parseQuery({ collection: INV, where: [["invoiceTime", ">=", at(from)], ["invoiceTime", "<=", at(to)], ...extra] });
+  const agg = (q: ParsedQuery, sums: string[]) => {
+    const r = store.aggregateSync(q, sums);
+    return { count: r.count, sums: r.sums.map(fromThousandths) };
+  };
+
+  it("count and add up exactly what a query finds, by the index alone where it can", () => {
+    commit(fixture.map(([id, data]) => ({ op: "set", path: `${INV}/${id}`, data })));
+    // by hand: a..g are in hours 1..7; their number profits are 0.1 + 0.2 + 10.004 + 0.003 - 1.5
+    const cases: [ParsedQuery, string[], { count: number; sums: number[] }][] = [
+      [range(0, 23), ["profit"], { count: 7, sums: [8.807] }],
+      [range(1, 2), ["profit"], { count: 2, sums: [0.3] }],
+      [range(3, 4), ["profit", "invoiceTime"], { count: 2, sums: [10.007, 0] }],
+      [range(0, 23, [["seller", "==", "x"]]), ["profit"], { count: 5, sums: [10.107] }],
+      [range(8, 9), ["profit"], { count: 0, sums: [0] }],
+      [parseQuery({ collection: INV }), ["profit"], { count: 9, sums: [1015.807] }],
+      [parseQuery({ collection: INV, where: [["seller", "==", "y"]] }), [], { count: 2, sums: [] }],
+      [parseQuery({ collection: "nardoShops/u1/none" }), ["profit"], { count: 0, sums: [0] }],
+    ];
+    for (const [q, sums, want] of cases) expect(agg(q, sums), JSON.stringify([q.where, sums])).toEqual(want);
+    // the index answers a range's sum without opening a document
+    const coll = (db.prepare("SELECT id FROM doc_collections WHERE path = ?").get(INV) as { id: number }).id;
+    const p = store.aggregatePlan(coll, range(0, 23), "profit")!;
+    const plan = (db.prepare(`EXPLAIN QUERY PLAN ${p.sql}`).all(...p.params) as { detail: string }[]).map((r) => r.detail).join(" | ");
+    expect(plan).toMatch(/^SEARCH drv USING PRIMARY KEY \(coll=\? AND field=\? AND sum=\? AND key>\? AND key<\?\)$/);
+  });
+
+  it("follow every later write, also after the server starts again", () => {
+    commit(fixture.map(([id, data]) => ({ op: "set", path: `${INV}/${id}`, data })));
+    expect(agg(range(0, 23), ["profit"])).toEqual({ count: 7, sums: [8.807] });
+    commit([
+      { op: "update", path: `${INV}/a`, fields: { profit: 0.25 } }, // +0.15
+      { op: "update", path: `${INV}/b`, fields: { invoiceTime: at(40) } }, // out: -0.2
+      { op: "update", path: `${INV}/h`, fields: { invoiceTime: at(8) } }, // in: +1000
+      { op: "update", path: `${INV}/f`, fields: { profit: 2 } }, // a text becomes a number: +2
+      { op: "update", path: `${INV}/c`, fields: { seller: "z" } }, // the sum stays
+      { op: "delete", path: `${INV}/e` }, // +1.5
+      { op: "add", collection: INV, data: { invoiceTime: at(9), profit: 0.001 } },
+    ]);
+    const want = { count: 7, sums: [1012.258] };
+    expect(agg(range(0, 23), ["profit"])).toEqual(want);
+    store.close();
+    db.close();
+    db = openDatabase(path.join(dir, "t.sqlite"));
+    store = new SqliteDocumentStore(db);
+    commit([{ op: "set", path: `${INV}/j`, data: { invoiceTime: at(10), profit: 0.002 } }]);
+    expect(agg(range(0, 23), ["profit"])).toEqual({ count: 8, sums: [1012.26] });
+    // the sum rows are exactly those of the documents as they now stand
+    const rows = db.prepare("SELECT id, value FROM doc_sums ORDER BY key, id").all() as { id: string; value: number | null }[];
+    const docs = query({ collection: INV, orderBy: { field: "invoiceTime" } });
+    expect(rows.map((r) => r.id)).toEqual(ids(docs));
+    expect(rows.map((r) => r.value)).toEqual(docs.map((d) => (typeof d.data.profit === "number" ? Math.round(d.data.profit * 1000) : null)));
   });
 });

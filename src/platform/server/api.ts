@@ -101,6 +101,21 @@ export interface Query {
   startAfter(last: DocumentSnapshot | { value?: Value; id: string }): Query;
   get(): Promise<QuerySnapshot>;
   onSnapshot(next: (s: QuerySnapshot) => void, error?: (e: Error) => void): Unsubscribe;
+  /**
+   * Counted and added up on the server, without reading the documents: the number of
+   * the query's documents and the exact sum of each named number field over them
+   * (each value rounded to thousandths; a value that is not a number adds nothing).
+   * The query must have no limit.
+   */
+  aggregate(sums?: string[]): Promise<Aggregate>;
+  /** The same live: first at once, then whenever a commit changes it. */
+  onAggregate(sums: string[], next: (a: Aggregate) => void, error?: (e: Error) => void): Unsubscribe;
+}
+
+export interface Aggregate {
+  count: number;
+  /** One per field asked for, in that order. */
+  sums: number[];
 }
 
 export interface CollectionReference extends Query {

@@ -8,6 +8,7 @@
 import {
   autoId,
   splitPath,
+  type AggregateResult,
   type CommitResult,
   type Precondition,
   type QueryCursor,
@@ -22,6 +23,7 @@ import { fromWireMap, toWire, toWireMap, type DocData, type Value } from "../../
 import {
   OutcomeUnknown,
   ServerError,
+  type Aggregate,
   type CollectionReference,
   type DocumentChange,
   type DocumentReference,
@@ -339,6 +341,20 @@ class QueryImpl implements Query {
 
   async get(): Promise<QuerySnapshot> {
     return (await this.client.runQuery(this)).snap;
+  }
+
+  async aggregate(sums: string[] = []): Promise<Aggregate> {
+    const r = await this.client.http.post<AggregateResult>("/api/docs/aggregate", { query: this.wire, sums });
+    return { count: r.count, sums: r.sums };
+  }
+
+  onAggregate(sums: string[], next: (a: Aggregate) => void, error?: (e: Error) => void): Unsubscribe {
+    const live = this.client.live;
+    if (!live) throw new Error("live aggregations need a live connection");
+    return live.subscribeAggregate(
+      { query: this.wire, sums },
+      { next: (r) => next({ count: r.count, sums: r.sums }), error: (e) => (error ? error(e) : console.error(e)) },
+    );
   }
 
   onSnapshot(next: (s: QuerySnapshot) => void, error?: (e: Error) => void): Unsubscribe {

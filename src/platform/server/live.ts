@@ -10,7 +10,7 @@
 
 import { applyChanges, diffResults } from "../../../common/changes";
 import { compareText, queryComparator } from "../../../common/order";
-import type { ClientMessage, LiveTarget, PushMessage, ServerMessage, WireChange, WireDoc } from "../../../common/protocol";
+import type { AggregateResult, ClientMessage, LiveTarget, PushMessage, ServerMessage, WireAggregation, WireChange, WireDoc } from "../../../common/protocol";
 import { ServerError } from "./api";
 
 /** The part of the WebSocket interface used here (the browser's, or the `ws` package's in Node). */
@@ -47,11 +47,19 @@ export interface LiveListener {
   error(e: ServerError): void;
 }
 
+export interface AggregateListener {
+  /** The aggregation's result, first and after every change of it. */
+  next(result: AggregateResult): void;
+  error(e: ServerError): void;
+}
+
 interface Subscription {
   id: number;
   target: LiveTarget;
   cmp: (a: WireDoc, b: WireDoc) => number;
-  listener: LiveListener;
+  listener: LiveListener | AggregateListener;
+  /** An aggregation: the result delivered last (JSON), so a resubscription tells only a change. */
+  aggregate?: { seen: string | null };
   /** The result the subscriber saw last; null before the first snapshot. */
   seen: WireDoc[] | null;
   /** The result as the server has sent it on the current connection. */
@@ -160,7 +168,16 @@ export class LiveConnection {
   subscribe(target: LiveTarget, listener: LiveListener): () => void {
     const cmp: (a: WireDoc, b: WireDoc) => number =
       "query" in target ? queryComparator(target.query) : (a, b) => compareText(a.id, b.id);
-    const sub: Subscription = { id: this.nextId++, target, cmp, listener, seen: null, server: [], fresh: true };
+    return this.add({ id: this.nextId++, target, cmp, listener, seen: null, server: [], fresh: true });
+  }
+
+  /** A live count and sums over a query. */
+  subscribeAggregate(aggregation: WireAggregation, listener: AggregateListener): () => void {
+    const cmp = (a: WireDoc, b: WireDoc) => compareText(a.id, b.id);
+    return this.add({ id: this.nextId++, target: { aggregate: aggregation }, cmp, listener, aggregate: { seen: null }, seen: null, server: [], fresh: true });
+  }
+
+  private add(sub: Subscription): () => void {
     this.subs.set(sub.id, sub);
     if (this.connected) this.sendSub(sub);
     return () => {
@@ -365,6 +382,9 @@ export class LiveConnection {
       case "snap":
         this.onSnap(m.id, m.changes, m.size);
         break;
+      case "agg":
+        this.onAggregate(m.id, { count: m.count, sums: m.sums });
+        break;
       case "err":
         this.onError(m.id, m.error);
         break;
@@ -382,9 +402,22 @@ export class LiveConnection {
     }
   }
 
+  private onAggregate(id: number, result: AggregateResult): void {
+    const sub = this.subs.get(id);
+    if (!sub?.aggregate) return;
+    const text = JSON.stringify(result);
+    if (text === sub.aggregate.seen) return; // the same again after a reconnect
+    sub.aggregate.seen = text;
+    try {
+      (sub.listener as AggregateListener).next(result);
+    } catch (e) {
+      console.error(e);
+    }
+  }
+
   private onSnap(id: number, changes: WireChange[], size: number): void {
     const sub = this.subs.get(id);
-    if (!sub) return; // unsubscribed meanwhile
+    if (!sub || sub.aggregate) return; // unsubscribed meanwhile
     let server: WireDoc[];
     try {
       server = applyChanges(sub.server, changes);
@@ -412,7 +445,7 @@ export class LiveConnection {
     }
     sub.seen = server;
     try {
-      sub.listener.next(server, delivered);
+      (sub.listener as LiveListener).next(server, delivered);
     } catch (e) {
       console.error(e);
     }
