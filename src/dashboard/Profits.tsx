@@ -1,6 +1,7 @@
 // The profits page: the sum of the profit of the invoices sold within a range
-// of instants (both ends included), following the invoices live. Opened after
-// the manager's password.
+// of instants (both ends included), following the invoices live. The server
+// adds the profits up and tells the page each new sum; the invoices themselves
+// never come to the phone. Opened after the manager's password.
 
 import { useState } from "react";
 import { Box, Button, Typography } from "@mui/material";
@@ -17,10 +18,10 @@ import { pickDateRange } from "../ui/datePickers";
 import { useNavigator } from "../ui/navigation";
 import { Shimmer } from "../ui/shimmer";
 import { lazyPage } from "./lazyPage";
-import { useLiveQuery } from "./live";
+import { useLiveAggregate } from "./live";
 import { ListFailure } from "./shared";
 import type { ProfitController } from "./profitController";
-import { initialProfitRange, profitSum, rangeOfPickedDays, type DayRange } from "./rules";
+import { initialProfitRange, profitAmountOf, rangeOfPickedDays, type DayRange } from "./rules";
 
 export const INVOICES_FAILED = "The invoices could not be loaded.";
 export const NOTE_CONNECTION = "Make sure there are internet connection to show the exact amount of profit.";
@@ -65,8 +66,8 @@ export function Profits(_props: { profitController: ProfitController }) {
   const nav = useNavigator();
   const [range, setRange] = useState<DayRange>(() => initialProfitRange());
   const { start: startDate, end: endDate } = range;
-  const { docs, failed } = useLiveQuery(() => getAllItems(startDate, endDate), `${startDate.getTime()}-${endDate.getTime()}`);
-  const profitAmount = docs ? profitSum(docs.map((d) => d.data())) : 0;
+  const { result, failed } = useLiveAggregate(() => getAllItems(startDate, endDate), ["profit"], `${startDate.getTime()}-${endDate.getTime()}`);
+  const profitAmount = result ? profitAmountOf(result) : 0;
 
   const _selectDate = async () => {
     const picked = await pickDateRange({ initialFirst: startDate, initialLast: endDate });
@@ -84,9 +85,9 @@ export function Profits(_props: { profitController: ProfitController }) {
           </Button>
         }
       />
-      {docs === null && !failed && <CentredProgress />}
-      {docs === null && failed && <ListFailure text={INVOICES_FAILED} />}
-      {docs !== null && (
+      {result === null && !failed && <CentredProgress />}
+      {result === null && failed && <ListFailure text={INVOICES_FAILED} />}
+      {result !== null && (
         <Box sx={{ flex: 1, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "space-evenly", gap: 3, py: 3 }}>
           <Box sx={{ display: "flex", alignItems: "center", gap: 2 }}>
             <DateBox date={endDate} testId="end-date" />

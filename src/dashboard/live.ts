@@ -3,7 +3,7 @@
 // ends when the page goes or the query changes.
 
 import { useEffect, useState } from "react";
-import type { Query, QueryDocumentSnapshot } from "../platform/server/api";
+import type { Aggregate, Query, QueryDocumentSnapshot } from "../platform/server/api";
 
 export interface LiveDocs {
   docs: QueryDocumentSnapshot[] | null;
@@ -42,4 +42,39 @@ export function useLiveQuery(makeQuery: () => Query | null, key: string): LiveDo
   }, [key]);
   // a state left from the query before the key changed counts as not yet arrived
   return state.key === key ? state : { docs: null, failed: false };
+}
+
+export interface LiveAggregate {
+  /** null until the first result arrives. */
+  result: Aggregate | null;
+  failed: boolean;
+}
+
+/** The same for a count and sums over a query, computed by the server: `sums` names the fields added up. */
+export function useLiveAggregate(makeQuery: () => Query, sums: string[], key: string): LiveAggregate {
+  const [state, setState] = useState<LiveAggregate & { key: string }>({ result: null, failed: false, key });
+  useEffect(() => {
+    let active = true;
+    let unsubscribe: (() => void) | null = null;
+    setState({ result: null, failed: false, key });
+    try {
+      unsubscribe = makeQuery().onAggregate(
+        sums,
+        (result) => active && setState({ result, failed: false, key }),
+        (e) => {
+          console.error("live aggregation:", e);
+          if (active) setState((x) => ({ result: x.result, failed: true, key }));
+        },
+      );
+    } catch (e) {
+      console.error("live aggregation:", e);
+      setState({ result: null, failed: true, key });
+    }
+    return () => {
+      active = false;
+      unsubscribe?.();
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [key]);
+  return state.key === key ? state : { result: null, failed: false };
 }

@@ -6,8 +6,8 @@ import { batchListFromJson, expiryEntryToJson, sortBatches, type ExpiryEntry } f
 import { DataError } from "../data/errors";
 import { readWhole } from "../data/stock";
 import { parseRealStrict } from "../platform/device/numbers";
-import { sumMoney, sumOfProducts, type Amount } from "../../common/money";
-import type { DocData, Value } from "../platform/server/api";
+import { roundMoney, sumMoney, sumOfProducts, type Amount } from "../../common/money";
+import type { Aggregate, DocData, Value } from "../platform/server/api";
 
 /** Months from the present local month to the month of `date` (the day of the month does not count). */
 export function monthsAhead(date: Date, now: Date = new Date()): number {
@@ -85,21 +85,13 @@ export function rangeOfPickedDays(days: Date[] | null | undefined): DayRange | n
 }
 
 /**
- * The sum of the invoices' `profit` as stored at the sale, rounded to two
- * decimals; an invoice without a readable profit is left out (and logged).
+ * The amount the page shows from the server's sum of the invoices' `profit` as
+ * stored at the sale (exact, each profit to thousandths; an invoice without a
+ * number profit adds nothing): rounded once, to two decimals, when there was at
+ * least one invoice.
  */
-export function profitSum(invoices: DocData[]): number {
-  // summed as they come, newest first, and rounded once at the end
-  const profits: number[] = [];
-  for (const inv of invoices) {
-    const p = inv.profit;
-    if (typeof p !== "number" || !Number.isFinite(p)) {
-      console.error("invoice without a profit left out of the sum:", p);
-      continue;
-    }
-    profits.push(p);
-  }
-  return sumMoney(profits, 2);
+export function profitAmountOf(a: Aggregate): number {
+  return a.count === 0 ? 0 : roundMoney(a.sums[0] ?? 0, 2);
 }
 
 // ---- zakat ----

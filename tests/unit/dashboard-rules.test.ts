@@ -10,12 +10,12 @@ import {
   closeToExpiry,
   countWhere,
   initialProfitRange,
-  profitSum,
   quantityNeeded,
   rangeOfPickedDays,
   stockValue,
   zakatOf,
 } from "../../src/dashboard/rules";
+import { pageProfit } from "../support/profit-sum";
 
 const START = new Date(2026, 0, 5, 9, 30);
 
@@ -102,16 +102,16 @@ describe("profit ranges", () => {
   });
 
   it("sums the profit as stored, rounded to two decimals", () => {
-    expect(profitSum([{ profit: 10.004 }, { profit: 0.003 }])).toBe(10.01);
+    expect(pageProfit([{ profit: 10.004 }, { profit: 0.003 }])).toBe(10.01);
     // the plain sum is rounded once: 1.003 + 0.122 is 1.125, which rounds up
-    expect(profitSum([{ profit: 1.003 }, { profit: 0.122 }])).toBe(1.13);
-    expect(profitSum([{ profit: 53.261 }, { profit: 53.855 }, { profit: 44.244 }, { profit: 99.561 }, { profit: 6.404 }])).toBe(257.33);
-    expect(profitSum([{ profit: 1 }, { profit: 2 }])).toBe(3);
-    expect(profitSum([])).toBe(0);
+    expect(pageProfit([{ profit: 1.003 }, { profit: 0.122 }])).toBe(1.13);
+    expect(pageProfit([{ profit: 53.261 }, { profit: 53.855 }, { profit: 44.244 }, { profit: 99.561 }, { profit: 6.404 }])).toBe(257.33);
+    expect(pageProfit([{ profit: 1 }, { profit: 2 }])).toBe(3);
+    expect(pageProfit([])).toBe(0);
     // a discount changed after the sale does not change the profit summed
-    expect(profitSum([{ profit: 500, discount: 300, originalDiscount: 0 }])).toBe(500);
-    expect(profitSum(Array.from({ length: 10 }, () => ({ profit: 0.1 })))).toBe(1);
-    expect(profitSum([{ profit: 5 }, { profit: "x" }, {}])).toBe(5);
+    expect(pageProfit([{ profit: 500, discount: 300, originalDiscount: 0 }])).toBe(500);
+    expect(pageProfit(Array.from({ length: 10 }, () => ({ profit: 0.1 })))).toBe(1);
+    expect(pageProfit([{ profit: 5 }, { profit: "x" }, {}])).toBe(5);
   });
 });
 

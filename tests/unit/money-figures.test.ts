@@ -6,8 +6,9 @@ import { BaseInvoice } from "../../src/data/baseInvoice";
 import { partialReturn } from "../../src/data/stock";
 import { restockFields } from "../../src/catalogue/itemSave";
 import { getItemTotal, invoiceAmount, invoiceTotal } from "../../src/sales/salesLogic";
-import { profitSum, stockValue, zakatOf } from "../../src/dashboard/rules";
+import { stockValue, zakatOf } from "../../src/dashboard/rules";
 import { moneyText } from "../../common/money";
+import { pageProfit } from "../support/profit-sum";
 
 const day = new Date(2026, 1, 1);
 
@@ -62,9 +63,9 @@ describe("money figures are exact decimals", () => {
   });
 
   it("sums profits and the stock exactly, and rounds the profit sum and zakat half up", () => {
-    expect(profitSum([{ profit: 1.005 }])).toBe(1.01);
-    expect(moneyText(profitSum([{ profit: 1.005 }]), 2)).toBe("1.01");
-    expect(profitSum([{ profit: 0.1 }, { profit: 0.2 }, { profit: 2.4 }, { profit: -1.0 }])).toBe(1.7);
+    expect(pageProfit([{ profit: 1.005 }])).toBe(1.01);
+    expect(moneyText(pageProfit([{ profit: 1.005 }]), 2)).toBe("1.01");
+    expect(pageProfit([{ profit: 0.1 }, { profit: 0.2 }, { profit: 2.4 }, { profit: -1.0 }])).toBe(1.7);
     expect(stockValue([{ itemNumber: 3, actualPrice: 1.15 }, { itemNumber: 1, actualPrice: 0.1 }])).toBe(3.55);
     expect(stockValue([{ itemNumber: 1, actualPrice: 0.1 }, { itemNumber: 1, actualPrice: 0.2 }])).toBe(0.3);
     expect(zakatOf(0, 0, 12)).toBe(0.3);
