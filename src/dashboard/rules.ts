@@ -6,7 +6,7 @@ import { batchListFromJson, expiryEntryToJson, sortBatches, type ExpiryEntry } f
 import { DataError } from "../data/errors";
 import { readWhole } from "../data/stock";
 import { parseRealStrict } from "../platform/device/numbers";
-import { roundMoney, sumMoney, sumOfProducts, type Amount } from "../../common/money";
+import { roundMoney, sumOfProducts, type Amount } from "../../common/money";
 import type { Aggregate, DocData, Value } from "../platform/server/api";
 
 /** Months from the present local month to the month of `date` (the day of the month does not count). */
