@@ -5,6 +5,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Agent } from "node:https";
 import fastifyCookie from "@fastify/cookie";
+import fastifyCompress from "@fastify/compress";
 import fastifyWebsocket from "@fastify/websocket";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { Config } from "./config.js";
@@ -18,7 +19,7 @@ import { registerDocuments } from "./documents/index.js";
 import { answerFrameworkError, installErrorHandler } from "./http/errors.js";
 import { installSecurityHeaders } from "./http/security.js";
 import { installSameOriginGuard } from "./http/same-origin.js";
-import { registerApp } from "./http/static-app.js";
+import { isServerPath, registerApp } from "./http/static-app.js";
 import { Messaging } from "./messaging/messaging.js";
 import { registerMessagingRoutes } from "./messaging/routes.js";
 import { registerStorage } from "./storage/storage.js";
@@ -98,6 +99,12 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     exempt: [/^\/api\/operator\//],
   });
   await app.register(fastifyCookie);
+  // the server's answers over 1 KiB go out compressed (brotli at a quick level, else gzip);
+  // the app's own files are compressed at build time and sent as they are (static-app.ts)
+  app.addHook("onRoute", (route) => {
+    if (!isServerPath(route.url)) route.compress = false;
+  });
+  await app.register(fastifyCompress, { threshold: 1024, encodings: ["br", "gzip"] });
   await app.register(fastifyWebsocket, { options: { maxPayload: 2 * 1024 * 1024 } });
 
   const mailer = createMailer(config, app.log);

@@ -18,7 +18,12 @@ export function isServerPath(url: string): boolean {
 }
 
 function cacheControlFor(filePath: string, appDir: string): string {
-  const rel = path.relative(appDir, filePath).split(path.sep).join("/");
+  // a compressed copy made at build time is cached as its file is
+  const rel = path
+    .relative(appDir, filePath)
+    .split(path.sep)
+    .join("/")
+    .replace(/\.(br|gz)$/, "");
   // vite's content-hashed names ("index-C4ehiV-o.js") never change their content;
   // files copied as they are (the sounds, the images) keep their names and may change
   if (rel.startsWith("assets/") && /-[A-Za-z0-9_-]{6,}\.[a-z0-9]+$/.test(rel)) return "public, max-age=31536000, immutable";
@@ -46,6 +51,8 @@ export async function registerApp(app: FastifyInstance, appDir: string): Promise
       index: ["index.html"],
       cacheControl: false,
       dotfiles: "ignore",
+      // the .br and .gz copies made at build time, by what the browser accepts
+      preCompressed: true,
       setHeaders: (reply: FastifyReply, filePath: string) => {
         reply.header("cache-control", cacheControlFor(filePath, appDir));
       },

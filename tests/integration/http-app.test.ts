@@ -3,10 +3,13 @@
 // photo and messaging routes.
 
 import fs from "node:fs";
+import http from "node:http";
 import path from "node:path";
+import zlib from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { TestUser } from "../support/http.js";
 import { makeTempDir, startTestServer, type TestServer } from "../support/server.js";
+import { precompress } from "../../scripts/precompress.js";
 
 let appDir: string;
 let server: TestServer;
@@ -66,6 +69,83 @@ describe("the built app", () => {
     } finally {
       await bare.stop();
     }
+  });
+});
+
+/** A GET or POST with the given Accept-Encoding; the body as it came over the wire, not decoded. */
+function rawRequest(url: string, encoding: string | null, post?: { body: string; cookie: string }): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const headers: Record<string, string> = encoding === null ? {} : { "accept-encoding": encoding };
+    if (post) Object.assign(headers, { "content-type": "application/json", cookie: post.cookie, "content-length": String(Buffer.byteLength(post.body)) });
+    const req = http.request(url, { method: post ? "POST" : "GET", headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (c: Buffer) => chunks.push(c));
+      res.on("end", () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }));
+    });
+    req.on("error", reject);
+    req.end(post?.body);
+  });
+}
+
+const decoders: Record<string, (b: Buffer) => Buffer> = { br: zlib.brotliDecompressSync, gzip: zlib.gunzipSync, identity: (b) => b };
+
+describe("compression", () => {
+  let dir: string;
+  let srv: TestServer;
+  const script = Array.from({ length: 800 }, (_, i) => `export const v${i} = "value ${i}";`).join("\n");
+  const page = `<!doctype html><title>app shell</title>${"<!-- filler -->".repeat(200)}`;
+  beforeAll(async () => {
+    dir = makeTempDir("tallvik-app-");
+    fs.mkdirSync(path.join(dir, "assets"));
+    fs.writeFileSync(path.join(dir, "index.html"), page);
+    fs.writeFileSync(path.join(dir, "assets", "index-7a0b2c.js"), script);
+    fs.writeFileSync(path.join(dir, "assets", "tiny-7a0b2c.js"), "console.log(1)");
+    // the build's own step
+    precompress(dir);
+    srv = await startTestServer({ config: { appDir: dir } });
+  });
+  afterAll(async () => {
+    await srv?.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ["/assets/index-7a0b2c.js", "br, gzip", "br", "public, max-age=31536000, immutable"],
+    ["/assets/index-7a0b2c.js", "gzip, deflate", "gzip", "public, max-age=31536000, immutable"],
+    ["/assets/index-7a0b2c.js", null, "identity", "public, max-age=31536000, immutable"],
+    ["/assets/tiny-7a0b2c.js", "br", "identity", "public, max-age=31536000, immutable"],
+    ["/", "br", "br", "no-cache"],
+    ["/index.html", "gzip", "gzip", "no-cache"],
+    ["/catalogue/items/42", "br", "br", "no-cache"],
+  ])("sends %s asked with %s as %s: decoded it is the file", async (url, accept, encoding, cache) => {
+    const res = await rawRequest(srv.url + url, accept);
+    expect(res.status).toBe(200);
+    expect(res.headers["content-encoding"] ?? "identity").toBe(encoding);
+    const want = url.includes("tiny") ? "console.log(1)" : url.endsWith(".js") ? script : page;
+    expect(decoders[encoding](res.body).toString()).toBe(want);
+    if (encoding !== "identity") expect(res.body.length).toBeLessThan(want.length / 3);
+    expect(res.headers["cache-control"]).toBe(cache);
+    if (accept && !url.includes("tiny")) expect(res.headers.vary).toMatch(/accept-encoding/i);
+  });
+
+  it("compresses API answers over 1 KiB and leaves small ones as they are", async () => {
+    const owner = await TestUser.create(srv.url);
+    const items = `nardoShops/${owner.uid}/items`;
+    const writes = Array.from({ length: 50 }, (_, i) => ({ op: "set", path: `${items}/i${i}`, data: { itemName: `item ${i}`, itemNumber: i } }));
+    expect((await owner.post("/api/docs/commit", { writes })).status).toBe(200);
+    const ask = (query: unknown, accept: string | null) => rawRequest(srv.url + "/api/docs/query", accept, { body: JSON.stringify({ query }), cookie: owner.cookieHeader() });
+    const plain = await ask({ collection: items }, null);
+    expect(plain.headers["content-encoding"]).toBeUndefined();
+    expect(plain.body.length).toBeGreaterThan(1024);
+    for (const enc of ["br", "gzip"]) {
+      const res = await ask({ collection: items }, enc);
+      expect(res.headers["content-encoding"]).toBe(enc);
+      expect(JSON.parse(decoders[enc](res.body).toString())).toEqual(JSON.parse(plain.body.toString()));
+      expect(res.body.length).toBeLessThan(plain.body.length / 3);
+    }
+    const small = await ask({ collection: items, limit: 1 }, "br");
+    expect(small.headers["content-encoding"]).toBeUndefined();
+    expect(JSON.parse(small.body.toString()).docs).toHaveLength(1);
   });
 });
 
