@@ -1,15 +1,17 @@
 // The entry point: the localisation layer (set up when its module loads, with the
-// saved locale) around the application frame.
+// saved locale) around the application frame, drawn once the language's table
+// (and, in Arabic, the right-to-left styles) have loaded.
 
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { I18nextProvider } from "react-i18next";
-import { i18n } from "./platform/device/i18n";
-import { MyApp } from "./shell/MyApp";
+import { i18n, isRtl, localeReady } from "./platform/device/i18n";
+import { loadRtlStyles, MyApp } from "./shell/MyApp";
 
-export function main(): void {
+export async function main(): Promise<void> {
   const container = document.getElementById("root");
   if (!container) throw new Error("index.html has no #root");
+  await Promise.all([localeReady, isRtl() ? loadRtlStyles().catch((e) => console.error("right-to-left styles:", e)) : undefined]);
   createRoot(container).render(
     <StrictMode>
       <I18nextProvider i18n={i18n}>
@@ -26,4 +28,4 @@ function registerServiceWorker(): void {
   navigator.serviceWorker.register("/sw.js", { scope: "/" }).catch((e) => console.warn("service worker not registered", e));
 }
 
-main();
+void main();

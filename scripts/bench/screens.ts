@@ -14,7 +14,10 @@
 // Each figure comes with the long tasks (over 50 ms) of the main thread meanwhile.
 
 import path from "node:path";
-import { makeFakeCamera, launchBrowser, newPhoneContext, startAppServer, type Page } from "../../tests/support/browser.js";
+import fs from "node:fs";
+import { brotliCompressSync, constants as zlib } from "node:zlib";
+import type { Browser, BrowserContext } from "playwright-core";
+import { distDir, makeFakeCamera, launchBrowser, newPhoneContext, startAppServer, type Page } from "../../tests/support/browser.js";
 import { commit, itemData } from "../../tests/support/seed-items.js";
 import { expectLoginPage, newShop, registerShop, serverUser } from "../../tests/browser/shell-support.js";
 import { invoiceData } from "../../tests/browser/sales-support.js";
@@ -144,6 +147,62 @@ async function quiet(page: Page): Promise<void> {
   })()`);
 }
 
+/**
+ * The JavaScript a fresh phone (nothing cached, no service worker yet) fetches
+ * until `ready` shows: the sum of those files' brotli sizes (what is sent to a
+ * browser that accepts brotli when the files are served precompressed) and the
+ * bytes the server actually sent for them.
+ */
+async function firstLoadJs(
+  browser: Browser,
+  url: string,
+  ready: (page: Page) => Promise<void>,
+  storageState?: Awaited<ReturnType<BrowserContext["storageState"]>>,
+): Promise<{ brotli: number; sent: number; files: number }> {
+  const context = await newPhoneContext(browser, { serviceWorkers: "block", storageState });
+  try {
+    const page = await context.newPage();
+    const scripts: Promise<{ brotli: number; sent: number }>[] = [];
+    let done = false;
+    page.on("requestfinished", (req) => {
+      if (done || req.resourceType() !== "script") return;
+      const file = path.join(distDir, new URL(req.url()).pathname);
+      scripts.push(
+        req.sizes().then((sz) => ({
+          brotli: fs.existsSync(file) ? brotliCompressSync(fs.readFileSync(file), { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }).length : 0,
+          sent: sz.responseBodySize,
+        })),
+      );
+    });
+    await page.goto(url, { waitUntil: "commit" });
+    await ready(page);
+    done = true;
+    const all = await Promise.all(scripts);
+    return { brotli: all.reduce((a, x) => a + x.brotli, 0), sent: all.reduce((a, x) => a + x.sent, 0), files: all.length };
+  } finally {
+    await context.close();
+  }
+}
+
+async function recordFirstLoad(browser: Browser, url: string, signedIn: Awaited<ReturnType<BrowserContext["storageState"]>>): Promise<void> {
+  const screens = [
+    { name: "sign-in page", ready: (p: Page) => expectLoginPage(p), state: undefined },
+    { name: "home page, signed in, first item card", ready: (p: Page) => p.getByTestId("item-card").first().waitFor(), state: signedIn },
+  ];
+  for (const sc of screens) {
+    const runs: { brotli: number; sent: number; files: number }[] = [];
+    for (let r = 0; r < ROUNDS; r++) runs.push(await firstLoadJs(browser, url, sc.ready, sc.state));
+    const m = runs[runs.length >> 1];
+    record({
+      figure: `first-load JS, ${sc.name}, brotli`,
+      goal: { op: "<=", value: 150 },
+      values: runs.map((x) => x.brotli / 1024),
+      unit: "KiB",
+      note: `${m.files} files, fetched before it shows with nothing cached; ${(m.sent / 1024).toFixed(1)} KiB as the server sent them`,
+    });
+  }
+}
+
 export async function runScreenBenchmarks(): Promise<void> {
   startSection(`screens, ${ITEMS} items, CPU ${CPU_SLOWDOWN}x slower`);
   console.log(`\n== main screens, ${ITEMS} items and ${INVOICES} invoices, phone viewport, CPU ${CPU_SLOWDOWN}x slower ==`);
@@ -198,6 +257,9 @@ export async function runScreenBenchmarks(): Promise<void> {
     }
     const expectNeeded = Array.from({ length: ITEMS }, (_, i) => i).filter(needed).length;
     const expectExpiring = Array.from({ length: ITEMS }, (_, i) => i).filter(expiring).length;
+
+    // ---- the first load, at full speed ----
+    await recordFirstLoad(browser, server.url + "/", await context.storageState());
 
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });

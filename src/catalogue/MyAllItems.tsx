@@ -4,7 +4,7 @@
 // tab is shown and the server is reachable it keeps the device's item copy
 // fresh whenever an item changes in place.
 
-import { lazy, memo, Suspense, useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from "react";
+import { lazy, memo, Suspense, useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import Fab from "@mui/material/Fab";
@@ -15,7 +15,9 @@ import CloudOffIcon from "@mui/icons-material/CloudOff";
 import DeleteIcon from "@mui/icons-material/Delete";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import { useTranslation } from "react-i18next";
-import { BaseInvoice, BaseOfflienInvoice, DeleteConfirm, ListOfInvoices, type ItemsUpdate } from "../data";
+import { BaseInvoice, BaseOfflienInvoice } from "../data/baseInvoice";
+import type { DeleteConfirm } from "../data/deleteConfirm";
+import type { ItemsUpdate } from "../data/itemsUpdate";
 import { counterPath, itemsPath } from "../data/services";
 import type { DocumentChange, QueryDocumentSnapshot } from "../platform/server/api";
 import { storedNumberText } from "../platform/device/numbers";
@@ -23,7 +25,6 @@ import { device } from "../platform/device";
 import { server } from "../platform/server";
 import { CentredProgress } from "../ui/busy";
 import { useNavigator } from "../ui/navigation";
-import { NO_CONNECTION_MESSAGE, showNoConnectionDialog } from "../ui/NoConnectionDialog";
 import { PagedList, type DocumentCardProps } from "../ui/PagedList";
 import { SearchField } from "../ui/SearchField";
 import { Shimmer } from "../ui/shimmer";
@@ -110,7 +111,8 @@ export function MyAllItems({ itemsUpdate }: { itemsUpdate: ItemsUpdate }): React
   const [shopCurrency, setShopCurrency] = useState("");
   const [isLoading, setIsLoading] = useState(false);
   const [isOnline, setIsOnline] = useState(false);
-  const deleteConfirm = useMemo(() => new DeleteConfirm(new ListOfInvoices()), []);
+  // made with the first deletion, whose dialog's code loads then
+  const deleteConfirm = useRef<DeleteConfirm | null>(null);
   const uid = useRef<string | null>(null);
   const shown = useRef(true);
   const itemListener = useRef<(() => void) | null>(null);
@@ -203,10 +205,15 @@ export function MyAllItems({ itemsUpdate }: { itemsUpdate: ItemsUpdate }): React
     setIsLoading(true);
     try {
       if ((await device.connectivity.check()) === "none") {
+        const { NO_CONNECTION_MESSAGE, showNoConnectionDialog } = await import("../ui/NoConnectionDialog");
         void showNoConnectionDialog(t(NO_CONNECTION_MESSAGE));
         return;
       }
-      await deleteConfirm.sellDialog(null, doc);
+      if (!deleteConfirm.current) {
+        const [{ DeleteConfirm }, { ListOfInvoices }] = await Promise.all([import("../data/deleteConfirm"), import("../data/listOfInvoices")]);
+        deleteConfirm.current = new DeleteConfirm(new ListOfInvoices());
+      }
+      await deleteConfirm.current.sellDialog(null, doc);
       refreshCopy();
     } catch (e) {
       console.error("item delete:", e);

@@ -20,7 +20,7 @@ import { CentredProgress } from "../ui/busy";
 import { useNavigator } from "../ui/navigation";
 import { SearchField } from "../ui/SearchField";
 import { useSnackbar } from "../ui/snackbar";
-import { lazyPage } from "./lazyPage";
+import { lazyPage } from "../ui/lazyPage";
 import { useLiveQuery } from "./live";
 import { ListFailure, shown, type ItemDoc } from "./shared";
 

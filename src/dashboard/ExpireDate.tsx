@@ -11,7 +11,7 @@ import { CentredProgress } from "../ui/busy";
 import { useNavigator } from "../ui/navigation";
 import { PagedList } from "../ui/PagedList";
 import { Shimmer } from "../ui/shimmer";
-import { lazyPage } from "./lazyPage";
+import { lazyPage } from "../ui/lazyPage";
 import { useLiveQuery } from "./live";
 import { itemsQuery, ListFailure, shown, type ItemDoc } from "./shared";
 import { closeToExpiry, firstToExpire, judged } from "./rules";

@@ -18,7 +18,7 @@ import { ItemsUpdate } from "../data/itemsUpdate";
 import { server } from "../platform/server";
 import { useNavigator, type Navigator } from "../ui/navigation";
 import { passwordCheck, showPasswordConfirmation } from "../ui/PasswordConfirmation";
-import { lazyPage } from "./lazyPage";
+import { lazyPage } from "../ui/lazyPage";
 import { itemsQuery } from "./shared";
 import { ProfitController } from "./profitController";
 import { closeToExpiry, countWhere, quantityNeeded } from "./rules";

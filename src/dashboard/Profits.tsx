@@ -17,7 +17,7 @@ import { CentredProgress } from "../ui/busy";
 import { pickDateRange } from "../ui/datePickers";
 import { useNavigator } from "../ui/navigation";
 import { Shimmer } from "../ui/shimmer";
-import { lazyPage } from "./lazyPage";
+import { lazyPage } from "../ui/lazyPage";
 import { useLiveAggregate } from "./live";
 import { ListFailure } from "./shared";
 import type { ProfitController } from "./profitController";

@@ -9,7 +9,7 @@ import { PageBar } from "../shell/PageBar";
 import { CentredProgress } from "../ui/busy";
 import { useNavigator } from "../ui/navigation";
 import { PagedList } from "../ui/PagedList";
-import { lazyPage } from "./lazyPage";
+import { lazyPage } from "../ui/lazyPage";
 import { useLiveQuery } from "./live";
 import { itemsQuery, ListFailure, shown, type ItemDoc } from "./shared";
 import { judged, quantityNeeded } from "./rules";

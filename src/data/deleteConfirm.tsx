@@ -3,7 +3,6 @@
 
 import { ActionKeys } from "../platform/server/actionKeys";
 import { OutcomeUnknown, type DocumentSnapshot } from "../platform/server/api";
-import { passwordCheck, showPasswordConfirmation } from "../ui/PasswordConfirmation";
 import type { DialogContext } from "./itemDialogs";
 import { ListOfInvoices } from "./listOfInvoices";
 import { authOf, documentsOf, itemsPath, signedInUser, type DataServices } from "./services";
@@ -39,6 +38,8 @@ export class DeleteConfirm {
   /** Shows the confirmation; with nobody signed in it still shows, and every check fails. */
   private async confirmed(title: string, sentence: string): Promise<boolean> {
     const auth = await authOf(this.services);
+    // the dialog's code loads with the first deletion
+    const { passwordCheck, showPasswordConfirmation } = await import("../ui/PasswordConfirmation");
     const ask = this.services.confirmPassword ?? showPasswordConfirmation;
     return ask({ title, sentence, check: passwordCheck(auth) });
   }

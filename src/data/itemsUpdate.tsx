@@ -1,11 +1,10 @@
 // The local item copy kept in step with the shop's items, the shop's currency,
-// and the item edit dialogs of the editing page.
+// and the item edit dialogs of the editing page (their code loads when first shown).
 
 import type { DocumentSnapshot } from "../platform/server/api";
-import { DatabaseHelperInvoice, type CopyChange } from "./databaseHelperInvoice";
+import type { CopyChange, DatabaseHelperInvoice } from "./databaseHelperInvoice";
 import { DataError } from "./errors";
-import { showItemDialog, showNoConnection, type DialogContext } from "./itemDialogs";
-import { planRefresh } from "./itemsCopy";
+import type { DialogContext } from "./itemDialogs";
 import { counterPath, documentsOf, itemsPath, signedInUser, type DataServices } from "./services";
 
 export interface ItemsUpdateServices extends DataServices {
@@ -19,8 +18,10 @@ let refreshQueue: Promise<unknown> = Promise.resolve();
 export class ItemsUpdate {
   constructor(private readonly services: ItemsUpdateServices = {}) {}
 
-  private get copy(): DatabaseHelperInvoice {
-    return this.services.itemsCopy ?? DatabaseHelperInvoice.instance1;
+  // The local copy's code loads with the first refresh (after the first page has shown).
+  private async copyCode(): Promise<{ copy: DatabaseHelperInvoice; planRefresh: typeof import("./itemsCopy").planRefresh }> {
+    const [{ DatabaseHelperInvoice }, { planRefresh }] = await Promise.all([import("./databaseHelperInvoice"), import("./itemsCopy")]);
+    return { copy: this.services.itemsCopy ?? DatabaseHelperInvoice.instance1, planRefresh };
   }
 
   /**
@@ -38,7 +39,7 @@ export class ItemsUpdate {
   }
 
   private async refreshNow(uid: string): Promise<void> {
-    const copy = this.copy;
+    const { copy, planRefresh } = await this.copyCode();
     const owner = await copy.copyAccount();
     const rows = await copy.queryAll();
     const docs = await documentsOf(this.services);
@@ -71,11 +72,12 @@ export class ItemsUpdate {
    */
   async updateDialog(context: DialogContext | null, itemDocument: DocumentSnapshot, mode: number): Promise<void> {
     const user = await signedInUser(this.services);
+    const { showItemDialog } = await import("./itemDialogs");
     await showItemDialog(context, this.services, user.uid, itemDocument, mode === 2 ? "information" : "description");
   }
 
   /** The no-connection dialog with the message as given; does not wait for it. */
   _showDialog(message: string, context: DialogContext | null = null): void {
-    void showNoConnection(context, message);
+    void import("./itemDialogs").then((m) => m.showNoConnection(context, message));
   }
 }

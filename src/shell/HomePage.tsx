@@ -6,9 +6,6 @@ import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
-import Menu from "@mui/material/Menu";
-import Tab from "@mui/material/Tab";
-import Tabs from "@mui/material/Tabs";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import BookmarkIcon from "@mui/icons-material/Bookmark";
@@ -21,18 +18,44 @@ import SearchIcon from "@mui/icons-material/Search";
 import { useTranslation } from "react-i18next";
 import type { MessagingClient, PushMessage } from "../platform/server/api";
 import { server } from "../platform/server";
+import { lazyPage, preloadWhenIdle } from "../ui/lazyPage";
 import { useNavigator } from "../ui/navigation";
+import { TabBar } from "../ui/TabBar";
 import { Shimmer } from "../ui/shimmer";
-import { About } from "./About";
 import type { BaseAuth } from "./auth";
 import { bannerTitleOf } from "./bannerTitle";
-import { ContactUs } from "./ContactUs";
-import { DeleteConfirm, GetOneItem, ItemsUpdate, ListOfInvoices } from "./dataLayer";
+import type { DeleteConfirm } from "../data/deleteConfirm";
+import { ItemsUpdate } from "../data/itemsUpdate";
 import { MyAllItems } from "../catalogue/MyAllItems";
-import { MainPage } from "../dashboard/MainPage";
-import { InvoicesList } from "../sales/InvoicesList";
-import { Search } from "../dashboard/Search";
-import { Setting } from "./Setting";
+
+// The first tab comes with the page; the others, the search and the menu's pages
+// load when first opened, the two other tabs and the search ahead of time once
+// the first tab has shown.
+const MainPage = lazyPage(async () => (await import("../dashboard/MainPage")).MainPage);
+const InvoicesList = lazyPage(async () => {
+  const [{ InvoicesList }, { DeleteConfirm }, { ListOfInvoices }] = await Promise.all([
+    import("../sales/InvoicesList"),
+    import("../data/deleteConfirm"),
+    import("../data/listOfInvoices"),
+  ]);
+  // the home page's one invoice deletion, made with the tab's code
+  let deleteConfirm: DeleteConfirm | null = null;
+  return function InvoicesTab({ itemsUpdate }: { itemsUpdate: ItemsUpdate }) {
+    deleteConfirm ??= new DeleteConfirm(new ListOfInvoices());
+    return <InvoicesList deleteConfirm={deleteConfirm} itemsUpdate={itemsUpdate} />;
+  };
+});
+const Search = lazyPage(async () => {
+  const [{ Search }, { GetOneItem }] = await Promise.all([import("../dashboard/Search"), import("../data/getOneItem")]);
+  return function NewSearch() {
+    const [getOneItem] = useState(() => new GetOneItem());
+    return <Search getOneItem={getOneItem} />;
+  };
+});
+const About = lazyPage(async () => (await import("./About")).About);
+const ContactUs = lazyPage(async () => (await import("./ContactUs")).ContactUs);
+const Setting = lazyPage(async () => (await import("./Setting")).Setting);
+const Menu = lazyPage(async () => (await import("@mui/material/Menu")).default, null);
 
 export interface HomePageProps {
   auth: BaseAuth;
@@ -56,8 +79,12 @@ export function HomePage({ auth, onSignedOut, messaging }: HomePageProps) {
   const touchStart = useRef<{ x: number; y: number } | null>(null);
 
   const itemsUpdate = useMemo(() => new ItemsUpdate(), []);
-  const deleteConfirm = useMemo(() => new DeleteConfirm(new ListOfInvoices()), []);
   const invoicesItemsUpdate = useMemo(() => new ItemsUpdate(), []);
+
+  useEffect(
+    () => preloadWhenIdle(MainPage, InvoicesList, Search, () => import("../data/deleteConfirm"), () => import("../data/listOfInvoices")),
+    [],
+  );
 
   useEffect(() => {
     const show = (part: "notification" | "data") => (m: PushMessage) => {
@@ -85,24 +112,25 @@ export function HomePage({ auth, onSignedOut, messaging }: HomePageProps) {
     void nav.push(page);
   };
 
-  const popUpMenuCall = () => (
-    <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
-      <Box sx={{ display: "flex", flexDirection: "column", alignItems: "stretch", px: 1 }}>
-        <Button onClick={() => openFromMenu(<ContactUs />)}>{t("Contact Us")}</Button>
-        <Button onClick={() => openFromMenu(<About />)}>{t("About Us")}</Button>
-        <Button onClick={() => openFromMenu(<Setting />)}>{t("Setting")}</Button>
-        <Button
-          sx={{ color: "red", fontWeight: "bold" }}
-          onClick={() => {
-            void signedOut();
-            setMenuAnchor(null);
-          }}
-        >
-          {t("Sign Out")}
-        </Button>
-      </Box>
-    </Menu>
-  );
+  const popUpMenuCall = () =>
+    menuAnchor !== null && (
+      <Menu anchorEl={menuAnchor} open onClose={() => setMenuAnchor(null)}>
+        <Box sx={{ display: "flex", flexDirection: "column", alignItems: "stretch", px: 1 }}>
+          <Button onClick={() => openFromMenu(<ContactUs />)}>{t("Contact Us")}</Button>
+          <Button onClick={() => openFromMenu(<About />)}>{t("About Us")}</Button>
+          <Button onClick={() => openFromMenu(<Setting />)}>{t("Setting")}</Button>
+          <Button
+            sx={{ color: "red", fontWeight: "bold" }}
+            onClick={() => {
+              void signedOut();
+              setMenuAnchor(null);
+            }}
+          >
+            {t("Sign Out")}
+          </Button>
+        </Box>
+      </Menu>
+    );
 
   const onTouchEnd = (e: React.TouchEvent) => {
     const start = touchStart.current;
@@ -129,24 +157,14 @@ export function HomePage({ auth, onSignedOut, messaging }: HomePageProps) {
               </Typography>
             </Shimmer>
           </Box>
-          <IconButton color="inherit" aria-label="search" onClick={() => void nav.push(<Search getOneItem={new GetOneItem()} />)}>
+          <IconButton color="inherit" aria-label="search" onClick={() => void nav.push(<Search />)}>
             <SearchIcon />
           </IconButton>
           <IconButton color="inherit" aria-label="menu" onClick={(e) => setMenuAnchor(e.currentTarget)}>
             <MoreVertIcon />
           </IconButton>
         </Toolbar>
-        <Tabs
-          value={tab}
-          onChange={(_e, v: number) => setTab(v)}
-          variant="fullWidth"
-          textColor="inherit"
-          indicatorColor="secondary"
-        >
-          {TABS.map((x) => (
-            <Tab key={x.label} icon={x.icon} label={t(x.label)} />
-          ))}
-        </Tabs>
+        <TabBar tabs={TABS.map((x) => ({ icon: x.icon, label: t(x.label) }))} value={tab} onChange={setTab} />
       </AppBar>
       {popUpMenuCall()}
       <Box
@@ -160,7 +178,7 @@ export function HomePage({ auth, onSignedOut, messaging }: HomePageProps) {
         {/* Only the tab in view is alive; a tab that comes back is set up anew. */}
         {tab === 0 && <MyAllItems itemsUpdate={itemsUpdate} />}
         {tab === 1 && <MainPage />}
-        {tab === 2 && <InvoicesList deleteConfirm={deleteConfirm} itemsUpdate={invoicesItemsUpdate} />}
+        {tab === 2 && <InvoicesList itemsUpdate={invoicesItemsUpdate} />}
         {bannerTitle !== "" && (
           <Box
             data-testid="push-banner"

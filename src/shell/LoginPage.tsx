@@ -4,11 +4,8 @@ import { useRef, useState } from "react";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import Checkbox from "@mui/material/Checkbox";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
-import Link from "@mui/material/Link";
-import TextField from "@mui/material/TextField";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import InfoIcon from "@mui/icons-material/Info";
@@ -18,18 +15,23 @@ import PhoneInTalkIcon from "@mui/icons-material/PhoneInTalk";
 import { useTranslation } from "react-i18next";
 import { ServerError, type DocumentsClient, type MessagingClient } from "../platform/server/api";
 import { server } from "../platform/server";
+import { lazyPage } from "../ui/lazyPage";
+import { TextBox } from "../ui/TextBox";
 import { useNavigator } from "../ui/navigation";
 import { Shimmer } from "../ui/shimmer";
-import { About } from "./About";
 import { ADMIN, createAccountDocuments, enterDeviceInUserInfo } from "./accountDocuments";
 import type { BaseAuth } from "./auth";
-import { ContactUs } from "./ContactUs";
 import { ErrorBanner, failureMessage } from "./ErrorBanner";
 import { tooManyTriesText } from "../ui/tooManyTries";
-import { LanguageDialog } from "./LanguageDialog";
-import { ResetPassword } from "./ResetPassword";
-import { TermsAndConditions } from "./TermsAndConditions";
 import { formFields, validateForm, type FieldName, type FormType } from "./validators";
+
+// The pages this one opens, and the language dialog, load when first asked for.
+const About = lazyPage(async () => (await import("./About")).About);
+const ContactUs = lazyPage(async () => (await import("./ContactUs")).ContactUs);
+const ResetPassword = lazyPage(async () => (await import("./ResetPassword")).ResetPassword);
+const TermsAndConditions = lazyPage(async () => (await import("./TermsAndConditions")).TermsAndConditions);
+const LanguageDialog = lazyPage(async () => (await import("./LanguageDialog")).LanguageDialog, null);
+const PolicyRow = lazyPage(async () => (await import("./PolicyRow")).PolicyRow, null);
 
 /** What the page needs of the data layer: the refresh of the device's item copy. */
 export interface ItemCopyRefresher {
@@ -203,7 +205,7 @@ export function LoginPage({ auth, onSignedin, itemsUpdate, documents, messaging 
   const showAlart = () => <ErrorBanner message={errorMessage} onClose={() => setErrorMessage(null)} />;
 
   const field = (name: FieldName) => (
-    <TextField
+    <TextBox
       key={name}
       label={t(LABELS[name])}
       value={values[name]}
@@ -215,7 +217,7 @@ export function LoginPage({ auth, onSignedin, itemsUpdate, documents, messaging 
       autoComplete={name === "password" ? (formType === "loginForm" ? "current-password" : "new-password") : name === "email" ? "username" : "off"}
       fullWidth
       margin="dense"
-      slotProps={{ htmlInput: { "data-testid": `field-${name}`, ...(name === "phone" ? { inputMode: "numeric" } : name === "email" ? { inputMode: "email", autoCapitalize: "none" } : {}) } }}
+      inputProps={{ "data-testid": `field-${name}`, ...(name === "phone" ? { inputMode: "numeric" } : name === "email" ? { inputMode: "email", autoCapitalize: "none" } : {}) }}
     />
   );
 
@@ -257,27 +259,7 @@ export function LoginPage({ auth, onSignedin, itemsUpdate, documents, messaging 
         {showAlart()}
         {formFields(formType, sellerMode).map(field)}
         {formType === "registerForm" && (
-          <Box
-            data-testid="policy-row"
-            data-warning={showPolicyWarning ? "true" : "false"}
-            sx={{ bgcolor: showPolicyWarning ? "#F44336" : "#FFFFFF", display: "flex", alignItems: "center", mt: 1 }}
-          >
-            <Checkbox
-              checked={isAgreed}
-              onChange={(e) => setIsAgreed(e.target.checked)}
-              slotProps={{ input: { "aria-label": t("Agree to the") } }}
-            />
-            <Typography>{t("Agree to the")}</Typography>
-            <Link
-              component="button"
-              type="button"
-              underline="always"
-              sx={{ mx: 1 }}
-              onClick={() => void nav.push(<TermsAndConditions />)}
-            >
-              {t("Policy and terms")}
-            </Link>
-          </Box>
+          <PolicyRow agreed={isAgreed} onAgreed={setIsAgreed} warning={showPolicyWarning} onTerms={() => void nav.push(<TermsAndConditions />)} />
         )}
         <Box sx={{ display: "flex", flexDirection: "column", gap: 1, mt: 2 }}>
           {isLoading && <CircularProgress data-testid="login-progress" sx={{ alignSelf: "center" }} />}
@@ -295,7 +277,7 @@ export function LoginPage({ auth, onSignedin, itemsUpdate, documents, messaging 
           </Button>
         </Box>
       </Box>
-      <LanguageDialog open={languageOpen} onClose={() => setLanguageOpen(false)} />
+      {languageOpen && <LanguageDialog open onClose={() => setLanguageOpen(false)} />}
     </Box>
   );
 }

@@ -8,33 +8,42 @@ import "@fontsource/cairo/500.css";
 import "@fontsource/cairo/700.css";
 import "@fontsource/orbitron/400.css";
 import "@fontsource/orbitron/700.css";
-import createCache from "@emotion/cache";
+import createCache, { type EmotionCache } from "@emotion/cache";
 import { CacheProvider } from "@emotion/react";
 import { Box, CssBaseline, Typography } from "@mui/material";
 import { ThemeProvider } from "@mui/material/styles";
-import { AdapterDateFns } from "@mui/x-date-pickers/AdapterDateFns";
-import { LocalizationProvider } from "@mui/x-date-pickers/LocalizationProvider";
-import { arSA as dateFnsArSA } from "date-fns/locale/ar-SA";
-import { enUS as dateFnsEnUS } from "date-fns/locale/en-US";
-import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from "react";
+import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
-import { prefixer } from "stylis";
-import rtlPlugin from "stylis-plugin-rtl";
 import { currentLocale, isRtl } from "../platform/device/i18n";
 import { DialogHost } from "../ui/dialogHost";
+import { preloadWhenIdle } from "../ui/lazyPage";
 import { NavigatorProvider } from "../ui/navigation";
-import { pickersArabic, pickersEnglish } from "../ui/pickersLocale";
 import { SnackbarProvider } from "../ui/snackbar";
 import { Auth } from "./auth";
 import { RootPage } from "./RootPage";
 import { makeTheme } from "./theme";
 
 const ltrCache = createCache({ key: "mui" });
-const rtlCache = createCache({ key: "muirtl", stylisPlugins: [prefixer, rtlPlugin] });
+// Right-to-left styles (margins and paddings mirrored) load with the first use of Arabic.
+let rtlCache: EmotionCache | null = null;
+let rtlLoading: Promise<void> | null = null;
+
+export function loadRtlStyles(): Promise<void> {
+  rtlLoading ??= Promise.all([import("stylis"), import("stylis-plugin-rtl")]).then(
+    ([{ prefixer }, { default: rtlPlugin }]) => {
+      rtlCache = createCache({ key: "muirtl", stylisPlugins: [prefixer, rtlPlugin] });
+    },
+    (e: unknown) => {
+      rtlLoading = null;
+      throw e;
+    },
+  );
+  return rtlLoading;
+}
 
 /**
  * Everything a page needs around it: styles in the text direction of the chosen
- * language, the theme, the date pickers' locale, snack bars, the navigation stack
+ * language, the theme, snack bars, the navigation stack
  * and the dialog host. It follows every change of language.
  */
 export function AppFrame({ children }: { children: ReactNode }) {
@@ -43,10 +52,25 @@ export function AppFrame({ children }: { children: ReactNode }) {
   const locale = currentLocale();
   const rtl = isRtl(locale);
   const theme = useMemo(() => makeTheme(locale), [locale]);
+  const [, rtlLoaded] = useState(0);
+  useEffect(() => {
+    if (rtl && !rtlCache) loadRtlStyles().then(() => rtlLoaded((n) => n + 1), (e) => console.error("right-to-left styles:", e));
+  }, [rtl]);
 
   useEffect(() => {
     document.title = "Tallvik";
   }, []);
+
+  // The dialogs a page may need when the network is gone come ahead of time.
+  useEffect(
+    () =>
+      preloadWhenIdle(
+        () => import("../ui/NoConnectionDialog"),
+        () => import("../ui/PasswordConfirmation"),
+        () => import("../data/itemDialogs"),
+      ),
+    [],
+  );
 
   // Asked again at every rebuild (a change of language included): the lock can be lost.
   useEffect(() => {
@@ -54,18 +78,12 @@ export function AppFrame({ children }: { children: ReactNode }) {
   });
 
   return (
-    <CacheProvider value={rtl ? rtlCache : ltrCache}>
+    <CacheProvider value={rtl && rtlCache ? rtlCache : ltrCache}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
-        <LocalizationProvider
-          dateAdapter={AdapterDateFns}
-          adapterLocale={rtl ? dateFnsArSA : dateFnsEnUS}
-          localeText={rtl ? pickersArabic : pickersEnglish}
-        >
-          <SnackbarProvider>
-            <NavigatorProvider overlay={<DialogHost />}>{children}</NavigatorProvider>
-          </SnackbarProvider>
-        </LocalizationProvider>
+        <SnackbarProvider>
+          <NavigatorProvider overlay={<DialogHost />}>{children}</NavigatorProvider>
+        </SnackbarProvider>
       </ThemeProvider>
     </CacheProvider>
   );

@@ -1,18 +1,29 @@
 // The sign-in router: the sign-in page while no one is signed in, otherwise the home page.
 
 import { useCallback, useEffect, useState } from "react";
+import { server } from "../platform/server";
 import { closeAllDialogs } from "../ui/dialogHost";
+import { lazyPage, preloadWhenIdle } from "../ui/lazyPage";
 import { useNavigator } from "../ui/navigation";
-import { ItemsUpdate } from "./dataLayer";
+import { ItemsUpdate } from "../data/itemsUpdate";
 import { Auth, type BaseAuth } from "./auth";
-import { HomePage } from "./HomePage";
 import { LoginPage } from "./LoginPage";
+
+// The sign-in page comes with the app's first code; the home page is fetched at
+// once when someone is still signed in, and otherwise while the sign-in page is
+// being filled in.
+const HomePage = lazyPage(async () => (await import("./HomePage")).HomePage);
+if (server.auth.currentUser() !== null) void HomePage.preload();
 
 export type AuthStatus = "notSignedIn" | "signedIn";
 
 export function RootPage({ auth }: { auth: BaseAuth }) {
   const [authStatus, setAuthStatus] = useState<AuthStatus>("notSignedIn");
   const nav = useNavigator();
+
+  useEffect(() => {
+    if (authStatus === "notSignedIn") return preloadWhenIdle(HomePage);
+  }, [authStatus]);
 
   useEffect(() => {
     let live = true;

@@ -1,3 +1,3 @@
 // The data-layer objects that the account pages create.
 
-export { DeleteConfirm, GetOneItem, ItemsUpdate, ListOfInvoices } from "../data/index";
+export { ItemsUpdate } from "../data/index";

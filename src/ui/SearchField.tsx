@@ -4,8 +4,8 @@
 
 import { useState } from "react";
 import InputAdornment from "@mui/material/InputAdornment";
-import TextField from "@mui/material/TextField";
 import SearchIcon from "@mui/icons-material/Search";
+import { TextBox } from "./TextBox";
 
 export function SearchField({
   label,
@@ -24,7 +24,7 @@ export function SearchField({
 }) {
   const [field, setField] = useState("");
   return (
-    <TextField
+    <TextBox
       label={label}
       value={field}
       onChange={(e) => {
@@ -35,16 +35,12 @@ export function SearchField({
       margin={dense ? "dense" : undefined}
       variant={filled ? "filled" : undefined}
       sx={filled ? { "& .MuiFilledInput-root": { bgcolor: "#FFE082" } } : undefined}
-      slotProps={{
-        htmlInput: { "data-testid": testId },
-        input: {
-          startAdornment: (
-            <InputAdornment position="start">
-              <SearchIcon />
-            </InputAdornment>
-          ),
-        },
-      }}
+      inputProps={{ "data-testid": testId }}
+      startAdornment={
+        <InputAdornment position="start">
+          <SearchIcon />
+        </InputAdornment>
+      }
     />
   );
 }

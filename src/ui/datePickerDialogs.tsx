@@ -1,13 +1,29 @@
-// The calendars of the date pickers (loaded on first use by datePickers.tsx).
+// The calendars of the date pickers (loaded on first use by datePickers.tsx),
+// with their own texts and day names in the chosen language.
 
 import { Box, Button, Dialog, DialogActions, DialogContent, Typography } from "@mui/material";
+import { AdapterDateFns } from "@mui/x-date-pickers/AdapterDateFns";
 import { DateCalendar } from "@mui/x-date-pickers/DateCalendar";
+import { LocalizationProvider } from "@mui/x-date-pickers/LocalizationProvider";
 import { PickerDay, type PickerDayProps } from "@mui/x-date-pickers/PickerDay";
-import { useState } from "react";
+import { arSA as dateFnsArSA } from "date-fns/locale/ar-SA";
+import { enUS as dateFnsEnUS } from "date-fns/locale/en-US";
+import { useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { formatDate } from "../platform/device/dates";
-import { currentLocale } from "../platform/device/i18n";
+import { currentLocale, isRtl } from "../platform/device/i18n";
 import { nextRange } from "./datePickers";
+import { pickersArabic, pickersEnglish } from "./pickersLocale";
+
+function PickerTexts({ children }: { children: ReactNode }) {
+  useTranslation(); // follows a change of language
+  const rtl = isRtl(currentLocale());
+  return (
+    <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={rtl ? dateFnsArSA : dateFnsEnUS} localeText={rtl ? pickersArabic : pickersEnglish}>
+      {children}
+    </LocalizationProvider>
+  );
+}
 
 const headerSx = { bgcolor: "primary.main", color: "primary.contrastText", px: 3, py: 2 } as const;
 
@@ -19,26 +35,28 @@ export function SingleDateDialog(props: { initial: Date; first: Date; last: Date
   const { t } = useTranslation();
   const [value, setValue] = useState<Date>(props.initial);
   return (
-    <Dialog open onClose={() => props.onClose(null)} data-testid="date-picker">
-      <Box sx={headerSx}>
-        <Typography variant="overline">{t("Choose a date")}</Typography>
-        <Typography variant="h5">{dayTitle(value)}</Typography>
-      </Box>
-      <DialogContent sx={{ p: 0 }}>
-        <DateCalendar
-          value={value}
-          onChange={(d) => d && setValue(d)}
-          minDate={props.first}
-          maxDate={props.last}
-          views={["year", "month", "day"]}
-          openTo="day"
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => props.onClose(null)}>{t("Cancel")}</Button>
-        <Button onClick={() => props.onClose(value)}>{t("OK")}</Button>
-      </DialogActions>
-    </Dialog>
+    <PickerTexts>
+      <Dialog open onClose={() => props.onClose(null)} data-testid="date-picker">
+        <Box sx={headerSx}>
+          <Typography variant="overline">{t("Choose a date")}</Typography>
+          <Typography variant="h5">{dayTitle(value)}</Typography>
+        </Box>
+        <DialogContent sx={{ p: 0 }}>
+          <DateCalendar
+            value={value}
+            onChange={(d) => d && setValue(d)}
+            minDate={props.first}
+            maxDate={props.last}
+            views={["year", "month", "day"]}
+            openTo="day"
+          />
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => props.onClose(null)}>{t("Cancel")}</Button>
+          <Button onClick={() => props.onClose(value)}>{t("OK")}</Button>
+        </DialogActions>
+      </Dialog>
+    </PickerTexts>
   );
 }
 
@@ -80,32 +98,34 @@ export function DateRangeDialog(props: {
     props.onClose(range.last ? [range.first, range.last] : [range.first]);
   };
   return (
-    <Dialog open onClose={() => props.onClose(null)} data-testid="date-range-picker">
-      <Box sx={headerSx}>
-        <Typography variant="overline">{t("Choose the first and the last date")}</Typography>
-        <Typography variant="h6" data-testid="date-range-title">
-          {range.first ? dayTitle(range.first) : "…"} – {range.last ? dayTitle(range.last) : "…"}
-        </Typography>
-      </Box>
-      <DialogContent sx={{ p: 0 }}>
-        <DateCalendar
-          value={range.last ?? range.first}
-          onChange={(d) => d && setRange((r) => nextRange(r, d))}
-          minDate={props.first}
-          maxDate={props.last}
-          referenceDate={range.first ?? undefined}
-          views={["day"]}
-          openTo="day"
-          slots={{ day: RangeDay as React.ElementType<PickerDayProps> }}
-          slotProps={{ day: { rangeFirst: range.first, rangeLast: range.last } as Partial<PickerDayProps> }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => props.onClose(null)}>{t("Cancel")}</Button>
-        <Button onClick={done} disabled={!range.first}>
-          {t("OK")}
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <PickerTexts>
+      <Dialog open onClose={() => props.onClose(null)} data-testid="date-range-picker">
+        <Box sx={headerSx}>
+          <Typography variant="overline">{t("Choose the first and the last date")}</Typography>
+          <Typography variant="h6" data-testid="date-range-title">
+            {range.first ? dayTitle(range.first) : "…"} – {range.last ? dayTitle(range.last) : "…"}
+          </Typography>
+        </Box>
+        <DialogContent sx={{ p: 0 }}>
+          <DateCalendar
+            value={range.last ?? range.first}
+            onChange={(d) => d && setRange((r) => nextRange(r, d))}
+            minDate={props.first}
+            maxDate={props.last}
+            referenceDate={range.first ?? undefined}
+            views={["day"]}
+            openTo="day"
+            slots={{ day: RangeDay as React.ElementType<PickerDayProps> }}
+            slotProps={{ day: { rangeFirst: range.first, rangeLast: range.last } as Partial<PickerDayProps> }}
+          />
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => props.onClose(null)}>{t("Cancel")}</Button>
+          <Button onClick={done} disabled={!range.first}>
+            {t("OK")}
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </PickerTexts>
   );
 }

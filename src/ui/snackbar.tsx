@@ -5,9 +5,25 @@
 //   snackbar.show({ message: t("Item Added"), color: "green" });
 //
 // Outside components, showSnackbar() does the same once the provider is mounted.
+// The bar's own code loads with the first message.
 
-import { Snackbar, SnackbarContent } from "@mui/material";
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { createContext, lazy, Suspense, useCallback, useContext, useEffect, useMemo, useRef, useState, type ComponentProps, type ComponentType, type ReactNode } from "react";
+import type View from "./snackbarView";
+
+const loadView = () => import("./snackbarView");
+// a bar whose code cannot be fetched shows nothing (and is asked for again with the next message)
+const viewOrNone = (): Promise<{ default: ComponentType<ComponentProps<typeof View>> }> => loadView().catch(() => ({ default: NoView }));
+let SnackbarView = lazy(viewOrNone);
+function NoView({ onExited }: ComponentProps<typeof View>) {
+  useEffect(() => {
+    SnackbarView = lazy(viewOrNone);
+    onExited();
+  }, [onExited]);
+  return null;
+}
+
+/** Fetches the bar's code ahead of the first message (which may come without a network). */
+export const preloadSnackbar = () => loadView();
 
 export interface SnackbarMessage {
   message: ReactNode;
@@ -56,6 +72,9 @@ export function SnackbarProvider({ children }: { children: ReactNode }) {
     [next],
   );
 
+  // the bar's code comes at once: a message may be about a network that has just gone
+  useEffect(() => void preloadSnackbar().catch(() => undefined), []);
+
   useEffect(() => {
     globalApi = api;
     for (const m of early.splice(0)) api.show(m);
@@ -67,19 +86,11 @@ export function SnackbarProvider({ children }: { children: ReactNode }) {
   return (
     <SnackbarContext.Provider value={api}>
       {children}
-      <Snackbar
-        key={current?.key}
-        open={open && current !== null}
-        autoHideDuration={current?.durationMs ?? 4000}
-        onClose={(_, reason) => reason !== "clickaway" && setOpen(false)}
-        slotProps={{ transition: { onExited: next } }}
-        anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-      >
-        <SnackbarContent
-          message={current?.message}
-          sx={{ bgcolor: current?.color, width: "100%", justifyContent: "center", textAlign: "center" }}
-        />
-      </Snackbar>
+      {current !== null && (
+        <Suspense fallback={null}>
+          <SnackbarView key={current.key} message={current} open={open} onClose={() => setOpen(false)} onExited={next} />
+        </Suspense>
+      )}
     </SnackbarContext.Provider>
   );
 }

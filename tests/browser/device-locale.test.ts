@@ -87,7 +87,8 @@ describe("locale", () => {
     // ... and the app itself starts in Arabic the next time, in a new tab.
     const app = await context.newPage();
     await app.goto(server.url + "/");
-    await app.waitForFunction(() => document.getElementById("root")!.childElementCount > 0);
+    // the page is drawn once its language's texts have loaded
+    await app.waitForFunction(() => document.body.innerText.includes("تسجيل دخول"));
     expect(await app.evaluate(() => [document.documentElement.lang, document.documentElement.dir, document.body.innerText.includes("تسجيل دخول")])).toEqual([
       "ar-SA",
       "rtl",

@@ -1,12 +1,12 @@
 // Localisation: the translation tables of i18n/ keyed by the English texts, the
 // chosen locale saved in the preference store under "locale" (en_US or ar_SA) and
 // applied again at the next start; before any choice the phone's language decides.
-// A text missing from the table shows as the text itself.
+// A text missing from the table shows as the text itself. Only the table of the
+// language in use is loaded (before the first page shows, and at a change of
+// language); the other stays on the server.
 
 import i18next, { type i18n as I18n } from "i18next";
 import { initReactI18next } from "react-i18next";
-import enUS from "../../../i18n/en-US.json";
-import arSA from "../../../i18n/ar-SA.json";
 import { preferences } from "./preferences";
 
 export type AppLocale = "en_US" | "ar_SA";
@@ -35,11 +35,27 @@ export const i18n: I18n = i18next.createInstance();
 
 let current: AppLocale = startLocale();
 
+const tables: Record<AppLocale, () => Promise<{ default: Record<string, string> }>> = {
+  en_US: () => import("../../../i18n/en-US.json"),
+  ar_SA: () => import("../../../i18n/ar-SA.json"),
+};
+const tablesLoading = new Map<AppLocale, Promise<void>>();
+
+function loadTable(locale: AppLocale): Promise<void> {
+  let p = tablesLoading.get(locale);
+  if (!p) {
+    p = tables[locale]().then((m) => {
+      i18n.addResourceBundle(tags[locale], "translation", m.default, true, true);
+    });
+    // a table that could not be fetched is asked for again next time
+    p.catch(() => tablesLoading.delete(locale));
+    tablesLoading.set(locale, p);
+  }
+  return p;
+}
+
 void i18n.use(initReactI18next).init({
-  resources: {
-    "en-US": { translation: enUS as Record<string, string> },
-    "ar-SA": { translation: arSA as Record<string, string> },
-  },
+  resources: {},
   lng: tags[current],
   fallbackLng: false,
   supportedLngs: ["en-US", "ar-SA"],
@@ -50,9 +66,13 @@ void i18n.use(initReactI18next).init({
   returnNull: false,
   interpolation: { escapeValue: false },
   initAsync: false,
-  react: { useSuspense: false },
+  // pages shown before their table arrived are drawn again with it
+  react: { useSuspense: false, bindI18nStore: "added" },
 });
 applyToDocument(current);
+
+/** Settles once the table of the language in use is loaded (or could not be). */
+export const localeReady: Promise<void> = loadTable(current).catch((e) => console.error("translation table:", e));
 
 /** The locale in use. */
 export function currentLocale(): AppLocale {
@@ -66,6 +86,7 @@ export function isRtl(locale: AppLocale = current): boolean {
 /** Switches the language at once and saves the choice for the next start. */
 export async function setLocale(locale: AppLocale): Promise<void> {
   if (!isAppLocale(locale)) throw new Error(`Unsupported locale "${String(locale)}"`);
+  await loadTable(locale);
   preferences.setString(LOCALE_KEY, locale);
   current = locale;
   applyToDocument(locale);
