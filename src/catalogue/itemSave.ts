@@ -12,6 +12,7 @@ import { roundMoney, weightedCost } from "../../common/money";
 import { BaseNewItem, batchListFromJson, expiryEntryToJson, sameLocalDay, sortBatches, splitItemName } from "../data/baseNewItem";
 import { readReal, readWhole } from "../data/stock";
 import { itemsPath } from "../data/services";
+import { DataError } from "../data/errors";
 import { countFieldProblem, FIELD_EMPTY, priceFieldProblem } from "../data/numberFields";
 
 export { FIELD_EMPTY, NOT_A_NUMBER, NOT_A_WHOLE_NUMBER } from "../data/numberFields";
@@ -100,13 +101,20 @@ export interface NewItemExtras {
   now: Date;
 }
 
+/** A number of the form as the save reads it; a text its field's check refuses (below 0 too) fails the save. */
+function formNumber(text: string, whole: boolean): number {
+  const problem = numberProblem(text, whole);
+  if (problem) throw new DataError("not-a-number", `the form's "${text}" is refused: ${problem}`);
+  return whole ? parseIntStrict(text) : parseRealStrict(text);
+}
+
 /** Fills every field of the record for a new item (the texts must have passed validation). */
 export function fillNewItem(record: BaseNewItem, texts: ItemFormTexts, x: NewItemExtras): BaseNewItem {
   // Read everything first, so that a text that is not a number leaves the record as it was.
-  const actualPrice = parseRealStrict(texts.actualPrice);
-  const sellPrice = parseRealStrict(texts.sellPrice);
-  const itemNumber = parseIntStrict(texts.quantity);
-  const notificationNumber = parseIntStrict(texts.minimum);
+  const actualPrice = formNumber(texts.actualPrice, false);
+  const sellPrice = formNumber(texts.sellPrice, false);
+  const itemNumber = formNumber(texts.quantity, true);
+  const notificationNumber = formNumber(texts.minimum, true);
   record.itemName = texts.name;
   record.splitItemName = splitItemName(texts.name);
   record.description = x.description;
@@ -197,8 +205,8 @@ export async function saveItemDocument(docs: DocumentsClient, req: SaveRequest):
       const found = await tx.getQuery(items.where("codeItem", "==", req.code));
       if (!found.empty) {
         const doc = found.docs[0];
-        const q = parseIntStrict(req.texts.quantity);
-        const cost = parseRealStrict(req.texts.actualPrice);
+        const q = formNumber(req.texts.quantity, true);
+        const cost = formNumber(req.texts.actualPrice, false);
         const fields = restockFields(doc.data(), q, cost, req.extras.expiryDay, now());
         tx.update(doc.ref, fields);
         return { kind: "restock", id: doc.id, fields };

@@ -168,6 +168,19 @@ describe("item save", () => {
     await expect(saveItemDocument(a.documents, request("555", { expectExisting: true }))).rejects.toBeInstanceOf(ItemGoneError);
     expect((await items().where("codeItem", "==", "555").get()).empty).toBe(true);
   });
+
+  it("writes nothing for a quantity or price below 0, whichever page asks", async () => {
+    const ref = await storeItem("666");
+    const before = (await ref.get()).data();
+    for (const texts of [{ quantity: "-5" }, { actualPrice: "-4" }]) {
+      await expect(saveItemDocument(a.documents, request("666", { texts: { ...request("").texts, ...texts } }))).rejects.toThrow();
+    }
+    expect((await ref.get()).data()).toEqual(before);
+    for (const texts of [{ quantity: "-1" }, { sellPrice: "-1" }, { minimum: "-1" }]) {
+      await expect(saveItemDocument(a.documents, request("777", { texts: { ...request("").texts, ...texts } }))).rejects.toThrow();
+    }
+    expect((await items().where("codeItem", "==", "777").get()).empty).toBe(true);
+  });
 });
 
 describe("invoice numbers", () => {
