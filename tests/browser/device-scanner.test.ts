@@ -15,8 +15,9 @@ afterAll(async () => {
   await server?.stop();
 });
 
-async function openHarness(browser: Browser): Promise<{ page: Page; requests: string[] }> {
+async function openHarness(browser: Browser, initScript?: string): Promise<{ page: Page; requests: string[] }> {
   const context = await newPhoneContext(browser);
+  if (initScript) await context.addInitScript(initScript);
   const page = await context.newPage();
   const requests: string[] = [];
   page.on("request", (r) => requests.push(r.url()));
@@ -56,6 +57,21 @@ describe("barcode scanner", () => {
     expect(wasm.every((u) => u.startsWith(server.url))).toBe(true);
     // The camera is given back.
     expect(await page.evaluate(() => document.querySelector("video"))).toBeNull();
+  });
+
+  it("still reads where the browser cannot hand camera frames to a worker", async () => {
+    const { page } = await openHarness(
+      browser,
+      `{
+        const post = Worker.prototype.postMessage;
+        Worker.prototype.postMessage = function (m, t) {
+          if (m && m.frame instanceof VideoFrame) throw new DOMException("VideoFrame could not be cloned", "DataCloneError");
+          return post.call(this, m, t);
+        };
+      }`,
+    );
+    await page.getByTestId("scan").click();
+    await expect.poll(() => page.evaluate(() => window.lastResult), { timeout: 20_000 }).toBe(code);
   });
 });
 

@@ -2,7 +2,8 @@
 // the reads come back; the page only grabs the frames. The worker (and the wasm,
 // where the browser has no detector of its own) loads with the first scan.
 
-import type { DecoderRequest, DecoderResponse, Frame, Read } from "./barcodeDecoder";
+import { MAX_FRAME_HEIGHT, MAX_FRAME_WIDTH, type DecoderRequest, type DecoderResponse, type Frame, type Read } from "./barcodeDecoder";
+import { fitWithin } from "./imageMath";
 
 export interface Decoder {
   /** Who reads: the browser's own BarcodeDetector or the zxing wasm. */
@@ -45,7 +46,12 @@ function startDecoder(preferNative: boolean, makeWorker: () => Worker): Promise<
     const id = nextId++;
     return new Promise((resolve, reject) => {
       waiting.set(id, { resolve, reject });
-      worker.postMessage({ ...req, id } as DecoderRequest, transfer);
+      try {
+        worker.postMessage({ ...req, id } as DecoderRequest, transfer);
+      } catch (e) {
+        waiting.delete(id);
+        reject(e as Error);
+      }
     });
   };
 
@@ -61,15 +67,40 @@ function startDecoder(preferNative: boolean, makeWorker: () => Worker): Promise<
     return ctx.getImageData(0, 0, canvas.width, canvas.height);
   };
 
+  // A camera frame as a bitmap of the decoder's frame size, for a browser that
+  // cannot hand camera frames to a worker.
+  let framesMove = true;
+  const bitmapOf = async (frame: VideoFrame): Promise<ImageBitmap> => {
+    try {
+      const size = fitWithin(frame.displayWidth, frame.displayHeight, MAX_FRAME_WIDTH, MAX_FRAME_HEIGHT);
+      return await createImageBitmap(frame, { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: "medium" });
+    } finally {
+      frame.close();
+    }
+  };
+  const isVideoFrame = (f: Frame): f is VideoFrame => typeof VideoFrame === "function" && f instanceof VideoFrame;
+
   return ask({ kind: "start", preferNative }).then(
     (res) => {
       const { by, takesBitmaps } = res as Started;
+      const send = async (frame: Frame, thorough: boolean): Promise<Read[]> => {
+        if (isVideoFrame(frame) && !framesMove) frame = await bitmapOf(frame);
+        if (frame instanceof ImageBitmap && !takesBitmaps) frame = pixelsOf(frame);
+        const res = await ask({ kind: "frame", frame, thorough }, frame instanceof ImageData ? [] : [frame]);
+        return (res as Extract<DecoderResponse, { kind: "read" }>).reads;
+      };
       return {
         by,
         async detect(frame, opts = {}) {
-          const sent = frame instanceof ImageBitmap && !takesBitmaps ? pixelsOf(frame) : frame;
-          const res = await ask({ kind: "frame", frame: sent, thorough: opts.thorough === true }, sent instanceof ImageData ? [] : [sent]);
-          return (res as Extract<DecoderResponse, { kind: "read" }>).reads;
+          const thorough = opts.thorough === true;
+          try {
+            return await send(frame, thorough);
+          } catch (e) {
+            // the frame could not be handed over: from now on camera frames go as bitmaps
+            if (!isVideoFrame(frame) || !framesMove || (e as Error)?.name !== "DataCloneError") throw e;
+            framesMove = false;
+            return send(frame, thorough);
+          }
         },
         close() {
           worker.terminate();
