@@ -3,7 +3,17 @@
 // from the app's own files (headless Chromium has no BarcodeDetector of its own).
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { HARNESS_PATH, launchBrowser, makeFakeCamera, newPhoneContext, startAppServer, type AppServer, type Browser, type Page } from "../support/browser";
+import {
+  HARNESS_PATH,
+  launchBrowser,
+  makeFakeCamera,
+  newPhoneContext,
+  startAppServer,
+  waitForServiceWorker,
+  type AppServer,
+  type Browser,
+  type Page,
+} from "../support/browser";
 
 let server: AppServer;
 
@@ -57,6 +67,28 @@ describe("barcode scanner", () => {
     expect(wasm.every((u) => u.startsWith(server.url))).toBe(true);
     // The camera is given back.
     expect(await page.evaluate(() => document.querySelector("video"))).toBeNull();
+  });
+
+  it("reads with the network off, once the app has been opened", async () => {
+    const context = await newPhoneContext(browser);
+    try {
+      const page = await context.newPage();
+      await page.goto(server.url + "/");
+      await waitForServiceWorker(page);
+      await page.goto(server.url + HARNESS_PATH);
+      await page.getByTestId("harness-home").waitFor();
+      await context.setOffline(true);
+      const wasm: boolean[] = [];
+      context.on("response", (r) => {
+        if (r.url().endsWith(".wasm")) wasm.push(r.fromServiceWorker());
+      });
+      // the scanner's view, the decoder's worker and its wasm all come from the app's cache
+      await page.getByTestId("scan").click();
+      await expect.poll(() => page.evaluate(() => window.lastResult), { timeout: 20_000 }).toBe(code);
+      expect(wasm).toEqual([true]);
+    } finally {
+      await context.close();
+    }
   });
 
   it("still reads where the browser cannot hand camera frames to a worker", async () => {
