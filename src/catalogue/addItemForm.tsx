@@ -19,6 +19,8 @@ import type { BaseNewItem, ItemsUpdate } from "../data";
 import { itemsPath } from "../data/services";
 import { device } from "../platform/device";
 import { server } from "../platform/server";
+import { ActionKeys } from "../platform/server/actionKeys";
+import { OutcomeUnknown } from "../platform/server/api";
 import { showDialog } from "../ui/dialogHost";
 import { pickDate } from "../ui/datePickers";
 import { useNavigator } from "../ui/navigation";
@@ -32,6 +34,7 @@ import {
   ItemGoneError,
   NameTakenError,
   SAVE_FAILED,
+  SAVE_OUTCOME_UNKNOWN,
   randomNumberGenerator,
   saveItemDocument,
   validateItemForm,
@@ -113,6 +116,8 @@ export function useItemForm(kind: PageKind, baseNewItem: BaseNewItem, itemsUpdat
   const ref = useRef(s);
   const mounted = useRef(true);
   const saving = useRef(false);
+  // one key per save of one form: pressing again after a lost answer is the same save
+  const saveKeys = useRef(new ActionKeys()).current;
 
   const update = useCallback((patch: Partial<ItemFormState>) => {
     if (!mounted.current) return;
@@ -185,6 +190,7 @@ export function useItemForm(kind: PageKind, baseNewItem: BaseNewItem, itemsUpdat
           record: baseNewItem,
           expectExisting: st.restockMode,
           newCode: kind === "plain" ? () => randomNumberGenerator(docs, user.uid) : undefined,
+          key: saveKeys.keyFor(kind, st.code, st.texts, st.restockMode, st.hasExpiryDate, st.expiryDateValue, st.imageDone && st.imageName, st.descriptionDone && st.descriptionText),
           extras: {
             image: st.imageDone ? st.imageName : "",
             description: st.descriptionDone ? st.descriptionText : "",
@@ -206,9 +212,11 @@ export function useItemForm(kind: PageKind, baseNewItem: BaseNewItem, itemsUpdat
         } else {
           update({ isLoading: false });
         }
-        snackbar.show({ message: t(SAVE_FAILED), color: "red", durationMs: 5000 });
+        snackbar.show({ message: t(e instanceof OutcomeUnknown ? SAVE_OUTCOME_UNKNOWN : SAVE_FAILED), color: "red", durationMs: 5000 });
         return;
       }
+      // saved: the same form again is another save
+      saveKeys.forget();
       const common: Partial<ItemFormState> = {
         restockMode: false,
         isLoading: false,
@@ -236,7 +244,7 @@ export function useItemForm(kind: PageKind, baseNewItem: BaseNewItem, itemsUpdat
     } finally {
       saving.current = false;
     }
-  }, [kind, baseNewItem, itemsUpdate, update, showNoConnection, callItemsInformation, snackbar, t]);
+  }, [kind, baseNewItem, saveKeys, itemsUpdate, update, showNoConnection, callItemsInformation, snackbar, t]);
 
   const setText = useCallback(
     (field: ItemFormField, value: string) => update({ texts: { ...ref.current.texts, [field]: value } }),

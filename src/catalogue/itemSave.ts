@@ -19,6 +19,8 @@ export { FIELD_EMPTY, NOT_A_NUMBER, NOT_A_WHOLE_NUMBER } from "../data/numberFie
 export const DUPLICATE = "duplicate !";
 export const NO_COMMA = "Please delete ( , )";
 export const SAVE_FAILED = "The item could not be saved. Try again.";
+/** The server did not answer the save: it may be stored, and pressing again is safe. */
+export const SAVE_OUTCOME_UNKNOWN = "The server did not answer: this may have been saved. Check the item before trying again.";
 export const DESCRIPTION_MAX = 200;
 
 /** The texts of the add form, as typed. */
@@ -182,6 +184,8 @@ export interface SaveRequest {
   newCode?: () => Promise<string>;
   extras: Omit<NewItemExtras, "code" | "now">;
   now?: () => Date;
+  /** The key of this save (see ActionKeys): pressed again after a lost answer, it is written once. */
+  key?: string;
 }
 
 export type SaveOutcome = { kind: "restock"; id: string; fields: DocData } | { kind: "new"; id: string; code: string; data: DocData };
@@ -226,7 +230,7 @@ export async function saveItemDocument(docs: DocumentsClient, req: SaveRequest):
     tx.set(ref, data);
     filled = record;
     return { kind: "new", id: ref.id, code: drawn, data };
-  });
+  }, { key: req.key });
   // The page's record keeps the values of the item last added.
   if (outcome.kind === "new" && filled) Object.assign(req.record, filled);
   return outcome;

@@ -12,12 +12,14 @@ import { useTranslation } from "react-i18next";
 import { batchListFromJson, type ExpiryEntry } from "../data/baseNewItem";
 import { DataError } from "../data/errors";
 import { SAVE_FAILED } from "../data/itemDialogs";
+import { SAVE_OUTCOME_UNKNOWN } from "../catalogue/itemSave";
 import { itemsPath } from "../data/services";
 import { formatDate } from "../platform/device/dates";
 import { currentLocale } from "../platform/device/i18n";
 import { parseIntStrict } from "../platform/device/numbers";
 import { server } from "../platform/server";
-import type { DocData, QueryDocumentSnapshot } from "../platform/server/api";
+import { ActionKeys } from "../platform/server/actionKeys";
+import { OutcomeUnknown, type DocData, type QueryDocumentSnapshot } from "../platform/server/api";
 import { PageBar } from "../shell/PageBar";
 import { pickDate } from "../ui/datePickers";
 import { showDialog } from "../ui/dialogHost";
@@ -40,7 +42,7 @@ function batchesOf(data: DocData | undefined): ExpiryEntry[] {
   }
 }
 
-function BatchDialog(props: { itemId: string; batch: ExpiryEntry; pickerInitialDate: Date; onSaved: () => void; onClose: () => void }) {
+function BatchDialog(props: { itemId: string; batch: ExpiryEntry; pickerInitialDate: Date; keys: ActionKeys; onSaved: () => void; onClose: () => void }) {
   const { t } = useTranslation();
   const [quantity, setQuantity] = useState(String(props.batch.itemNumber));
   const [pickedDate, setPickedDate] = useState<Date | null>(null);
@@ -74,10 +76,12 @@ function BatchDialog(props: { itemId: string; batch: ExpiryEntry; pickerInitialD
       setFailure(null);
       setSaving(true);
       try {
-        await saveBatchEdit({}, props.itemId, { batch: props.batch, newCount: n, pickedDate });
+        const edit = { batch: props.batch, newCount: n, pickedDate };
+        await saveBatchEdit({}, props.itemId, edit, props.keys.keyFor(props.itemId, edit));
       } catch (e) {
         console.error("expiry edit:", e);
-        const m = e instanceof DataError && (e.message === BATCH_GONE || e.message === ITEM_GONE) ? e.message : SAVE_FAILED;
+        const m =
+          e instanceof OutcomeUnknown ? SAVE_OUTCOME_UNKNOWN : e instanceof DataError && (e.message === BATCH_GONE || e.message === ITEM_GONE) ? e.message : SAVE_FAILED;
         setFailure(t(m));
         return;
       } finally {
@@ -132,6 +136,8 @@ export function ExpireDatesEditor({ itemDocument }: { itemDocument: QueryDocumen
   // The item as it is now: the snapshot it was opened with, then its live changes.
   const [item, setItem] = useState<DocData | undefined>(() => itemDocument.data());
   const [gone, setGone] = useState(false);
+  // one key per batch edit tried on this page: pressing again after a lost answer is the same edit
+  const keys = useRef(new ActionKeys()).current;
 
   useEffect(() => {
     const user = server.auth.currentUser();
@@ -159,6 +165,7 @@ export function ExpireDatesEditor({ itemDocument }: { itemDocument: QueryDocumen
         itemId={itemDocument.id}
         batch={batch}
         pickerInitialDate={pickerInitialDate}
+        keys={keys}
         onClose={() => close(undefined)}
         onSaved={() => nav.pop()}
       />

@@ -8,8 +8,12 @@ import { applyBatchEdit, type BatchEdit } from "./rules";
 
 export const ITEM_GONE = "This item is no longer in the shop.";
 
-/** Writes the edit into the item `itemId`; completes once written, fails (writing nothing) otherwise. */
-export async function saveBatchEdit(services: DataServices, itemId: string, edit: BatchEdit): Promise<{ itemNumber: number }> {
+/**
+ * Writes the edit into the item `itemId`; completes once written, fails
+ * (writing nothing) otherwise. With the key of the edit, an edit pressed
+ * again after a lost answer is written once.
+ */
+export async function saveBatchEdit(services: DataServices, itemId: string, edit: BatchEdit, key?: string): Promise<{ itemNumber: number }> {
   const user = await signedInUser(services);
   const docs = await documentsOf(services);
   const ref = docs.doc(`${itemsPath(user.uid)}/${itemId}`);
@@ -20,5 +24,5 @@ export async function saveBatchEdit(services: DataServices, itemId: string, edit
     const fields = applyBatchEdit(data, edit);
     tx.update(ref, { expireDate: fields.expireDate, itemNumber: fields.itemNumber });
     return { itemNumber: fields.itemNumber };
-  });
+  }, { key });
 }

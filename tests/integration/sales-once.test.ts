@@ -1,16 +1,18 @@
 // Shop actions tried again after their answer was lost, through the app's
 // operations against the real server: the server stores the first try, the
-// phone never hears of it, the seller presses again. Each is applied once.
+// phone never hears of it, the user presses again. Each is applied once.
 
 import { beforeEach, describe, expect, it } from "vitest";
 import { BaseInvoice } from "../../src/data/baseInvoice";
-import { BaseNewItem, localDayKey, splitItemName, type ExpiryEntry } from "../../src/data/baseNewItem";
+import { BaseNewItem, batchListFromJson, localDayKey, splitItemName, type ExpiryEntry } from "../../src/data/baseNewItem";
+import { saveItemDocument } from "../../src/catalogue/itemSave";
+import { saveBatchEdit } from "../../src/dashboard/expirySave";
 import { DatabaseHelper } from "../../src/data/databaseHelper";
 import { GetOneItem } from "../../src/data/getOneItem";
 import { tryReturnPartOfLine, tryReturnWholeInvoice } from "../../src/data/listOfInvoices";
 import { encodeOfflineInvoice } from "../../src/data/offlineRow";
 import { ActionKeys } from "../../src/platform/server/actionKeys";
-import type { DocumentSnapshot } from "../../src/platform/server/api";
+import { OutcomeUnknown, type DocumentSnapshot } from "../../src/platform/server/api";
 import { changeDiscount } from "../../src/sales/invoiceChanges";
 import { uploadOfflineInvoice } from "../../src/sales/offlineUpload";
 import { rowWithoutLine } from "../../src/sales/salesLogic";
@@ -174,5 +176,46 @@ describe("an offline invoice that an item blocks", () => {
     expect((await stock(milk.ref)).itemNumber).toBe(4);
     expect((await stock(rice.ref)).itemNumber).toBe(6);
     expect(await store.queryAllForAccount(uid)).toEqual([]);
+  });
+});
+
+describe("an item save tried again after its answer was lost", () => {
+  const form = (quantity: string) => ({ name: "Flour", actualPrice: "2", sellPrice: "3", quantity, minimum: "1" });
+  const save = (code: string, quantity: string, key: string) =>
+    saveItemDocument(phone.documents, {
+      uid,
+      code,
+      texts: form(quantity),
+      record: new BaseNewItem(),
+      extras: { image: "", description: "", hasExpiryDate: true, hasBarcode: true, expiryDay: MAR },
+      key,
+    });
+
+  it("adds a new item once, then restocks it once per save", async () => {
+    const keys = new ActionKeys();
+    const code = "FLOUR-1";
+    await expect(withAnswersLost(() => save(code, "5", keys.keyFor(code, "5")))).rejects.toBeInstanceOf(OutcomeUnknown);
+    expect(await save(code, "5", keys.keyFor(code, "5"))).toMatchObject({ kind: "new" });
+    let found = (await items().where("codeItem", "==", code).get()).docs;
+    expect(found.map((d) => d.get("itemNumber"))).toEqual([5]);
+
+    // the next save of the page is another action: a restock, itself pressed twice
+    keys.forget();
+    await expect(withAnswersLost(() => save(code, "4", keys.keyFor(code, "4")))).rejects.toBeInstanceOf(OutcomeUnknown);
+    expect(await save(code, "4", keys.keyFor(code, "4"))).toMatchObject({ kind: "restock" });
+    found = (await items().where("codeItem", "==", code).get()).docs;
+    expect(found.map((d) => d.get("itemNumber"))).toEqual([9]);
+  });
+
+  it("saves an expiry batch's new count once, keeping a sale made meanwhile", async () => {
+    const milk = await addItem("Milk", [[MAR, 15], [JAN, 10]]);
+    const batch = batchListFromJson((await milk.ref.get()).get("expireDate"))[1];
+    const edit = { batch, newCount: 4, pickedDate: null };
+    const key = new ActionKeys().keyFor(milk.ref.id, edit);
+    const lossy = { documents: phone.documents, auth: a.auth };
+    await expect(withAnswersLost(() => saveBatchEdit(lossy, milk.ref.id, edit, key))).rejects.toBeInstanceOf(OutcomeUnknown);
+    await sold([{ name: "Milk", qty: 1 }]);
+    expect(await saveBatchEdit(lossy, milk.ref.id, edit, key)).toEqual({ itemNumber: 19 });
+    expect(await stock(milk.ref)).toEqual({ itemNumber: 18, batches: [[localDayKey(MAR), 15], [localDayKey(JAN), 3]] });
   });
 });
