@@ -9,4 +9,4 @@ export { ItemsUpdate } from "./itemsUpdate";
 export { DeleteConfirm } from "./deleteConfirm";
 export { DatabaseHelper } from "./databaseHelper";
 export { DatabaseHelperInvoice } from "./databaseHelperInvoice";
-export { offlineLineProblem, encodeOfflineInvoice } from "./offlineRow";
+export { offlineLineProblem } from "./offlineRow";

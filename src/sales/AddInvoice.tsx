@@ -32,6 +32,7 @@ import {
 } from "./salesLogic";
 import { AddLineDialog, InvoiceLines, NewInvoiceBar, SaleBottom, SalePanels, useMounted, useOneSale, useSaleLines, withoutLine, type AddLineResult } from "./SalesParts";
 import { SCAN_LINE_COLOR } from "../platform/device/scanner";
+import { sellOnline } from "./onlineSale";
 import { useLatestOnly } from "../ui/latestOnly";
 
 /** The seven parallel lists of the invoice's lines; element i of each is line i. */
@@ -157,32 +158,26 @@ export function AddInvoice({ baseInvoice, invoiceNo }: { baseInvoice: BaseInvoic
       return null;
     }
     if (connection !== "mobile" && connection !== "wifi") return null;
-    let token: string;
-    try {
-      token = await server.messaging.getToken();
-    } catch (e) {
-      console.error("messaging token:", e);
-      return t(SALE_FAILED);
-    }
     const l = linesRef.current;
     if (l.customerItemName.length === 0) return null;
-    baseInvoice.invoiceNo = invoiceNo;
-    baseInvoice.invoiceTime = new Date();
-    baseInvoice.itemsName = [...l.customerItemName];
-    baseInvoice.itemsFixedName = [...l.customerItemFixedName];
-    baseInvoice.itemsNumber = [...l.customerItemNumberNeed];
-    baseInvoice.itemsPrice = [...l.customerItemPrice];
-    baseInvoice.actualPrice = [...l.customerItemCurrentPrice];
-    baseInvoice.expireDateExisting = [...l.customerItemDateExist];
-    baseInvoice.sellerToken = token;
-    baseInvoice.numbersAndExpireDates = [];
-    try {
-      baseInvoice.fillTotals(discount.value);
-      // the stock comes off and the invoice is added in one commit
-      await getOneItem.updateItemsNumber(baseInvoice.itemsNumber, baseInvoice.itemsName, baseInvoice);
-    } catch (e) {
-      console.error("sale:", e);
-      return t(saleFailureMessage(e));
+    // the stock comes off and the invoice is added in one commit
+    const sold = await sellOnline(
+      { documents: server.documents, uid: user.uid, token: () => server.messaging.getToken() },
+      baseInvoice,
+      invoiceNo,
+      {
+        names: l.customerItemName,
+        fixedNames: l.customerItemFixedName,
+        quantities: l.customerItemNumberNeed,
+        prices: l.customerItemPrice,
+        costs: l.customerItemCurrentPrice,
+        dateExist: l.customerItemDateExist,
+      },
+      discount.value,
+    );
+    if (!sold.ok) {
+      console.error("sale:", sold.error);
+      return t(saleFailureMessage(sold.error));
     }
     closeDialog();
     nav.pop(false);

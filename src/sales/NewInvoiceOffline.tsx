@@ -6,7 +6,7 @@
 import { Box, Typography } from "@mui/material";
 import { useState } from "react";
 import { useTranslation } from "react-i18next";
-import { BaseOfflienInvoice, DatabaseHelper, DatabaseHelperInvoice, encodeOfflineInvoice, offlineLineProblem } from "../data";
+import { BaseOfflienInvoice, DatabaseHelper, DatabaseHelperInvoice, offlineLineProblem } from "../data";
 import { device } from "../platform/device";
 import type { Row } from "../platform/device/api";
 import { formatReal, tryParseInt } from "../platform/device/numbers";
@@ -18,6 +18,7 @@ import { useNavigator } from "../ui/navigation";
 import { Shimmer } from "../ui/shimmer";
 import { showSnackbar } from "../ui/snackbar";
 import { BuyItemsWithoutBarcodeOffline } from "./BuyItemsWithoutBarcodeOffline";
+import { storeOfflineSale } from "./offlineSale";
 import { OFFLINE_STORE_FAILED, invoiceTotal, priceProblem, quantityProblem, readDiscount } from "./salesLogic";
 import { AddLineDialog, InvoiceLines, NewInvoiceBar, SaleBottom, SalePanels, useMounted, useOneSale, useSaleLines, withoutLine, type AddLineResult } from "./SalesParts";
 import { useLatestOnly } from "../ui/latestOnly";
@@ -126,20 +127,18 @@ export function NewInvoiceOffline({ baseOfflienInvoice }: { baseOfflienInvoice: 
     if (!uid) return t(OFFLINE_STORE_FAILED);
     const l = linesRef.current;
     if (l.customerItemName.length === 0) return null;
-    try {
-      const row = encodeOfflineInvoice(
-        l.customerItemName.map((name, i) => ({
-          name,
-          code: l.customerItemCode[i],
-          quantity: Number(l.customerItemNumberNeed[i]),
-          price: Number(l.customerItemPrice[i]),
-        })),
-        discountText,
-        new Date(),
-      );
-      await DatabaseHelper.instance2.insertForAccount(row, uid);
-    } catch (e) {
-      console.error("offline sale:", e);
+    const stored = await storeOfflineSale(
+      { store: DatabaseHelper.instance2, uid },
+      l.customerItemName.map((name, i) => ({
+        name,
+        code: l.customerItemCode[i],
+        quantity: Number(l.customerItemNumberNeed[i]),
+        price: Number(l.customerItemPrice[i]),
+      })),
+      discountText,
+    );
+    if (!stored.ok) {
+      console.error("offline sale:", stored.error);
       return t(OFFLINE_STORE_FAILED);
     }
     closeDialog();
