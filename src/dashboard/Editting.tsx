@@ -11,7 +11,7 @@ import TimerIcon from "@mui/icons-material/Timer";
 import { useTranslation } from "react-i18next";
 import type { ItemsUpdate } from "../data/itemsUpdate";
 import { SAVE_FAILED } from "../data/itemDialogs";
-import { itemsPath } from "../data/services";
+import { itemPath, itemsPath } from "../data/paths";
 import { formatReal } from "../platform/device/numbers";
 import { server } from "../platform/server";
 import type { Query } from "../platform/server/api";
@@ -47,7 +47,7 @@ function ItemCard({ doc, itemsUpdate }: { doc: ItemDoc; itemsUpdate: ItemsUpdate
     const user = server.auth.currentUser();
     if (!user) return;
     try {
-      await server.documents.doc(`${itemsPath(user.uid)}/${doc.id}`).update({ image: name });
+      await server.documents.doc(itemPath(user.uid, doc.id)).update({ image: name });
     } catch (e) {
       console.error("photo update:", e);
       snackbar.show({ message: t(SAVE_FAILED), color: "red" });

@@ -13,7 +13,7 @@ import { batchListFromJson, type ExpiryEntry } from "../data/baseNewItem";
 import { DataError } from "../data/errors";
 import { SAVE_FAILED } from "../data/itemDialogs";
 import { SAVE_OUTCOME_UNKNOWN } from "../catalogue/itemSave";
-import { itemsPath } from "../data/services";
+import { itemPath } from "../data/paths";
 import { formatDate } from "../platform/device/dates";
 import { currentLocale } from "../platform/device/i18n";
 import { parseIntStrict } from "../platform/device/numbers";
@@ -143,7 +143,7 @@ export function ExpireDatesEditor({ itemDocument }: { itemDocument: QueryDocumen
     const user = server.auth.currentUser();
     if (!user) return;
     try {
-      return server.documents.doc(`${itemsPath(user.uid)}/${itemDocument.id}`).onSnapshot(
+      return server.documents.doc(itemPath(user.uid, itemDocument.id)).onSnapshot(
         (s) => {
           setGone(!s.exists);
           if (s.exists) setItem(s.data());

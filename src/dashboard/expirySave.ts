@@ -3,7 +3,8 @@
 // the opening of the editor and the save is kept.
 
 import { DataError } from "../data/errors";
-import { documentsOf, itemsPath, signedInUser, type DataServices } from "../data/services";
+import { itemPath } from "../data/paths";
+import { documentsOf, signedInUser, type DataServices } from "../data/services";
 import { applyBatchEdit, type BatchEdit } from "./rules";
 
 export const ITEM_GONE = "This item is no longer in the shop.";
@@ -16,7 +17,7 @@ export const ITEM_GONE = "This item is no longer in the shop.";
 export async function saveBatchEdit(services: DataServices, itemId: string, edit: BatchEdit, key?: string): Promise<{ itemNumber: number }> {
   const user = await signedInUser(services);
   const docs = await documentsOf(services);
-  const ref = docs.doc(`${itemsPath(user.uid)}/${itemId}`);
+  const ref = docs.doc(itemPath(user.uid, itemId));
   return docs.runTransaction(async (tx) => {
     const snap = await tx.get(ref);
     const data = snap.data();

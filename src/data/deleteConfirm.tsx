@@ -5,7 +5,8 @@ import { ActionKeys } from "../platform/server/actionKeys";
 import { OutcomeUnknown, type DocumentSnapshot } from "../platform/server/api";
 import type { DialogContext } from "./itemDialogs";
 import { ListOfInvoices } from "./listOfInvoices";
-import { authOf, documentsOf, itemsPath, signedInUser, type DataServices } from "./services";
+import { itemPath } from "./paths";
+import { authOf, documentsOf, signedInUser, type DataServices } from "./services";
 
 export const DELETE_ITEM_TITLE = "delete item";
 export const DELETE_ITEM_SENTENCE = "Are you sure you wantt to delete this item?";
@@ -88,6 +89,6 @@ export class DeleteConfirm {
   async itemDelete(itemDocument: Pick<DocumentSnapshot, "id">): Promise<void> {
     const user = await signedInUser(this.services);
     const docs = await documentsOf(this.services);
-    await docs.doc(`${itemsPath(user.uid)}/${itemDocument.id}`).delete();
+    await docs.doc(itemPath(user.uid, itemDocument.id)).delete();
   }
 }

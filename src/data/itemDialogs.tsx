@@ -11,7 +11,8 @@ import { parseIntStrict, parseRealStrict, storedNumberText } from "../platform/d
 import { showDialog } from "../ui/dialogHost";
 import { NO_CONNECTION_MESSAGE, showNoConnectionDialog } from "../ui/NoConnectionDialog";
 import { splitItemName } from "./baseNewItem";
-import { connectivityOf, documentsOf, itemsPath, type DataServices } from "./services";
+import { itemPath } from "./paths";
+import { connectivityOf, documentsOf, type DataServices } from "./services";
 import { countFieldProblem, FIELD_EMPTY, priceFieldProblem } from "./numberFields";
 
 /** Where dialogs are shown: the app's dialog host unless a test gives its own. */
@@ -222,7 +223,7 @@ export async function showItemDialog(
   const docs = await documentsOf(services);
   const connectivity = await connectivityOf(services);
   // Written under the user who opened the dialog, whatever happens to the sign-in meanwhile.
-  const ref = docs.doc(`${itemsPath(uid)}/${itemDocument.id}`);
+  const ref = docs.doc(itemPath(uid, itemDocument.id));
   const common = {
     connected: async () => (await connectivity.check()) !== "none",
     noConnection: (message: string) => ctx.showNoConnection(message),

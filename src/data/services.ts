@@ -44,7 +44,4 @@ export async function signedInUser(s: DataServices): Promise<UserInfo> {
   return user;
 }
 
-export const itemsPath = (uid: string) => `nardoShops/${uid}/items`;
-export const invoicesPath = (uid: string) => `nardoShops/${uid}/invoices`;
-/** The invoice-counter collection: "invoices", U+0640, "no". */
-export const counterPath = (uid: string) => `nardoShops/${uid}/invoices\u0640no`;
+export { itemsPath, invoicesPath, counterPath } from "./paths";

@@ -6,6 +6,7 @@ import { Box, IconButton } from "@mui/material";
 import InfoIcon from "@mui/icons-material/Info";
 import { useEffect, useState } from "react";
 import { ItemInfo } from "../catalogue/ItemInfo";
+import { itemsPath } from "../data/paths";
 import { server } from "../platform/server";
 import type { QueryDocumentSnapshot } from "../platform/server/api";
 import { CentredProgress } from "../ui/busy";
@@ -22,7 +23,7 @@ export function BuyItemsWithoutBarcode() {
     setDocs(null);
     const user = server.auth.currentUser();
     if (!user) return;
-    let q = server.documents.collection(`nardoShops/${user.uid}/items`).where("itemHasBarcode", "==", false);
+    let q = server.documents.collection(itemsPath(user.uid)).where("itemHasBarcode", "==", false);
     if (searchText !== "") q = q.where("splitItemName", "array-contains", searchText);
     return q.onSnapshot(
       (s) => setDocs(s.docs),

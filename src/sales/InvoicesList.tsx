@@ -15,6 +15,7 @@ import { useTranslation } from "react-i18next";
 import { ItemsUpdate, ListOfInvoices, type DeleteConfirm } from "../data";
 import { device } from "../platform/device";
 import { formatDate, pickerBounds } from "../platform/device/dates";
+import { invoicesPath } from "../data/paths";
 import { server } from "../platform/server";
 import type { QueryDocumentSnapshot } from "../platform/server/api";
 import { ORBITRON } from "../shell/theme";
@@ -69,7 +70,7 @@ export function InvoicesList({ deleteConfirm, itemsUpdate }: { deleteConfirm: De
     setFailed(false);
     const user = server.auth.currentUser();
     if (!user) return;
-    let q = server.documents.collection(`nardoShops/${user.uid}/invoices`).where(
+    let q = server.documents.collection(invoicesPath(user.uid)).where(
       "invoiceTime",
       ">=",
       dateChosen ? filterDate : new Date(filterDate.getTime() - DAY_MS),

@@ -30,6 +30,7 @@ import {
   returnCountProblem,
   sellerNameOf,
 } from "./salesLogic";
+import { userInfoPath } from "../data/paths";
 import { changeDiscount } from "./invoiceChanges";
 import { NumberDialog } from "./SalesParts";
 
@@ -220,7 +221,7 @@ export function ListDetails({
 async function callMethodToChangeTheUserInfo(token: string): Promise<string> {
   const user = server.auth.currentUser();
   if (!user) return "";
-  const snap = await server.documents.collection(`UsersInformation/${user.uid}/userinformation`).get();
+  const snap = await server.documents.collection(userInfoPath(user.uid)).get();
   return sellerNameOf(snap.docs[0]?.data(), token);
 }
 

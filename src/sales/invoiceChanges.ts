@@ -5,7 +5,7 @@
 
 import { DataError } from "../data/errors";
 import { attempt, type Result } from "../data/result";
-import { invoicesPath } from "../data/services";
+import { invoicePath } from "../data/paths";
 import type { DocumentsClient } from "../platform/server/api";
 
 export async function changeDiscount(
@@ -14,7 +14,7 @@ export async function changeDiscount(
   discount: number,
   key: string,
 ): Promise<Result<void, "invoice-not-found">> {
-  const ref = s.documents.doc(`${invoicesPath(s.uid)}/${invoiceId}`);
+  const ref = s.documents.doc(invoicePath(s.uid, invoiceId));
   return attempt(["invoice-not-found"], () =>
     s.documents.runTransaction(
       async (tx) => {

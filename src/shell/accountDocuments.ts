@@ -2,20 +2,13 @@
 // user-information document with the list of devices that signed in.
 
 import type { DocData, DocumentsClient, Value } from "../platform/server/api";
+import { counterPath, userInfoPath } from "../data/paths";
 
-/** "invoices", the Arabic tatweel (U+0640), "no". */
-export const INVOICE_COUNTER_COLLECTION = "invoices\u0640no";
-export const USER_INFO_COLLECTION = "userinformation";
+export { INVOICE_COUNTER_COLLECTION, userInfoPath } from "../data/paths";
 /** The entry name of the manager's device. */
 export const ADMIN = "ADMIN";
 
-export function invoiceCounterPath(uid: string): string {
-  return `nardoShops/${uid}/${INVOICE_COUNTER_COLLECTION}`;
-}
-
-export function userInfoPath(uid: string): string {
-  return `UsersInformation/${uid}/${USER_INFO_COLLECTION}`;
-}
+export const invoiceCounterPath = counterPath;
 
 /** The shop's invoice counter: the last invoice number taken and the shop's currency. */
 export class BaseInvoiceCounter {
