@@ -104,7 +104,9 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   app.addHook("onRoute", (route) => {
     if (!isServerPath(route.url)) route.compress = false;
   });
-  await app.register(fastifyCompress, { threshold: 1024, encodings: ["br", "gzip"] });
+  // (an answer up to 1 MiB is compressed at once, a day's invoices in about a millisecond:
+  // the stream path would queue it behind other work on the thread pool)
+  await app.register(fastifyCompress, { threshold: 1024, syncThreshold: 1024 * 1024, encodings: ["br", "gzip"] });
   await app.register(fastifyWebsocket, { options: { maxPayload: 2 * 1024 * 1024 } });
 
   const mailer = createMailer(config, app.log);
