@@ -215,6 +215,14 @@ export interface StoreLimits {
   maxListEntries?: number;
 }
 
+interface PendingCommit {
+  writes: ParsedWrite[];
+  once: CommitOnce | undefined;
+  reads: ParsedQueryRead[];
+}
+
+type CommitOutcome = { result: CommitResult; event?: CommitEvent } | { error: unknown };
+
 export class SqliteDocumentStore implements DocumentStore {
   private readonly listeners = new Set<(e: CommitEvent) => void>();
   private readonly collIds = new Map<string, number>();
@@ -254,6 +262,9 @@ export class SqliteDocumentStore implements DocumentStore {
     repeated?: boolean;
     tally?: UsageTally;
   };
+  private readonly batchTx: Database.Transaction<(batch: PendingCommit[]) => { out: CommitOutcome[]; colls: Map<string, number> }>;
+  /** Commits waiting for the next batch. */
+  private pending: (PendingCommit & { resolve: (r: CommitResult) => void; reject: (e: unknown) => void })[] = [];
   private readonly usage: AccountUsage | null;
   private readonly maxListEntries: number;
   private readonly pruneKeys: (before: number) => void;
@@ -381,7 +392,37 @@ export class SqliteDocumentStore implements DocumentStore {
       if (once) sPutKey.run(once.owner, once.key, JSON.stringify(out.result), time);
       return out;
     });
-    this.commitTx = (writes, seq, time, newColls, once, reads) => tx.immediate(writes, seq, time, newColls, once, reads);
+    this.commitTx = (writes, seq, time, newColls, once, reads) => tx(writes, seq, time, newColls, once, reads);
+    // Commits that come in together are written in one transaction, each in a savepoint
+    // of its own (a refused one takes nothing of the others with it), so that they share
+    // the one wait for the disk. Each is still answered only once it is on the disk.
+    this.batchTx = db.transaction((batch: PendingCommit[]) => {
+      let seq = this.seq;
+      let lastTime = this.lastTime;
+      let colls = new Map<string, number>();
+      const out: CommitOutcome[] = [];
+      for (const c of batch) {
+        const time = Math.max(Date.now(), lastTime);
+        // the collections made by the commits before it in the batch
+        const newColls = new Map(colls);
+        try {
+          const r = this.commitTx(c.writes, seq + 1, time, newColls, c.once, c.reads);
+          if (r.repeated) {
+            out.push({ result: r.result });
+            continue;
+          }
+          seq += 1;
+          lastTime = time;
+          colls = newColls;
+          // the figures of the commits before it count for the next one's quota
+          if (r.tally) this.usage?.commit(r.tally);
+          out.push({ result: r.result, event: { seq, time, changes: r.changes } });
+        } catch (error) {
+          out.push({ error });
+        }
+      }
+      return { out, colls };
+    });
   }
 
   // ---- reads ----
@@ -653,31 +694,71 @@ export class SqliteDocumentStore implements DocumentStore {
 
   // ---- commits ----
 
+  /** Commits sent at about the same time are written together (see batchTx), in the order they came. */
   async commit(writes: ParsedWrite[], once?: CommitOnce, reads: ParsedQueryRead[] = []): Promise<CommitResult> {
-    return this.commitSync(writes, once, reads);
+    this.open();
+    return new Promise((resolve, reject) => {
+      this.pending.push({ writes, once, reads, resolve, reject });
+      if (this.pending.length === 1) setImmediate(() => this.flush());
+    });
+  }
+
+  private flush(): void {
+    const batch = this.pending;
+    this.pending = [];
+    let out: CommitOutcome[];
+    try {
+      this.open();
+      out = this.commitMany(batch);
+    } catch (e) {
+      for (const c of batch) c.reject(e);
+      return;
+    }
+    out.forEach((o, i) => ("error" in o ? batch[i].reject(o.error) : batch[i].resolve(o.result)));
   }
 
   commitSync(writes: ParsedWrite[], once?: CommitOnce, reads: ParsedQueryRead[] = []): CommitResult {
     this.open();
-    if (once && ++this.keyedCommits % 1000 === 1) this.pruneKeys(Date.now() - COMMIT_KEY_LIFETIME_MS);
-    // Index rows are built in a transaction of their own: one built inside the commit
-    // would be undone by a refused commit while the field stayed listed as indexed.
-    for (const r of reads) {
-      const coll = this.collId(r.query.collection);
-      if (coll !== undefined) this.ensureIndexed(coll, r.query);
+    const [o] = this.commitMany([{ writes, once, reads }]);
+    if ("error" in o) throw o.error;
+    return o.result;
+  }
+
+  private commitMany(batch: PendingCommit[]): CommitOutcome[] {
+    for (const c of batch) {
+      if (c.once && ++this.keyedCommits % 1000 === 1) this.pruneKeys(Date.now() - COMMIT_KEY_LIFETIME_MS);
+      // Index rows are built in a transaction of their own: one built inside the commit
+      // would be undone by a refused commit while the field stayed listed as indexed.
+      for (const r of c.reads) {
+        const coll = this.collId(r.query.collection);
+        if (coll !== undefined) this.ensureIndexed(coll, r.query);
+      }
     }
-    const seq = this.seq + 1;
-    const time = Math.max(Date.now(), this.lastTime);
-    const newColls = new Map<string, number>();
-    const { result, changes, repeated, tally } = this.commitTx(writes, seq, time, newColls, once, reads);
-    if (repeated) return result;
+    let done: { out: CommitOutcome[]; colls: Map<string, number> };
+    try {
+      done = this.batchTx.immediate(batch);
+    } catch (e) {
+      // nothing of the batch holds: the accounts' figures taken in are counted again when next needed
+      const usage = this.usage;
+      if (usage) {
+        for (const c of batch) {
+          for (const w of c.writes) {
+            const owner = usage.quota.ownerOf(w.op === "add" ? `${w.collection}/x` : w.ref.path);
+            if (owner) usage.forget(owner);
+          }
+        }
+      }
+      throw e;
+    }
     // only now that the transaction holds
-    if (tally) this.usage?.commit(tally);
-    this.seq = seq;
-    this.lastTime = time;
-    for (const [p, id] of newColls) this.collIds.set(p, id);
-    this.emit({ seq, time, changes });
-    return result;
+    for (const [p, id] of done.colls) this.collIds.set(p, id);
+    for (const o of done.out) {
+      if (!("event" in o) || !o.event) continue;
+      this.seq = o.event.seq;
+      this.lastTime = o.event.time;
+      this.emit(o.event);
+    }
+    return done.out;
   }
 
   async deleteTrees(paths: string[]): Promise<number> {

@@ -254,6 +254,38 @@ describe("deleting trees", () => {
   });
 });
 
+describe("commits sent together", () => {
+  it("are written in one go, each held or refused on its own, in the order sent", async () => {
+    commit([{ op: "set", path: `${C}/a`, data: { n: 1 } }]);
+    const a = get(`${C}/a`)!;
+    const events: CommitEvent[] = [];
+    store.onCommit((e) => events.push(e));
+    const sent = [
+      store.commit(parseWrites([{ op: "update", path: `${C}/a`, fields: { n: 2 }, precondition: { version: a.version } }])),
+      // read before the first was written: refused, and nothing of it stays (not even its new collection)
+      store.commit(parseWrites([{ op: "update", path: `${C}/a`, fields: { n: 3 }, precondition: { version: a.version } }, { op: "set", path: "nardoShops/u1/other/x", data: {} }])),
+      store.commit(parseWrites([{ op: "set", path: "nardoShops/u1/new/b", data: { n: 4 } }, { op: "update", path: `${C}/a`, fields: { m: 1 } }])),
+    ];
+    const [first, second, third] = await Promise.allSettled(sent);
+    expect(first.status).toBe("fulfilled");
+    expect(second.status === "rejected" && (second.reason as StoreError).code).toBe("failed-precondition");
+    expect(third.status).toBe("fulfilled");
+    const v1 = (first as PromiseFulfilledResult<{ results: { version: number }[] }>).value.results[0].version;
+    const v3 = (third as PromiseFulfilledResult<{ results: { version: number }[] }>).value.results[0].version;
+    expect(v3).toBe(v1 + 1);
+    expect(events.map((e) => e.seq)).toEqual([v1, v3]);
+    expect(get(`${C}/a`)!.data).toEqual({ n: 2, m: 1 });
+    expect(get("nardoShops/u1/other/x")).toBeNull();
+    // the collection made within the batch is found again after a restart
+    store.close();
+    db.close();
+    db = openDatabase(path.join(dir, "t.sqlite"));
+    store = new SqliteDocumentStore(db);
+    expect(get("nardoShops/u1/new/b")!.data).toEqual({ n: 4 });
+    expect(commit([{ op: "set", path: `${C}/c`, data: {} }]).results[0].version).toBe(v3 + 1);
+  });
+});
+
 describe("index keys", () => {
   it("sort as the values do", () => {
     const r = rng(3);
