@@ -102,6 +102,8 @@ async function apiSales(): Promise<{ perSecond: number; conflicts: number }> {
     const base = `nardoShops/${owner.uid}`;
     const writes: WireWrite[] = Array.from({ length: ITEMS }, (_, i) => ({ op: "set", path: `${base}/items/i${i}`, data: itemData(i) }));
     await owner.post("/api/docs/commit", { writes });
+    // as in a shop whose invoices are listed by time: the store keeps an index row of each invoice's time
+    await owner.post("/api/docs/query", { query: { collection: `${base}/invoices`, orderBy: { field: "invoiceTime" }, limit: 1 } });
     const devices = await Promise.all(Array.from({ length: CLIENTS }, () => owner.newDevice()));
     return await drive(async (c) => {
       const u = devices[c];
@@ -128,36 +130,52 @@ async function apiSales(): Promise<{ perSecond: number; conflicts: number }> {
   }
 }
 
-/** The same reads and writes through a minimal Fastify endpoint on better-sqlite3. */
+/**
+ * The same reads and writes through a minimal Fastify endpoint on better-sqlite3:
+ * the stored JSON text sent as it is, an index row of each invoice's time as the
+ * store keeps it, and the same answers (the document with its path, version and
+ * time; each written document's path, id and version, and the commit's time).
+ */
 async function handWrittenSales(): Promise<{ perSecond: number; conflicts: number }> {
   const dir = makeTempDir("tallvik-bench-");
   const db = openDatabase(path.join(dir, "plain.sqlite"));
-  db.exec(`CREATE TABLE items (id TEXT PRIMARY KEY, data TEXT NOT NULL, version INTEGER NOT NULL);
-           CREATE TABLE invoices (id INTEGER PRIMARY KEY, data TEXT NOT NULL);`);
-  const insert = db.prepare("INSERT INTO items (id, data, version) VALUES (?, ?, 1)");
+  db.exec(`CREATE TABLE items (id TEXT PRIMARY KEY, data TEXT NOT NULL, version INTEGER NOT NULL, update_time INTEGER NOT NULL);
+           CREATE TABLE invoices (id INTEGER PRIMARY KEY, data TEXT NOT NULL, version INTEGER NOT NULL, update_time INTEGER NOT NULL);
+           CREATE TABLE invoice_times (time REAL NOT NULL, id INTEGER NOT NULL, PRIMARY KEY (time, id)) WITHOUT ROWID;`);
+  const insert = db.prepare("INSERT INTO items (id, data, version, update_time) VALUES (?, ?, 1, 0)");
   db.transaction(() => {
     for (let i = 0; i < ITEMS; i++) insert.run(`i${i}`, JSON.stringify(itemData(i)));
   })();
-  const getItem = db.prepare("SELECT id, data, version FROM items WHERE id = ?");
-  const updItem = db.prepare("UPDATE items SET data = ?, version = version + 1 WHERE id = ? AND version = ?");
-  const addInvoice = db.prepare("INSERT INTO invoices (data) VALUES (?)");
-  const sale = db.transaction((items: { id: string; version: number; data: string }[], invoice: string) => {
-    for (const it of items) if (updItem.run(it.data, it.id, it.version).changes !== 1) throw new Error("conflict");
-    addInvoice.run(invoice);
+  const getItem = db.prepare("SELECT id, data, version, update_time FROM items WHERE id = ?");
+  const updItem = db.prepare("UPDATE items SET data = ?, version = version + 1, update_time = ? WHERE id = ? AND version = ? RETURNING version");
+  const addInvoice = db.prepare("INSERT INTO invoices (data, version, update_time) VALUES (?, 1, ?) RETURNING id");
+  const addTime = db.prepare("INSERT INTO invoice_times (time, id) VALUES (?, ?)");
+  const sale = db.transaction((items: { id: string; version: number; data: string }[], invoice: { data: string; time: number }) => {
+    const time = Date.now();
+    const results: { path: string; id: string; version: number }[] = [];
+    for (const it of items) {
+      const row = updItem.get(it.data, time, it.id, it.version) as { version: number } | undefined;
+      if (!row) throw new Error("conflict");
+      results.push({ path: `items/${it.id}`, id: it.id, version: row.version });
+    }
+    const { id } = addInvoice.get(invoice.data, time) as { id: number };
+    addTime.run(invoice.time, id);
+    results.push({ path: `invoices/${id}`, id: String(id), version: 1 });
+    return { results, time };
   });
   const app = Fastify({ logger: false });
-  app.post("/get", async (req) => {
-    const row = getItem.get((req.body as { id: string }).id) as { id: string; data: string; version: number };
-    return { id: row.id, data: JSON.parse(row.data), version: row.version };
+  app.post("/get", async (req, reply) => {
+    const row = getItem.get((req.body as { id: string }).id) as { id: string; data: string; version: number; update_time: number };
+    const doc = `{"id":"${row.id}","path":"items/${row.id}","data":${row.data},"version":${row.version},"updateTime":${row.update_time}}`;
+    return reply.type("application/json; charset=utf-8").send(`{"doc":${doc}}`);
   });
   app.post("/sale", async (req, reply) => {
-    const b = req.body as { items: { id: string; version: number; data: unknown }[]; invoice: unknown };
+    const b = req.body as { items: { id: string; version: number; data: unknown }[]; invoice: { invoiceTime: { $t: number } } };
     try {
-      sale.immediate(
+      return sale.immediate(
         b.items.map((i) => ({ id: i.id, version: i.version, data: JSON.stringify(i.data) })),
-        JSON.stringify(b.invoice),
+        { data: JSON.stringify(b.invoice), time: b.invoice.invoiceTime.$t },
       );
-      return { ok: true };
     } catch {
       return reply.code(409).send({ ok: false });
     }
@@ -172,7 +190,7 @@ async function handWrittenSales(): Promise<{ perSecond: number; conflicts: numbe
   try {
     return await drive(async () => {
       const docs = await Promise.all(
-        pickThree().map(async (i) => (await post("/get", { id: `i${i}` })).body as { id: string; data: Record<string, unknown>; version: number }),
+        pickThree().map(async (i) => (await post("/get", { id: `i${i}` })).body.doc as { id: string; data: Record<string, unknown>; version: number }),
       );
       const r = await post("/sale", {
         items: docs.map((d) => ({ id: d.id, version: d.version, data: { ...d.data, itemNumber: (d.data.itemNumber as number) - 1 } })),
