@@ -17,6 +17,7 @@ import type { BaseNewItem, ItemsUpdate } from "../data";
 import type { QueryDocumentSnapshot } from "../platform/server/api";
 import { PageBar } from "../shell/PageBar";
 import { SearchField } from "../ui/SearchField";
+import { FailureOrOffline } from "../ui/offline";
 import { ItemFormFields, SuccessPanel, emptyTexts, useItemForm, type ItemForm } from "./addItemForm";
 import { useLiveItems, type LiveItems } from "./liveItems";
 
@@ -55,7 +56,9 @@ function EarlierItems({ form }: { form: ItemForm }) {
           <CircularProgress />
         </Box>
       ) : docs === "error" ? (
-        <Typography sx={{ m: "auto", color: "error.main" }}>{t("The items could not be loaded.")}</Typography>
+        <FailureOrOffline>
+          <Typography sx={{ m: "auto", color: "error.main" }}>{t("The items could not be loaded.")}</Typography>
+        </FailureOrOffline>
       ) : (
         docs.map((d) => (
           <Paper

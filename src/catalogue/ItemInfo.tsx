@@ -14,8 +14,11 @@ import { useTranslation } from "react-i18next";
 import type { DocData, DocumentSnapshot } from "../platform/server/api";
 import { formatDate, type DateLocale } from "../platform/device/dates";
 import { currentLocale } from "../platform/device/i18n";
-import { server } from "../platform/server";
+import { server, ServerError } from "../platform/server";
 import { PageBar } from "../shell/PageBar";
+import { NeedsConnection } from "../ui/offline";
+
+const PHOTO_OFFLINE = "offline";
 
 export interface BatchRow {
   weekday: string;
@@ -47,7 +50,7 @@ export function showExpireDate(item: DocData, locale: DateLocale = "en_US"): Bat
 export function ItemInfo({ itemDocument }: { itemDocument: DocumentSnapshot }): ReactElement {
   const { t } = useTranslation();
   const item = useRef(itemDocument.data() ?? {}).current;
-  // "" while the address is fetched, "0" without a photo.
+  // "" while the address is fetched, "0" without a photo, PHOTO_OFFLINE when it cannot be fetched.
   const [imageUrl, setImageUrl] = useState("");
   const [showPhoto, setShowPhoto] = useState(true);
 
@@ -58,7 +61,11 @@ export function ItemInfo({ itemDocument }: { itemDocument: DocumentSnapshot }): 
     if (typeof image === "string" && image !== "" && user) {
       server.storage.downloadUrl(image).then(
         (url) => shown && setImageUrl(url),
-        (e) => console.error("photo address:", e),
+        (e) => {
+          console.error("photo address:", e);
+          // without the server there is no photo to show: say so instead of spinning
+          if (shown && e instanceof ServerError && e.code === "unavailable") setImageUrl(PHOTO_OFFLINE);
+        },
       );
     } else if (typeof image !== "string" || image === "") {
       setImageUrl("0");
@@ -94,6 +101,8 @@ export function ItemInfo({ itemDocument }: { itemDocument: DocumentSnapshot }): 
             </>
           ) : imageUrl === "" ? (
             <CircularProgress />
+          ) : imageUrl === PHOTO_OFFLINE ? (
+            <NeedsConnection />
           ) : (
             <Box component="img" src={imageUrl} alt={name} data-testid="item-photo" sx={{ width: "100%", height: "100%", objectFit: "cover" }} />
           )}

@@ -27,6 +27,7 @@ import { CentredProgress } from "../ui/busy";
 import { useNavigator } from "../ui/navigation";
 import { PagedList, type DocumentCardProps } from "../ui/PagedList";
 import { SearchField } from "../ui/SearchField";
+import { FailureOrOffline } from "../ui/offline";
 import { Shimmer } from "../ui/shimmer";
 import { takeNextInvoiceNumber } from "./invoiceNumber";
 import { useLiveItems } from "./liveItems";
@@ -260,7 +261,9 @@ export function MyAllItems({ itemsUpdate }: { itemsUpdate: ItemsUpdate }): React
       {docs === null ? (
         <CentredProgress />
       ) : docs === "error" ? (
-        <Typography sx={{ textAlign: "center", color: "error.main", p: 3 }}>{t("The items could not be loaded.")}</Typography>
+        <FailureOrOffline>
+          <Typography sx={{ textAlign: "center", color: "error.main", p: 3 }}>{t("The items could not be loaded.")}</Typography>
+        </FailureOrOffline>
       ) : (
         <Box data-testid="item-list">
           <PagedList

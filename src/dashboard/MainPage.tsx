@@ -136,7 +136,7 @@ export function MainPage() {
   useEffect(() => {
     let shown = true;
     const countItems = async () => {
-      const snap = await itemsQuery().get();
+      const snap = await itemsQuery().get({ lastKnown: true });
       const items = snap.docs.map((d) => d.data());
       const now = new Date();
       if (!shown) return;

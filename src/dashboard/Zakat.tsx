@@ -19,7 +19,7 @@ const RETRY = "إعادة المحاولة";
 
 /** The stock value at cost; null for a shop without items. */
 async function totalAmount(): Promise<number | null> {
-  const snap = await itemsQuery().get();
+  const snap = await itemsQuery().get({ lastKnown: true });
   return stockValue(snap.docs.map((d) => d.data()));
 }
 

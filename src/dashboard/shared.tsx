@@ -5,6 +5,7 @@ import { useTranslation } from "react-i18next";
 import type { QueryDocumentSnapshot } from "../platform/server/api";
 import { server } from "../platform/server";
 import { itemsPath } from "../data/services";
+import { FailureOrOffline } from "../ui/offline";
 import type { Query } from "../platform/server/api";
 
 export const ITEMS_FAILED = "The items could not be loaded.";
@@ -25,9 +26,11 @@ export function shown(v: unknown): string {
 export function ListFailure({ text = ITEMS_FAILED }: { text?: string }) {
   const { t } = useTranslation();
   return (
-    <Box sx={{ p: 3, textAlign: "center" }} data-testid="list-failure">
-      <Typography color="error">{t(text)}</Typography>
-    </Box>
+    <FailureOrOffline>
+      <Box sx={{ p: 3, textAlign: "center" }} data-testid="list-failure">
+        <Typography color="error">{t(text)}</Typography>
+      </Box>
+    </FailureOrOffline>
   );
 }
 

@@ -58,7 +58,8 @@ export class ItemsUpdate {
   async addCurrency(): Promise<string> {
     const user = await signedInUser(this.services);
     const docs = await documentsOf(this.services);
-    const snap = await docs.collection(counterPath(user.uid)).get();
+    // shown only: offline the phone's last copy serves
+    const snap = await docs.collection(counterPath(user.uid)).get({ lastKnown: true });
     if (snap.empty) throw new DataError("bad-document", "The shop has no invoice counter");
     const currency = snap.docs[0].get("currency");
     if (typeof currency !== "string") throw new DataError("bad-document", "The shop's currency is missing");

@@ -23,6 +23,7 @@ import { Busy, CentredProgress } from "../ui/busy";
 import { pickDate } from "../ui/datePickers";
 import { useNavigator } from "../ui/navigation";
 import { NO_CONNECTION_MESSAGE, showNoConnectionDialog } from "../ui/NoConnectionDialog";
+import { FailureOrOffline } from "../ui/offline";
 import { PagedList, type DocumentCardProps } from "../ui/PagedList";
 import { INVOICES_FAILED, discountChanged, invoiceAmount, totalChanged } from "./salesLogic";
 
@@ -83,6 +84,8 @@ export function InvoicesList({ deleteConfirm, itemsUpdate }: { deleteConfirm: De
         console.error("invoices:", e);
         setFailed(true);
       },
+      // the last day moves with every opening; offline, the last one shown serves
+      dateChosen ? undefined : { keepAs: `invoices of the last day, ${newestFirst ? "newest" : "oldest"} first` },
     );
   }, [filterDate, dateChosen, newestFirst]);
 
@@ -135,7 +138,9 @@ export function InvoicesList({ deleteConfirm, itemsUpdate }: { deleteConfirm: De
     <Box data-testid="tab-invoices" sx={{ position: "relative", minHeight: "60vh" }}>
       {docs === null ? (
         failed ? (
-          <Typography sx={{ p: 3, textAlign: "center", color: "red" }}>{t(INVOICES_FAILED)}</Typography>
+          <FailureOrOffline>
+            <Typography sx={{ p: 3, textAlign: "center", color: "red" }}>{t(INVOICES_FAILED)}</Typography>
+          </FailureOrOffline>
         ) : (
           <CentredProgress />
         )

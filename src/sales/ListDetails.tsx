@@ -221,7 +221,7 @@ export function ListDetails({
 async function callMethodToChangeTheUserInfo(token: string): Promise<string> {
   const user = server.auth.currentUser();
   if (!user) return "";
-  const snap = await server.documents.collection(userInfoPath(user.uid)).get();
+  const snap = await server.documents.collection(userInfoPath(user.uid)).get({ lastKnown: true });
   return sellerNameOf(snap.docs[0]?.data(), token);
 }
 

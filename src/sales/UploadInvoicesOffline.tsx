@@ -14,6 +14,7 @@ import { device } from "../platform/device";
 import type { Row } from "../platform/device/api";
 import { tryParseInt } from "../platform/device/numbers";
 import { server } from "../platform/server";
+import { ServerError } from "../platform/server/api";
 import { PageBar } from "../shell/PageBar";
 import { showDialog } from "../ui/dialogHost";
 import { useNavigator } from "../ui/navigation";
@@ -100,7 +101,9 @@ export function UploadInvoicesOffline({ baseInvoice }: { baseInvoice: BaseInvoic
     const row = offlineInvoices?.[index];
     if (!row) return;
     const connection = await device.connectivity.check();
-    if (connection === "none") {
+    // a server known to be out of reach is no connection either: said at once,
+    // not after the requests have waited for it
+    if (connection === "none" || server.live.isUnreachable) {
       // the buttons stay grey until the page is opened again
       void showNoConnectionDialog(t(NO_CONNECTION_MESSAGE));
       return;
@@ -126,6 +129,9 @@ export function UploadInvoicesOffline({ baseInvoice }: { baseInvoice: BaseInvoic
     } else if (result.failure === "unreadable") {
       setStuck((s) => ({ ...s, [id]: { line: null } }));
       showSnackbar({ message: t(UPLOAD_UNREADABLE), color: RED });
+    } else if (result.failure === "failed" && result.error instanceof ServerError && result.error.code === "unavailable") {
+      // the connection went while the upload looked the items up: nothing was written
+      void showNoConnectionDialog(t(NO_CONNECTION_MESSAGE));
     } else {
       if (result.failure === "failed") console.error("upload:", result.error);
       showSnackbar({ message: t(result.failure === "outcome-unknown" ? OUTCOME_UNKNOWN : UPLOAD_FAILED), color: RED });

@@ -21,6 +21,7 @@ import { server } from "../platform/server";
 import { lazyPage, preloadWhenIdle } from "../ui/lazyPage";
 import { useNavigator } from "../ui/navigation";
 import { TabBar } from "../ui/TabBar";
+import { OfflineMark } from "../ui/offline";
 import { Shimmer } from "../ui/shimmer";
 import type { BaseAuth } from "./auth";
 import { bannerTitleOf } from "./bannerTitle";
@@ -158,6 +159,8 @@ export function HomePage({ auth, onSignedOut, messaging }: HomePageProps) {
             </Shimmer>
           </Box>
           <IconButton color="inherit" aria-label="search" onClick={() => void nav.push(<Search />)}>
+          <OfflineMark />
+          <IconButton color="inherit" aria-label="search" onClick={() => void nav.push(<Search getOneItem={new GetOneItem()} />)}>
             <SearchIcon />
           </IconButton>
           <IconButton color="inherit" aria-label="menu" onClick={(e) => setMenuAnchor(e.currentTarget)}>

@@ -1,4 +1,5 @@
-// The app bar of a page pushed on the navigation stack: a back button and the title.
+// The app bar of a page pushed on the navigation stack: a back button, the title
+// and, while the server cannot be reached, the offline mark.
 
 import type { ReactNode } from "react";
 import AppBar from "@mui/material/AppBar";
@@ -8,6 +9,7 @@ import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import { useNavigator } from "../ui/navigation";
+import { OfflineMark } from "../ui/offline";
 
 export function PageBar({ title, actions }: { title: ReactNode; actions?: ReactNode }) {
   const nav = useNavigator();
@@ -21,6 +23,7 @@ export function PageBar({ title, actions }: { title: ReactNode; actions?: ReactN
         <Typography variant="h6" component="h1" sx={{ flex: 1, mx: 1 }} noWrap>
           {title}
         </Typography>
+        <OfflineMark />
         {actions}
       </Toolbar>
     </AppBar>

@@ -63,6 +63,8 @@ export interface DocumentSnapshot {
   readonly exists: boolean;
   /** Grows at every write; 0 when the document does not exist. */
   readonly version: number;
+  /** The phone's last copy, given while the server cannot be reached. */
+  readonly fromPhone?: boolean;
   data(): DocData | undefined;
   get(field: string): Value | undefined;
 }
@@ -83,7 +85,18 @@ export interface QuerySnapshot {
   readonly docs: QueryDocumentSnapshot[];
   readonly size: number;
   readonly empty: boolean;
+  /** The phone's last copy, given while the server cannot be reached. */
+  readonly fromPhone?: boolean;
   docChanges(): DocumentChange[];
+}
+
+export interface ReadOptions {
+  /**
+   * For what a page shows, never for what a write is computed from: the answer
+   * is kept on the phone, and while the server cannot be reached the kept one
+   * is given instead (marked fromPhone); without one the read fails as usual.
+   */
+  lastKnown?: boolean;
 }
 
 export type Unsubscribe = () => void;
@@ -99,23 +112,39 @@ export interface Query {
    * the next one's cursor join up to the whole result.
    */
   startAfter(last: DocumentSnapshot | { value?: Value; id: string }): Query;
-  get(): Promise<QuerySnapshot>;
-  onSnapshot(next: (s: QuerySnapshot) => void, error?: (e: Error) => void): Unsubscribe;
+  get(options?: ReadOptions): Promise<QuerySnapshot>;
+  /**
+   * Every result while followed. While the server cannot be reached the first
+   * one is the phone's last copy (fromPhone), and without one `error` hears
+   * code "unavailable" and the query goes on; any other error ends it.
+   */
+  onSnapshot(next: (s: QuerySnapshot) => void, error?: (e: Error) => void, options?: FollowOptions): Unsubscribe;
   /**
    * Counted and added up on the server, without reading the documents: the number of
    * the query's documents and the exact sum of each named number field over them
    * (each value rounded to thousandths; a value that is not a number adds nothing).
    * The query must have no limit.
    */
-  aggregate(sums?: string[]): Promise<Aggregate>;
-  /** The same live: first at once, then whenever a commit changes it. */
-  onAggregate(sums: string[], next: (a: Aggregate) => void, error?: (e: Error) => void): Unsubscribe;
+  aggregate(sums?: string[], options?: ReadOptions): Promise<Aggregate>;
+  /** The same live: first at once, then whenever a commit changes it; kept on the phone as onSnapshot's results are. */
+  onAggregate(sums: string[], next: (a: Aggregate) => void, error?: (e: Error) => void, options?: FollowOptions): Unsubscribe;
 }
 
 export interface Aggregate {
   count: number;
   /** One per field asked for, in that order. */
   sums: number[];
+  /** The phone's last copy, given while the server cannot be reached. */
+  fromPhone?: boolean;
+}
+
+export interface FollowOptions {
+  /**
+   * The name under which the phone keeps the results, for a query that is
+   * made anew with other bounds each time (the last day up to now, say) and
+   * is still the same list to its page. The query itself by default.
+   */
+  keepAs?: string;
 }
 
 export interface CollectionReference extends Query {
@@ -132,7 +161,7 @@ export interface DocumentReference {
   readonly id: string;
   readonly parent: CollectionReference;
   collection(id: string): CollectionReference;
-  get(): Promise<DocumentSnapshot>;
+  get(options?: ReadOptions): Promise<DocumentSnapshot>;
   set(data: DocData): Promise<void>;
   /** Fails with code "not-found" when the document does not exist. */
   update(fields: DocData): Promise<void>;

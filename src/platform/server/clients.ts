@@ -6,6 +6,7 @@ import type { PreferenceStore } from "../device/api";
 import { ServerAuth } from "./auth";
 import { ServerDocuments } from "./documents";
 import { HttpClient, type FetchLike } from "./http";
+import { IndexedDbBackend, LastKnown, type LastKnownBackend, type LastKnownOptions } from "./lastKnown";
 import { LiveConnection, liveUrl, type LiveOptions, type WebSocketFactory } from "./live";
 import { ServerMessaging } from "./messaging";
 import { ServerStorage } from "./storage";
@@ -21,6 +22,12 @@ export interface ClientOptions {
   live?: Omit<LiveOptions, "url" | "webSocket" | "deviceToken">;
   /** Start the live connection and register the device when a user is signed in (default true). */
   autoConnect?: boolean;
+  /**
+   * Where the last answers are kept on the phone (IndexedDB when the platform
+   * has it); null keeps none.
+   */
+  lastKnown?: LastKnownBackend | null;
+  lastKnownOptions?: Omit<LastKnownOptions, "account">;
 }
 
 export interface ServerClients {
@@ -30,6 +37,8 @@ export interface ServerClients {
   storage: ServerStorage;
   messaging: ServerMessaging;
   live: LiveConnection;
+  /** The answers kept on the phone for when the server cannot be reached (null: none kept). */
+  lastKnown: LastKnown | null;
   /** Stops the live connection (tests; the app keeps it for its lifetime). */
   close(): void;
 }
@@ -38,15 +47,26 @@ export function createServerClients(options: ClientOptions): ServerClients {
   const baseUrl = options.baseUrl ?? "";
   const http = new HttpClient({ baseUrl, fetch: options.fetch });
   // the documents client is made below: the auth client asks for its writes only at a sign-out
-  const auth = new ServerAuth(http, options.preferences, { pendingWrites: () => documents.settled() });
+  const auth: ServerAuth = new ServerAuth(http, options.preferences, { pendingWrites: () => documents.settled() });
   const messaging = new ServerMessaging(http, options.preferences, { random: options.random });
+  const backend = options.lastKnown !== undefined ? options.lastKnown : typeof indexedDB !== "undefined" ? new IndexedDbBackend() : null;
+  const lastKnown = backend ? new LastKnown(backend, { ...options.lastKnownOptions, account: (): string | null => auth.currentUser()?.uid ?? null }) : null;
   const live = new LiveConnection({
     ...options.live,
     url: liveUrl(baseUrl),
     webSocket: options.webSocket,
     deviceToken: () => messaging.token(),
+    lastKnown,
   });
-  const documents = new ServerDocuments(http, live, { random: options.random });
+  const documents: ServerDocuments = new ServerDocuments(http, live, { random: options.random, lastKnown });
+  if (lastKnown && typeof document !== "undefined") {
+    // a phone may end a hidden app without a word: what was gathered is stored first
+    document.addEventListener("visibilitychange", () => document.visibilityState === "hidden" && void lastKnown.flush());
+  }
+  // A signed-out phone keeps nothing of the shop it showed.
+  auth.onChange((user) => {
+    if (!user) void lastKnown?.clear();
+  });
   const storage = new ServerStorage(http, () => auth.currentUser()?.uid ?? null);
 
   live.onMessage((m) => messaging.dispatch("foreground", m));
@@ -93,6 +113,7 @@ export function createServerClients(options: ClientOptions): ServerClients {
     storage,
     messaging,
     live,
+    lastKnown,
     close: () => live.stop(),
   };
 }

@@ -10,6 +10,7 @@ import {
   splitPath,
   type AggregateResult,
   type CommitResult,
+  type LiveTarget,
   type Precondition,
   type QueryCursor,
   type QueryRead,
@@ -33,11 +34,14 @@ import {
   type Query,
   type QueryDocumentSnapshot,
   type QuerySnapshot,
+  type FollowOptions,
+  type ReadOptions,
   type Transaction,
   type Unsubscribe,
   type WriteBatch,
 } from "./api";
 import { asServerError, type HttpClient } from "./http";
+import type { LastKnown } from "./lastKnown";
 import type { LiveConnection } from "./live";
 
 export interface DocumentsOptions {
@@ -49,6 +53,8 @@ export interface DocumentsOptions {
   resendForMs?: number;
   /** The first pause before sending such a commit again (doubling up to 4 s; 500 ms by default). */
   resendDelayMs?: number;
+  /** The answers kept on the phone for reads asked with `lastKnown`. */
+  lastKnown?: LastKnown | null;
 }
 
 function cryptoRandom(n: number): Uint8Array {
@@ -66,6 +72,7 @@ class DocSnap implements DocumentSnapshot {
   constructor(
     readonly ref: DocumentReference,
     private readonly wire: WireDoc | null,
+    readonly fromPhone = false,
   ) {}
 
   get id(): string {
@@ -111,6 +118,7 @@ class QuerySnap implements QuerySnapshot {
   constructor(
     readonly docs: QueryDocumentSnapshot[],
     private readonly changes: () => DocumentChange[],
+    readonly fromPhone = false,
   ) {}
   get size(): number {
     return this.docs.length;
@@ -130,6 +138,7 @@ export class ServerDocuments implements DocumentsClient {
   private readonly retryDelayMs: number;
   private readonly resendForMs: number;
   private readonly resendDelayMs: number;
+  private readonly lastKnown: LastKnown | null;
   /** The end of the write queue: each commit starts when the one before it has been answered. */
   private queue: Promise<unknown> = Promise.resolve();
   /**
@@ -148,6 +157,7 @@ export class ServerDocuments implements DocumentsClient {
     this.retryDelayMs = options.retryDelayMs ?? 40;
     this.resendForMs = options.resendForMs ?? 15_000;
     this.resendDelayMs = options.resendDelayMs ?? 500;
+    this.lastKnown = options.lastKnown ?? null;
   }
 
   collection(path: string): CollectionReference {
@@ -183,9 +193,37 @@ export class ServerDocuments implements DocumentsClient {
     return { snap, wire };
   }
 
-  queryDocSnap(w: WireDoc): QueryDocumentSnapshot {
-    return new DocSnap(new DocRef(this, w.path), w) as QueryDocumentSnapshot;
+  queryDocSnap(w: WireDoc, fromPhone = false): QueryDocumentSnapshot {
+    return new DocSnap(new DocRef(this, w.path), w, fromPhone) as QueryDocumentSnapshot;
   }
+
+  /**
+   * A read of something shown: the server's answer, kept on the phone; while
+   * the server is known to be out of reach, or when the request cannot reach
+   * it, the kept answer (marked as from the phone) when there is one.
+   */
+  async shownRead<T>(target: LiveTarget, fromServer: () => Promise<T>): Promise<{ value: T; fromPhone: boolean }> {
+    const kept = this.lastKnown;
+    if (!kept) return { value: await fromServer(), fromPhone: false };
+    if (this.live?.isUnreachable) {
+      const k = await kept.read<T>(target);
+      if (k !== undefined) return { value: k, fromPhone: true };
+    }
+    let value: T;
+    try {
+      value = await fromServer();
+    } catch (e) {
+      if (e instanceof ServerError && e.code === "unavailable") {
+        const k = await kept.read<T>(target);
+        if (k !== undefined) return { value: k, fromPhone: true };
+      }
+      throw e;
+    }
+    // kept as a live query of the same target keeps it, so either serves the other
+    kept.write(target, value);
+    return { value, fromPhone: false };
+  }
+
 
   // ---- writes ----
 
@@ -284,6 +322,11 @@ function encodeData(data: DocData, where: string): ReturnType<typeof toWireMap> 
   }
 }
 
+/** An aggregation's result as the app sees it, marked only when it is the phone's copy. */
+function aggregateOf(r: AggregateResult, fromPhone: boolean): Aggregate {
+  return fromPhone ? { count: r.count, sums: r.sums, fromPhone } : { count: r.count, sums: r.sums };
+}
+
 function lastId(path: string): string {
   return path.slice(path.lastIndexOf("/") + 1);
 }
@@ -339,35 +382,46 @@ class QueryImpl implements Query {
     return new QueryImpl(this.client, { ...this.wire, limit: n });
   }
 
-  async get(): Promise<QuerySnapshot> {
-    return (await this.client.runQuery(this)).snap;
+  async get(options?: ReadOptions): Promise<QuerySnapshot> {
+    if (!options?.lastKnown) return (await this.client.runQuery(this)).snap;
+    const client = this.client;
+    const { value: wire, fromPhone } = await client.shownRead<WireDoc[]>({ query: this.wire }, async () => (await client.runQuery(this)).wire);
+    const docs = wire.map((w) => client.queryDocSnap(w, fromPhone));
+    return new QuerySnap(docs, () => docs.map((doc, i) => ({ type: "added", doc, oldIndex: -1, newIndex: i })), fromPhone);
   }
 
-  async aggregate(sums: string[] = []): Promise<Aggregate> {
-    const r = await this.client.http.post<AggregateResult>("/api/docs/aggregate", { query: this.wire, sums });
-    return { count: r.count, sums: r.sums };
+  async aggregate(sums: string[] = [], options?: ReadOptions): Promise<Aggregate> {
+    const client = this.client;
+    const fromServer = async () => {
+      const r = await client.http.post<AggregateResult>("/api/docs/aggregate", { query: this.wire, sums });
+      return { count: r.count, sums: r.sums };
+    };
+    if (!options?.lastKnown) return fromServer();
+    const { value, fromPhone } = await client.shownRead<AggregateResult>({ aggregate: { query: this.wire, sums } }, fromServer);
+    return aggregateOf(value, fromPhone);
   }
 
-  onAggregate(sums: string[], next: (a: Aggregate) => void, error?: (e: Error) => void): Unsubscribe {
+  onAggregate(sums: string[], next: (a: Aggregate) => void, error?: (e: Error) => void, options?: FollowOptions): Unsubscribe {
     const live = this.client.live;
     if (!live) throw new Error("live aggregations need a live connection");
     return live.subscribeAggregate(
       { query: this.wire, sums },
-      { next: (r) => next({ count: r.count, sums: r.sums }), error: (e) => (error ? error(e) : console.error(e)) },
+      { next: (r, fromPhone) => next(aggregateOf(r, fromPhone)), error: (e) => (error ? error(e) : console.error(e)) },
+      options?.keepAs,
     );
   }
 
-  onSnapshot(next: (s: QuerySnapshot) => void, error?: (e: Error) => void): Unsubscribe {
+  onSnapshot(next: (s: QuerySnapshot) => void, error?: (e: Error) => void, options?: FollowOptions): Unsubscribe {
     const client = this.client;
     const live = client.live;
     if (!live) throw new Error("live queries need a live connection");
     // One snapshot object per document version, so the changes of a snapshot and
     // its docs list hold the same objects.
     const snaps = new WeakMap<WireDoc, QueryDocumentSnapshot>();
-    const snapOf = (w: WireDoc) => {
+    const snapOf = (w: WireDoc, fromPhone: boolean) => {
       let s = snaps.get(w);
-      if (!s) {
-        s = client.queryDocSnap(w);
+      if (!s || s.fromPhone !== fromPhone) {
+        s = client.queryDocSnap(w, fromPhone);
         snaps.set(w, s);
       }
       return s;
@@ -375,13 +429,14 @@ class QueryImpl implements Query {
     return live.subscribe(
       { query: this.wire },
       {
-        next: (docs, changes) => {
-          const list = docs.map(snapOf);
-          const changeList = changes.map((c) => ({ type: c.type, doc: snapOf(c.doc), oldIndex: c.oldIndex, newIndex: c.newIndex }));
-          next(new QuerySnap(list, () => changeList.slice()));
+        next: (docs, changes, fromPhone) => {
+          const list = docs.map((w) => snapOf(w, fromPhone));
+          const changeList = changes.map((c) => ({ type: c.type, doc: snapOf(c.doc, fromPhone), oldIndex: c.oldIndex, newIndex: c.newIndex }));
+          next(new QuerySnap(list, () => changeList.slice(), fromPhone));
         },
         error: (e) => (error ? error(e) : console.error(e)),
       },
+      options?.keepAs,
     );
   }
 }
@@ -430,8 +485,14 @@ class DocRef implements DocumentReference {
     return this.client.collection(`${this.path}/${id}`);
   }
 
-  get(): Promise<DocumentSnapshot> {
-    return this.client.getDoc(this);
+  async get(options?: ReadOptions): Promise<DocumentSnapshot> {
+    const client = this.client;
+    if (!options?.lastKnown) return client.getDoc(this);
+    const { value: docs, fromPhone } = await client.shownRead<WireDoc[]>({ doc: this.path }, async () => {
+      const r = await client.http.post<{ doc: WireDoc | null }>("/api/docs/get", { path: this.path });
+      return r?.doc ? [r.doc] : [];
+    });
+    return new DocSnap(this, docs[0] ?? null, fromPhone);
   }
 
   async set(data: DocData): Promise<void> {
@@ -452,7 +513,7 @@ class DocRef implements DocumentReference {
     return live.subscribe(
       { doc: this.path },
       {
-        next: (docs) => next(new DocSnap(this, docs[0] ?? null)),
+        next: (docs, _changes, fromPhone) => next(new DocSnap(this, docs[0] ?? null, fromPhone)),
         error: (e) => (error ? error(e) : console.error(e)),
       },
     );

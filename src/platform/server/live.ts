@@ -12,6 +12,7 @@ import { applyChanges, diffResults } from "../../../common/changes";
 import { compareText, queryComparator } from "../../../common/order";
 import type { AggregateResult, ClientMessage, LiveTarget, PushMessage, ServerMessage, WireAggregation, WireChange, WireDoc } from "../../../common/protocol";
 import { ServerError } from "./api";
+import type { LastKnown } from "./lastKnown";
 
 /** The part of the WebSocket interface used here (the browser's, or the `ws` package's in Node). */
 export interface WebSocketLike {
@@ -39,17 +40,26 @@ export interface LiveOptions {
   pongTimeoutMs?: number;
   minBackoffMs?: number;
   maxBackoffMs?: number;
+  /** A connection not open after this long counts the server as out of reach (it goes on trying). */
+  openTimeoutMs?: number;
+  /** The last result of each live query, kept on the phone: given at once while the server is out of reach. */
+  lastKnown?: LastKnown | null;
 }
 
 export interface LiveListener {
-  /** The subscription's whole result and the changes from the one delivered before. */
-  next(docs: readonly WireDoc[], changes: readonly WireChange[]): void;
+  /**
+   * The subscription's whole result and the changes from the one delivered before;
+   * `fromPhone` when it is the last result kept on the phone, given while the
+   * server is out of reach (the server's own follows once it can be reached).
+   */
+  next(docs: readonly WireDoc[], changes: readonly WireChange[], fromPhone: boolean): void;
+  /** Refused: the subscription ends. Code "unavailable": out of reach with nothing kept; it goes on. */
   error(e: ServerError): void;
 }
 
 export interface AggregateListener {
-  /** The aggregation's result, first and after every change of it. */
-  next(result: AggregateResult): void;
+  /** The aggregation's result, first and after every change of it; `fromPhone` as for LiveListener. */
+  next(result: AggregateResult, fromPhone: boolean): void;
   error(e: ServerError): void;
 }
 
@@ -66,6 +76,14 @@ interface Subscription {
   server: WireDoc[];
   /** Subscribed on this connection and waiting for its first snapshot. */
   fresh: boolean;
+  /** The name of what the phone keeps of this subscription. */
+  keptAs: unknown;
+  /** What the phone kept of this subscription: undefined while it is read, null when nothing. */
+  kept: WireDoc[] | AggregateResult | null | undefined;
+  /** What the subscriber saw last came from the phone. */
+  fromPhone: boolean;
+  /** Told already that the server is out of reach and nothing is kept. */
+  toldUnavailable: boolean;
 }
 
 const OPEN = 1;
@@ -87,10 +105,15 @@ export class LiveConnection {
   private readonly pongTimeoutMs: number;
   private readonly minBackoffMs: number;
   private readonly maxBackoffMs: number;
+  private readonly openTimeoutMs: number;
+  private readonly lastKnown: LastKnown | null;
 
   private ws: WebSocketLike | null = null;
   private running = false;
   private connected = false;
+  /** The server is known to be out of reach: a connection failed, was lost, or is slow to open. */
+  private unreachable = false;
+  private openTimer: ReturnType<typeof setTimeout> | undefined;
   private heardSinceOpen = false;
   private attempt = 0;
   private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
@@ -104,8 +127,15 @@ export class LiveConnection {
   private readonly messageListeners = new Set<(m: PushMessage) => void>();
   private readonly sessionEndListeners = new Set<(reason: string) => void>();
   private readonly failedOpenListeners = new Set<(attempt: number) => void>();
+  private readonly reachListeners = new Set<(reachable: boolean) => void>();
   private readonly onlineHandler = () => {
     if (this.running && !this.ws) this.connectNow();
+  };
+  /** The phone says its network is gone: an open socket would still look alive until the heartbeat fails. */
+  private readonly offlineHandler = () => {
+    if (!this.running) return;
+    if (this.ws) this.lost();
+    this.markUnreachable();
   };
   /** Back in front (a phone wakes the app): find out at once whether the connection survived. */
   private readonly visibilityHandler = () => {
@@ -128,6 +158,8 @@ export class LiveConnection {
     this.pongTimeoutMs = options.pongTimeoutMs ?? 10_000;
     this.minBackoffMs = options.minBackoffMs ?? 250;
     this.maxBackoffMs = options.maxBackoffMs ?? 10_000;
+    this.openTimeoutMs = options.openTimeoutMs ?? 5_000;
+    this.lastKnown = options.lastKnown ?? null;
   }
 
   get isConnected(): boolean {
@@ -138,11 +170,24 @@ export class LiveConnection {
     return this.running;
   }
 
+  /** Running, and the server known to be out of reach (it is tried again meanwhile). */
+  get isUnreachable(): boolean {
+    return this.running && this.unreachable;
+  }
+
+  /** Changes of isUnreachable: false when the server cannot be reached, true when it answers again. */
+  onReachableChange(listener: (reachable: boolean) => void): () => void {
+    this.reachListeners.add(listener);
+    return () => this.reachListeners.delete(listener);
+  }
+
   /** Connects and stays connected (reconnecting after every loss) until stop(). */
   start(): void {
     if (this.running) return;
     this.running = true;
     globalThis.addEventListener?.("online", this.onlineHandler);
+    globalThis.addEventListener?.("offline", this.offlineHandler);
+    if (typeof globalThis.navigator !== "undefined" && globalThis.navigator.onLine === false) this.markUnreachable();
     if (typeof document !== "undefined") document.addEventListener("visibilitychange", this.visibilityHandler);
     this.connectNow();
   }
@@ -151,9 +196,11 @@ export class LiveConnection {
   stop(): void {
     this.running = false;
     globalThis.removeEventListener?.("online", this.onlineHandler);
+    globalThis.removeEventListener?.("offline", this.offlineHandler);
     if (typeof document !== "undefined") document.removeEventListener("visibilitychange", this.visibilityHandler);
     this.clearReconnect();
     this.dropSocket();
+    this.setUnreachable(false);
   }
 
   /** A new connection at once (e.g. after a sign-in, which changes the session cookie). */
@@ -165,21 +212,44 @@ export class LiveConnection {
     this.connectNow();
   }
 
-  subscribe(target: LiveTarget, listener: LiveListener): () => void {
+  /** `keepAs` names the result kept on the phone (the target itself by default). */
+  subscribe(target: LiveTarget, listener: LiveListener, keepAs?: string): () => void {
     const cmp: (a: WireDoc, b: WireDoc) => number =
       "query" in target ? queryComparator(target.query) : (a, b) => compareText(a.id, b.id);
-    return this.add({ id: this.nextId++, target, cmp, listener, seen: null, server: [], fresh: true });
+    return this.add({ ...this.fresh(target, keepAs), cmp, listener });
   }
 
-  /** A live count and sums over a query. */
-  subscribeAggregate(aggregation: WireAggregation, listener: AggregateListener): () => void {
+  /** A live count and sums over a query; `keepAs` as for subscribe. */
+  subscribeAggregate(aggregation: WireAggregation, listener: AggregateListener, keepAs?: string): () => void {
     const cmp = (a: WireDoc, b: WireDoc) => compareText(a.id, b.id);
-    return this.add({ id: this.nextId++, target: { aggregate: aggregation }, cmp, listener, aggregate: { seen: null }, seen: null, server: [], fresh: true });
+    return this.add({ ...this.fresh({ aggregate: aggregation }, keepAs), cmp, listener, aggregate: { seen: null } });
+  }
+
+  private fresh(target: LiveTarget, keepAs: string | undefined) {
+    return {
+      id: this.nextId++,
+      target,
+      seen: null,
+      server: [],
+      fresh: true,
+      keptAs: keepAs === undefined ? target : { keepAs },
+      kept: this.lastKnown ? undefined : null,
+      fromPhone: false,
+      toldUnavailable: false,
+    };
   }
 
   private add(sub: Subscription): () => void {
     this.subs.set(sub.id, sub);
     if (this.connected) this.sendSub(sub);
+    if (this.lastKnown) {
+      void this.lastKnown.read<WireDoc[] | AggregateResult>(sub.keptAs).then((kept) => {
+        sub.kept = sub.aggregate ? (kept && !Array.isArray(kept) ? kept : null) : Array.isArray(kept) ? kept : null;
+        if (this.subs.get(sub.id) === sub && this.isUnreachable) this.offerKept(sub);
+      });
+    } else if (this.isUnreachable) {
+      queueMicrotask(() => this.subs.get(sub.id) === sub && this.isUnreachable && this.offerKept(sub));
+    }
     return () => {
       if (!this.subs.delete(sub.id)) return;
       if (this.connected) this.send({ t: "unsub", id: sub.id });
@@ -210,6 +280,59 @@ export class LiveConnection {
     return () => this.failedOpenListeners.delete(listener);
   }
 
+  // ---- out of reach ----
+
+  private markUnreachable(): void {
+    if (!this.running) return;
+    this.setUnreachable(true);
+  }
+
+  private setUnreachable(v: boolean): void {
+    if (v && this.openTimer !== undefined) clearTimeout(this.openTimer);
+    if (v) this.openTimer = undefined;
+    if (this.unreachable === v) return;
+    this.unreachable = v;
+    this.emit(this.reachListeners, !v);
+    if (v) for (const sub of [...this.subs.values()]) this.offerKept(sub);
+  }
+
+  /**
+   * A subscriber still waiting for its first result is given what the phone
+   * kept, or told that nothing is kept. The server's result, when it comes, is
+   * then given as the changes from the kept one.
+   */
+  private offerKept(sub: Subscription): void {
+    if (sub.kept === undefined || (sub.aggregate ? sub.aggregate.seen !== null : sub.seen !== null)) return;
+    if (sub.kept === null) {
+      if (sub.toldUnavailable) return;
+      sub.toldUnavailable = true;
+      try {
+        sub.listener.error(new ServerError("unavailable", "The server cannot be reached and this phone keeps no copy of this."));
+      } catch (e) {
+        console.error(e);
+      }
+      return;
+    }
+    sub.fromPhone = true;
+    try {
+      if (sub.aggregate) {
+        const result = sub.kept as AggregateResult;
+        sub.aggregate.seen = JSON.stringify(result);
+        (sub.listener as AggregateListener).next(result, true);
+        return;
+      }
+      const docs = sub.kept as WireDoc[];
+      sub.seen = docs;
+      (sub.listener as LiveListener).next(
+        docs,
+        docs.map((doc, i) => ({ type: "added" as const, doc, oldIndex: -1, newIndex: i })),
+        true,
+      );
+    } catch (e) {
+      console.error(e);
+    }
+  }
+
   // ---- connection ----
 
   private connectNow(): void {
@@ -226,9 +349,16 @@ export class LiveConnection {
     this.ws = ws;
     this.heardSinceOpen = false;
     let opened = false;
+    if (this.openTimer !== undefined) clearTimeout(this.openTimer);
+    this.openTimer = setTimeout(() => {
+      this.openTimer = undefined;
+      if (this.ws === ws && !opened) this.markUnreachable();
+    }, this.openTimeoutMs);
     ws.onopen = () => {
       if (this.ws !== ws) return;
       opened = true;
+      if (this.openTimer !== undefined) clearTimeout(this.openTimer);
+      this.openTimer = undefined;
       this.onOpen();
     };
     ws.onmessage = (ev) => {
@@ -250,7 +380,10 @@ export class LiveConnection {
         this.emit(this.sessionEndListeners, ev.reason || "session ended");
         return;
       }
-      if (!opened) this.emit(this.failedOpenListeners, this.attempt + 1);
+      if (!opened) {
+        this.markUnreachable();
+        this.emit(this.failedOpenListeners, this.attempt + 1);
+      }
       this.scheduleReconnect();
     };
   }
@@ -310,6 +443,7 @@ export class LiveConnection {
   /** Nothing came back in time: the connection is dead even if the socket says otherwise. */
   private lost(): void {
     this.dropSocket(true);
+    this.markUnreachable();
     this.scheduleReconnect();
   }
 
@@ -317,6 +451,8 @@ export class LiveConnection {
     const ws = this.ws;
     this.ws = null;
     this.stopTicking();
+    if (this.openTimer !== undefined) clearTimeout(this.openTimer);
+    this.openTimer = undefined;
     if (ws) {
       ws.onopen = ws.onmessage = ws.onclose = ws.onerror = null;
       // Some socket implementations call handlers after close(); keep a no-op error handler.
@@ -371,6 +507,7 @@ export class LiveConnection {
     if (!this.heardSinceOpen) {
       this.heardSinceOpen = true;
       this.attempt = 0;
+      this.setUnreachable(false);
     }
     let m: ServerMessage;
     try {
@@ -406,10 +543,13 @@ export class LiveConnection {
     const sub = this.subs.get(id);
     if (!sub?.aggregate) return;
     const text = JSON.stringify(result);
-    if (text === sub.aggregate.seen) return; // the same again after a reconnect
+    this.lastKnown?.write(sub.keptAs, result);
+    // the same again after a reconnect; after the phone's copy it is the server's word
+    if (text === sub.aggregate.seen && !sub.fromPhone) return;
     sub.aggregate.seen = text;
+    sub.fromPhone = false;
     try {
-      (sub.listener as AggregateListener).next(result);
+      (sub.listener as AggregateListener).next(result, false);
     } catch (e) {
       console.error(e);
     }
@@ -431,21 +571,24 @@ export class LiveConnection {
       return;
     }
     sub.server = server;
+    this.lastKnown?.write(sub.keptAs, server);
     let delivered: readonly WireChange[] = changes;
     if (sub.fresh) {
       sub.fresh = false;
       if (sub.seen !== null) {
-        // A resubscription: tell the subscriber only what differs from what it saw.
+        // A resubscription, or the first answer after the phone's copy: tell
+        // the subscriber only what differs from what it saw.
         delivered = diffResults(sub.seen, server, sub.cmp);
-        if (delivered.length === 0) {
+        if (delivered.length === 0 && !sub.fromPhone) {
           sub.seen = server;
           return;
         }
       }
     }
     sub.seen = server;
+    sub.fromPhone = false;
     try {
-      (sub.listener as LiveListener).next(server, delivered);
+      (sub.listener as LiveListener).next(server, delivered, false);
     } catch (e) {
       console.error(e);
     }
