@@ -14,7 +14,8 @@ import { useTranslation } from "react-i18next";
 import type { DocData, DocumentSnapshot } from "../platform/server/api";
 import { formatDate, type DateLocale } from "../platform/device/dates";
 import { currentLocale } from "../platform/device/i18n";
-import { server, ServerError } from "../platform/server";
+import { server } from "../platform/server";
+import { ServerError } from "../platform/server/api";
 import { PageBar } from "../shell/PageBar";
 import { NeedsConnection } from "../ui/offline";
 

@@ -1,13 +1,17 @@
-// The amber banner of the sign-in and password-reset pages: the server's
-// message as it comes, with a small close button.
+// The amber banner of the sign-in and password-reset pages: what the failure
+// says, in the page's language, with a small close button.
 
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
 import ErrorIcon from "@mui/icons-material/Error";
 import CloseIcon from "@mui/icons-material/Close";
+import { useTranslation } from "react-i18next";
+import { failureText } from "./errorTexts";
 
+/** `message` is a translation key (see failureMessage). */
 export function ErrorBanner({ message, onClose }: { message: string | null; onClose: () => void }) {
+  const { t } = useTranslation();
   if (message === null) return null;
   return (
     <Box
@@ -19,17 +23,16 @@ export function ErrorBanner({ message, onClose }: { message: string | null; onCl
       <Typography
         sx={{ flex: 1, overflow: "hidden", display: "-webkit-box", WebkitLineClamp: 3, WebkitBoxOrient: "vertical" }}
       >
-        {message}
+        {t(message)}
       </Typography>
-      <IconButton size="small" aria-label="close" onClick={onClose}>
+      <IconButton size="small" aria-label={t("close")} onClick={onClose}>
         <CloseIcon fontSize="small" />
       </IconButton>
     </Box>
   );
 }
 
-/** The text of a failure, as the server gave it. */
+/** The translation key of what a failure says. */
 export function failureMessage(e: unknown): string {
-  if (e instanceof Error && e.message) return e.message;
-  return String(e);
+  return failureText(e);
 }

@@ -158,9 +158,8 @@ export function HomePage({ auth, onSignedOut, messaging }: HomePageProps) {
               </Typography>
             </Shimmer>
           </Box>
-          <IconButton color="inherit" aria-label="search" onClick={() => void nav.push(<Search />)}>
           <OfflineMark />
-          <IconButton color="inherit" aria-label="search" onClick={() => void nav.push(<Search getOneItem={new GetOneItem()} />)}>
+          <IconButton color="inherit" aria-label="search" onClick={() => void nav.push(<Search />)}>
             <SearchIcon />
           </IconButton>
           <IconButton color="inherit" aria-label="menu" onClick={(e) => setMenuAnchor(e.currentTarget)}>

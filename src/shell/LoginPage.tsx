@@ -23,6 +23,7 @@ import { ADMIN, createAccountDocuments, enterDeviceInUserInfo } from "./accountD
 import type { BaseAuth } from "./auth";
 import { ErrorBanner, failureMessage } from "./ErrorBanner";
 import { tooManyTriesText } from "../ui/tooManyTries";
+import { ALREADY_REGISTERED } from "./errorTexts";
 import { formFields, validateForm, type FieldName, type FormType } from "./validators";
 
 // The pages this one opens, and the language dialog, load when first asked for.
@@ -158,7 +159,7 @@ export function LoginPage({ auth, onSignedin, itemsUpdate, documents, messaging 
     if (!created) {
       // A complete account that was registered before: stay signed out.
       await auth.signOut().catch(() => {});
-      throw resuming ?? new Error("This account is already registered");
+      throw resuming ?? new Error(ALREADY_REGISTERED);
     }
     background("item copy refresh", itemsUpdate.refreshTheItemToDatabase(uid));
     setIsLoading(false);
