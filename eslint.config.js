@@ -1,9 +1,25 @@
 // Lint of the whole package: the server, the wire, the app, the scripts and the tests.
 // `npm test` runs it and allows no warning.
 import js from "@eslint/js";
+import { createTypeScriptImportResolver } from "eslint-import-resolver-typescript";
+import importX from "eslint-plugin-import-x";
+import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 import tseslint from "typescript-eslint";
-import reactHooks from "eslint-plugin-react-hooks";
+
+// Who may import whom: each layer imports only from the layers below it.
+// `target` is the importing folder, `from` the folders it may not import.
+const SUBSYSTEMS = ["src/data", "src/catalogue", "src/sales", "src/dashboard"];
+const LAYERS = [
+  // the wire is shared by both sides and knows neither
+  { target: "common", from: ["server", "src"] },
+  { target: "server", from: ["src"] },
+  { target: "src", from: ["server"] },
+  // the phone's services and the server clients: below every page and shared part
+  { target: "src/platform", from: ["src/ui", "src/shell", ...SUBSYSTEMS] },
+  // the shared UI parts: below the subsystems and the shell
+  { target: "src/ui", from: ["src/shell", ...SUBSYSTEMS] },
+];
 
 export default tseslint.config(
   { ignores: ["dist/**", "node_modules/**", "tests/.tmp/**"] },
@@ -25,6 +41,20 @@ export default tseslint.config(
       // a promise nobody waits for or catches loses its failure (a write that failed, unseen)
       "@typescript-eslint/no-floating-promises": "error",
       "@typescript-eslint/no-misused-promises": "error",
+    },
+  },
+  {
+    files: ["server/**/*.ts", "common/**/*.ts", "src/**/*.{ts,tsx}"],
+    plugins: { "import-x": importX },
+    settings: {
+      "import-x/extensions": [".ts", ".tsx", ".js", ".mjs"],
+      "import-x/parsers": { "@typescript-eslint/parser": [".ts", ".tsx"] },
+      "import-x/resolver-next": [createTypeScriptImportResolver({ project: "tsconfig.json" })],
+    },
+    rules: {
+      // type imports and imports made on demand count too: a cycle is a cycle
+      "import-x/no-cycle": ["error", { includeTypes: true }],
+      "import-x/no-restricted-paths": ["error", { zones: LAYERS.map(({ target, from }) => ({ target: `./${target}`, from: from.map((f) => `./${f}`) })) }],
     },
   },
   {

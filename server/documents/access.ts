@@ -2,7 +2,7 @@
 // nardoShops/{uid} and UsersInformation/{uid}, with everything under them, and
 // nothing else. Checked on the ids of a validated path, before the store is asked.
 
-import { StoreError } from "./store.js";
+import { StoreError } from "./errors.js";
 
 export const ACCOUNT_ROOTS = ["nardoShops", "UsersInformation"] as const;
 const ROOTS = new Set<string>(ACCOUNT_ROOTS);

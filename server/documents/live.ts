@@ -19,7 +19,7 @@ import { checkAccess } from "./access.js";
 import { fromOwnOrigin } from "../http/same-origin.js";
 import { kindOf, valueKey } from "./keys.js";
 import type { CommitEvent, DocumentStore } from "./store.js";
-import { StoreError } from "./store.js";
+import { StoreError } from "./errors.js";
 import type { DocRef, ParsedQuery } from "./validate.js";
 import { parseTarget, shown } from "./validate.js";
 import { fromThousandths, thousandths } from "./sums.js";

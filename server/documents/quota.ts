@@ -6,7 +6,7 @@
 // account already over a lowered quota loses nothing.
 
 import type Database from "better-sqlite3";
-import { StoreError } from "./store.js";
+import { StoreError } from "./errors.js";
 
 export interface DocumentQuota {
   /** Documents per account. */

@@ -7,7 +7,7 @@ import { COMMIT_KEY_PATTERN, SESSION_COOKIE } from "../../common/protocol.js";
 import type { Session, SessionSource } from "../context.js";
 import { checkAccess } from "./access.js";
 import type { DocumentStore } from "./store.js";
-import { StoreError } from "./store.js";
+import { StoreError } from "./errors.js";
 import { bodyObject } from "../http/errors.js";
 import { fromThousandths } from "./sums.js";
 import { docRef, parseAggregation, parseQuery, parseQueryReads, parseWrites } from "./validate.js";

@@ -29,7 +29,8 @@ import type { CommitResult, Precondition, WireDoc } from "../../common/protocol.
 import { autoId, COMMIT_KEY_LIFETIME_MS } from "../../common/protocol.js";
 import type { WireMap, WireValue } from "../../common/values.js";
 import type { CommitEvent, CommitOnce, DocChange, DocumentStore } from "./store.js";
-import { MAX_DOC_BYTES, StoreError } from "./store.js";
+import { StoreError } from "./errors.js";
+import { MAX_DOC_BYTES } from "./store.js";
 import { AccountUsage, type DocumentQuota, type UsageTally } from "./quota.js";
 import { kindBounds, kindOf, valueKey } from "./keys.js";
 import { cursorDoc, queryComparator } from "../../common/order.js";

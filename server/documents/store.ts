@@ -2,19 +2,8 @@
 // PostgreSQL later) implements DocumentStore; routes and the live hub know only
 // this interface. Input has been checked by validate.ts before it gets here.
 
-import type { CommitResult, ErrorCode, WireDoc } from "../../common/protocol.js";
+import type { CommitResult, WireDoc } from "../../common/protocol.js";
 import type { ParsedQuery, ParsedQueryRead, ParsedWrite } from "./validate.js";
-
-/** A failure with one of the protocol's error codes. */
-export class StoreError extends Error {
-  constructor(
-    readonly code: ErrorCode,
-    message: string,
-  ) {
-    super(message);
-    this.name = "StoreError";
-  }
-}
 
 /** Largest document: its wire JSON in UTF-8 bytes. */
 export const MAX_DOC_BYTES = 1024 * 1024;

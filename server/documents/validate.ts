@@ -5,7 +5,7 @@ import type { FieldOp, LiveTarget, Precondition, QueryCursor, WhereClause, WireQ
 import { FIELD_OPS, MAX_ID_LENGTH, MAX_SUMS, splitPath } from "../../common/protocol.js";
 import type { WireMap } from "../../common/values.js";
 import { checkWire, timestampMillis } from "../../common/values.js";
-import { StoreError } from "./store.js";
+import { StoreError } from "./errors.js";
 
 export const MAX_WRITES = 500;
 /** Checks are counted apart from writes: a transaction may read (and so check) many documents to write a few. */

@@ -15,6 +15,7 @@ import { ThemeProvider } from "@mui/material/styles";
 import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { currentLocale, isRtl } from "../platform/device/i18n";
+import { setScannerTheme } from "../platform/device/scanner";
 import { DialogHost } from "../ui/dialogHost";
 import { preloadWhenIdle } from "../ui/lazyPage";
 import { NavigatorProvider } from "../ui/navigation";
@@ -71,6 +72,9 @@ export function AppFrame({ children }: { children: ReactNode }) {
       ),
     [],
   );
+
+  // the camera view opens in a root of its own, with the same theme
+  useEffect(() => setScannerTheme(() => theme), [theme]);
 
   // Asked again at every rebuild (a change of language included): the lock can be lost.
   useEffect(() => {

@@ -10,9 +10,8 @@ import { arSA as dateFnsArSA } from "date-fns/locale/ar-SA";
 import { enUS as dateFnsEnUS } from "date-fns/locale/en-US";
 import { useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
-import { formatDate } from "../platform/device/dates";
+import { formatDate, nextRange } from "../platform/device/dates";
 import { currentLocale, isRtl } from "../platform/device/i18n";
-import { nextRange } from "./datePickers";
 import { pickersArabic, pickersEnglish } from "./pickersLocale";
 
 function PickerTexts({ children }: { children: ReactNode }) {

@@ -5,7 +5,7 @@
 //   const day = await pickDate({ initial: new Date() });
 //   const range = await pickDateRange({ initialFirst: start, initialLast: end });  // [first, last] or [first]
 
-import { pickerBounds, startOfLocalDay } from "../platform/device/dates";
+import { clampDay, pickerBounds, startOfLocalDay } from "../platform/device/dates";
 import { showDialog } from "./dialogHost";
 
 export interface PickDateOptions {
@@ -21,23 +21,6 @@ export interface PickDateRangeOptions {
   initialLast: Date;
   first?: Date;
   last?: Date;
-}
-
-/** Clamps a day into [first, last] (all at 00:00 local time). */
-export function clampDay(day: Date, first: Date, last: Date): Date {
-  const d = startOfLocalDay(day).getTime();
-  return new Date(Math.min(Math.max(d, startOfLocalDay(first).getTime()), startOfLocalDay(last).getTime()));
-}
-
-/**
- * The next state of a range choice after a tap on `day`: the first tap (or a tap
- * after a finished range, or before the first day) starts a new range; the next
- * tap on that day or a later one ends it.
- */
-export function nextRange(state: { first: Date | null; last: Date | null }, day: Date): { first: Date; last: Date | null } {
-  const d = startOfLocalDay(day);
-  if (state.first === null || state.last !== null || d.getTime() < state.first.getTime()) return { first: d, last: null };
-  return { first: state.first, last: d };
 }
 
 export async function pickDate(opts: PickDateOptions): Promise<Date | null> {

@@ -9,7 +9,7 @@
 // and settles the promise. The phone's back button closes it with `undefined`.
 
 import { useEffect, useState, type ReactNode } from "react";
-import { claimBackButton } from "./navigation";
+import { claimBackButton } from "../platform/device/backButton";
 
 type Entry = { key: number; render: (close: (v: unknown) => void) => ReactNode; close: (v: unknown) => void };
 

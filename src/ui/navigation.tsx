@@ -10,70 +10,9 @@
 
 import { Box } from "@mui/material";
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { claimBackButton, claimEntry, dropStaleEntries, releaseEntries, replaceEntry, type BackEntry } from "../platform/device/backButton";
 
 // ---- the back button ----
-
-type BackEntry = { onBack: () => void };
-
-const backStack: BackEntry[] = [];
-let ignoredPops = 0;
-let listening = false;
-
-// Entries claimed while a step back of ours is still under way: pushing them
-// at once would let that step land on the new entry, so they wait for it.
-let deferredPushes = 0;
-
-function pushEntry(): void {
-  if (ignoredPops > 0) deferredPushes++;
-  else history.pushState({ tallvikDepth: backStack.length }, "");
-}
-
-function onPopState(): void {
-  if (ignoredPops > 0) {
-    ignoredPops--;
-    if (ignoredPops === 0) {
-      for (; deferredPushes > 0; deferredPushes--) history.pushState({ tallvikDepth: backStack.length - deferredPushes + 1 }, "");
-    }
-    return;
-  }
-  const top = backStack.pop();
-  top?.onBack();
-}
-
-/**
- * Claims one history entry: the phone's back button then calls `onBack` (once, and
- * only while this is the topmost claim). The function returned gives the entry up
- * without calling `onBack`, for when the page or overlay closes by itself.
- */
-export function claimBackButton(onBack: () => void): () => void {
-  if (!listening) {
-    window.addEventListener("popstate", onPopState);
-    listening = true;
-  }
-  const entry: BackEntry = { onBack };
-  backStack.push(entry);
-  pushEntry();
-  return () => releaseEntries([entry]);
-}
-
-function releaseEntries(entries: BackEntry[]): void {
-  let n = 0;
-  for (const e of entries) {
-    const i = backStack.indexOf(e);
-    if (i >= 0) {
-      backStack.splice(i, 1);
-      n++;
-    }
-  }
-  // Entries carry no data: one not pushed yet is given up by not pushing it.
-  const unpushed = Math.min(n, deferredPushes);
-  deferredPushes -= unpushed;
-  n -= unpushed;
-  if (n === 0) return;
-  // Going back n steps removes exactly these n claims.
-  ignoredPops++;
-  history.go(-n);
-}
 
 /**
  * For a dialog or sheet that a component shows itself (MUI's <Dialog open>): while
@@ -90,26 +29,6 @@ export function useBackButtonClose(open: boolean, onClose: () => void): void {
     });
     return () => release?.();
   }, [open]);
-}
-
-/**
- * A reload keeps the history entries of the pages that were open, but not the
- * pages: go back to the app's own entry so the back button is not spent on them.
- */
-let staleDropped = false;
-
-function dropStaleEntries(): void {
-  if (staleDropped) return;
-  staleDropped = true;
-  const depth = (history.state as { tallvikDepth?: number } | null)?.tallvikDepth;
-  if (typeof depth === "number" && depth > 0 && backStack.length === 0) {
-    if (!listening) {
-      window.addEventListener("popstate", onPopState);
-      listening = true;
-    }
-    ignoredPops++;
-    history.go(-depth);
-  }
 }
 
 // ---- the stack ----
@@ -182,14 +101,7 @@ export function NavigatorProvider({ children, overlay }: { children: ReactNode; 
       entry.back = back;
       return entry;
     };
-    const claim = (entry: PageEntry) => {
-      if (!listening) {
-        window.addEventListener("popstate", onPopState);
-        listening = true;
-      }
-      backStack.push(entry.back!);
-      pushEntry();
-    };
+    const claim = (entry: PageEntry) => claimEntry(entry.back!);
     const find = (key: number | null) => {
       const list = pagesRef.current;
       return key === null ? list[list.length - 1] : list.find((p) => p.key === key);
@@ -217,9 +129,7 @@ export function NavigatorProvider({ children, overlay }: { children: ReactNode; 
           const entry = makeEntry(element, resolve);
           if (old) {
             // The new page takes over the old page's history entry.
-            const i = backStack.indexOf(old.back!);
-            if (i >= 0) backStack[i] = entry.back!;
-            else claim(entry);
+            if (!replaceEntry(old.back!, entry.back!)) claim(entry);
             old.back = null;
             commit(pagesRef.current.map((p) => (p === old ? entry : p)));
             settle(old, result);

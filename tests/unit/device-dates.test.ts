@@ -2,15 +2,16 @@
 import { describe, expect, it } from "vitest";
 import {
   addLocalDays,
+  clampDay,
   endOfLocalDay,
   formatDate,
   isSameLocalDay,
   localDaysBetween,
+  nextRange,
   parseDate,
   pickerBounds,
   startOfLocalDay,
 } from "../../src/platform/device/dates";
-import { clampDay, nextRange } from "../../src/ui/datePickers";
 
 describe("formatDate", () => {
   // 2026-03-05 14:07:09 in Riyadh

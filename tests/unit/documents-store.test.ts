@@ -13,7 +13,7 @@ import { queryMatcher } from "../../server/documents/live.js";
 import { SqliteDocumentStore } from "../../server/documents/sqlite-store.js";
 import { fromThousandths } from "../../server/documents/sums.js";
 import type { CommitEvent } from "../../server/documents/store.js";
-import { StoreError } from "../../server/documents/store.js";
+import { StoreError } from "../../server/documents/errors.js";
 import { parseQuery, parseWrites, type ParsedQuery } from "../../server/documents/validate.js";
 import { randomValue, rng } from "../support/random-values.js";
 

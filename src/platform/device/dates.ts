@@ -63,3 +63,20 @@ export function localDaysBetween(from: Date, to: Date): number {
 export function pickerBounds(now: Date = new Date()): { first: Date; last: Date } {
   return { first: new Date(now.getFullYear() - 50, 0, 1), last: new Date(now.getFullYear() + 50, 0, 1) };
 }
+
+/** Clamps a day into [first, last] (all at 00:00 local time). */
+export function clampDay(day: Date, first: Date, last: Date): Date {
+  const d = startOfLocalDay(day).getTime();
+  return new Date(Math.min(Math.max(d, startOfLocalDay(first).getTime()), startOfLocalDay(last).getTime()));
+}
+
+/**
+ * The next state of a range choice after a tap on `day`: the first tap (or a tap
+ * after a finished range, or before the first day) starts a new range; the next
+ * tap on that day or a later one ends it.
+ */
+export function nextRange(state: { first: Date | null; last: Date | null }, day: Date): { first: Date; last: Date | null } {
+  const d = startOfLocalDay(day);
+  if (state.first === null || state.last !== null || d.getTime() < state.first.getTime()) return { first: d, last: null };
+  return { first: state.first, last: d };
+}

@@ -6,14 +6,13 @@
 import FlashOffIcon from "@mui/icons-material/FlashOff";
 import FlashOnIcon from "@mui/icons-material/FlashOn";
 import { Box, Button, IconButton, Typography, keyframes } from "@mui/material";
-import { ThemeProvider } from "@mui/material/styles";
+import { ThemeProvider, type Theme } from "@mui/material/styles";
 import { useEffect, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
-import { makeTheme } from "../../shell/theme";
-import { claimBackButton } from "../../ui/navigation";
+import { claimBackButton } from "./backButton";
 import { MAX_FRAME_HEIGHT, MAX_FRAME_WIDTH, isThoroughFrame, type Frame } from "./barcodeDecoder";
 import { getDecoder, type Decoder } from "./frameDecoder";
-import { currentLocale, tr } from "./i18n";
+import { tr } from "./i18n";
 import { fitWithin } from "./imageMath";
 import { CANCELLED, SCAN_LINE_COLOR } from "./scanDefaults";
 
@@ -26,7 +25,8 @@ interface ScanOptions {
   showFlash?: boolean;
 }
 
-export function openScanner(options: ScanOptions): Promise<string> {
+/** `theme` is the app's look (in the chosen language's direction); MUI's own without it. */
+export function openScanner(options: ScanOptions, theme?: Theme): Promise<string> {
   return new Promise((resolve) => {
     const host = document.createElement("div");
     host.setAttribute("data-scanner", "");
@@ -42,11 +42,8 @@ export function openScanner(options: ScanOptions): Promise<string> {
       host.remove();
       resolve(text);
     }
-    root.render(
-      <ThemeProvider theme={makeTheme(currentLocale())}>
-        <ScannerView options={options} onDone={(t) => finish(t)} />
-      </ThemeProvider>,
-    );
+    const view = <ScannerView options={options} onDone={(t) => finish(t)} />;
+    root.render(theme ? <ThemeProvider theme={theme}>{view}</ThemeProvider> : view);
   });
 }
 
