@@ -223,10 +223,16 @@ describe("add by barcode", () => {
     await tile("expiry").click();
     await page.getByTestId("date-picker").getByRole("button", { name: "Cancel" }).click();
     await expect.poll(() => tile("expiry").getAttribute("data-done")).toBe("true");
+    // another phone has just added an item of that name, after this page read the names
+    await seed("Rice Sack", { code: "31337", barcode: true });
+    await page.getByTestId("add-item-button").click();
+    await expect.poll(() => helper("name")).toBe("duplicate !");
+    expect(await byCode(CODE)).toEqual([]);
+    await field("name").fill("Rice Sacks");
     await page.getByTestId("add-item-button").click();
     await successAndOk();
     const [sack] = await byCode(CODE);
-    expect(sack).toMatchObject({ itemName: "Rice Sack", itemNumber: 6, itemDateExist: true, itemHasBarcode: true, image: "", description: "" });
+    expect(sack).toMatchObject({ itemName: "Rice Sacks", itemNumber: 6, itemDateExist: true, itemHasBarcode: true, image: "", description: "" });
     expect((sack.expireDate as { expireDate: Date }[]).map((b) => b.expireDate.toDateString())).toEqual([today]);
     await back();
   });
