@@ -38,6 +38,15 @@ function open(page: ReactNode): void {
   void showDialog<void>((close) => <Opener page={page} done={() => close(undefined)} />, { backCloses: false });
 }
 
+/** The item copy refreshes the "All Items" tab has asked for, counted when asked. */
+let copyRefreshes = 0;
+class CountedItemsUpdate extends ItemsUpdate {
+  override refreshTheItemToDatabase(uid: string): Promise<void> {
+    copyRefreshes++;
+    return super.refreshTheItemToDatabase(uid);
+  }
+}
+
 const catalogueHarness = {
   async signIn(email: string, password: string) {
     return (await server.auth.signIn(email, password)).uid;
@@ -46,7 +55,8 @@ const catalogueHarness = {
   addItems: () => open(<AddItems baseNewItem={new BaseNewItem()} itemsUpdate={new ItemsUpdate()} />),
   addItemsWithoutBarcode: () => open(<AddItemsWithoutBarcode baseNewItem={new BaseNewItem()} itemsUpdate={new ItemsUpdate()} />),
   image: () => open(<AddItemImage />),
-  allItems: () => open(<MyAllItems itemsUpdate={new ItemsUpdate()} />),
+  allItems: () => open(<MyAllItems itemsUpdate={new CountedItemsUpdate()} />),
+  copyRefreshes: () => copyRefreshes,
   async itemInfo(id: string) {
     const uid = server.auth.currentUser()!.uid;
     const doc = await server.documents.doc(`nardoShops/${uid}/items/${id}`).get();
