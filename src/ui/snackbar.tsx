@@ -8,7 +8,7 @@
 // The bar's own code loads with the first message.
 
 import { createContext, lazy, Suspense, useCallback, useContext, useEffect, useMemo, useRef, useState, type ComponentProps, type ComponentType, type ReactNode } from "react";
-import type View from "./snackbarView";
+import type { default as View, SnackbarMessage } from "./snackbarView";
 
 const loadView = () => import("./snackbarView");
 // a bar whose code cannot be fetched shows nothing (and is asked for again with the next message)
@@ -24,14 +24,6 @@ function NoView({ onExited }: ComponentProps<typeof View>) {
 
 /** Fetches the bar's code ahead of the first message (which may come without a network). */
 export const preloadSnackbar = () => loadView();
-
-export interface SnackbarMessage {
-  message: ReactNode;
-  /** Background colour (any CSS colour); the theme's dark grey when not given. */
-  color?: string;
-  /** How long it stays, 4 seconds by default. */
-  durationMs?: number;
-}
 
 export interface SnackbarApi {
   show(m: SnackbarMessage): void;

@@ -2,7 +2,15 @@
 
 import Snackbar from "@mui/material/Snackbar";
 import SnackbarContent from "@mui/material/SnackbarContent";
-import type { SnackbarMessage } from "./snackbar";
+import type { ReactNode } from "react";
+
+export interface SnackbarMessage {
+  message: ReactNode;
+  /** Background colour (any CSS colour); the theme's dark grey when not given. */
+  color?: string;
+  /** How long it stays, 4 seconds by default. */
+  durationMs?: number;
+}
 
 export default function SnackbarView({
   message,
