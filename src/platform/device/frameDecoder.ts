@@ -21,7 +21,7 @@ export interface Decoder {
 type Started = Extract<DecoderResponse, { kind: "started" }>;
 type Unnumbered<T> = T extends unknown ? Omit<T, "id"> : never;
 
-function startDecoder(preferNative: boolean, makeWorker: () => Worker): Promise<Decoder> {
+function startDecoder(preferNative: boolean, makeWorker: () => Worker, onStopped = () => {}): Promise<Decoder> {
   const worker = makeWorker();
   const waiting = new Map<number, { resolve(r: DecoderResponse): void; reject(e: Error): void }>();
   let nextId = 1;
@@ -39,7 +39,10 @@ function startDecoder(preferNative: boolean, makeWorker: () => Worker): Promise<
     if (e.data.kind === "failed") w.reject(new Error(e.data.error));
     else w.resolve(e.data);
   });
-  worker.addEventListener("error", (e) => failAll(new Error(e.message || "the barcode decoder stopped")));
+  worker.addEventListener("error", (e) => {
+    failAll(new Error(e.message || "the barcode decoder stopped"));
+    onStopped();
+  });
 
   const ask = (req: Unnumbered<DecoderRequest>, transfer: Transferable[] = []): Promise<DecoderResponse> => {
     if (broken) return Promise.reject(broken);
@@ -96,9 +99,12 @@ function startDecoder(preferNative: boolean, makeWorker: () => Worker): Promise<
           try {
             return await send(frame, thorough);
           } catch (e) {
-            // the frame could not be handed over: from now on camera frames go as bitmaps
-            if (!isVideoFrame(frame) || !framesMove || (e as Error)?.name !== "DataCloneError") throw e;
+            // A camera frame that could not be handed over, or that the worker could
+            // not read: from now on camera frames go as bitmaps (this one too, where
+            // it is still here).
+            if (!isVideoFrame(frame) || !framesMove) throw e;
             framesMove = false;
+            if ((e as Error)?.name !== "DataCloneError") throw e;
             return send(frame, thorough);
           }
         },
@@ -126,7 +132,8 @@ let shared: Promise<Decoder> | null = null;
  */
 export function getDecoder(preferNative = true): Promise<Decoder> {
   if (!preferNative) return startDecoder(false, makeWorker);
-  shared ??= startDecoder(true, makeWorker);
+  // a worker that has stopped is made again for the next scan
+  shared ??= startDecoder(true, makeWorker, () => (shared = null));
   shared.catch(() => {
     shared = null;
   });
