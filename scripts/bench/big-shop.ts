@@ -13,6 +13,7 @@ import type { WireWrite } from "../../common/protocol.js";
 import { startTestServer } from "../../tests/support/server.js";
 import { TestUser } from "../../tests/support/http.js";
 import { ROUNDS, median, record, startSection } from "./table.js";
+import { invoiceData, itemData } from "./server.js";
 
 const ITEMS = Number(process.env.BENCH_BIG_ITEMS ?? 50_000);
 const INVOICES = Number(process.env.BENCH_BIG_INVOICES ?? 100_000);
@@ -22,49 +23,14 @@ const YEAR_START = Date.UTC(2025, 0, 1);
 
 const WORDS = ["milk", "tea", "rice", "sugar", "oil", "bread", "juice", "salt", "soap", "coffee", "beans", "flour", "honey", "water", "dates"];
 
-function item(i: number) {
-  const name = `${WORDS[i % WORDS.length]} ${WORDS[(i * 7 + 3) % WORDS.length]} n${i}`;
-  const tokens = name.split(" ").flatMap((w) => [...w].map((_, j) => w.slice(0, j + 1)));
-  return {
-    itemName: name,
-    itemFixedName: name,
-    actualPrice: 10.25,
-    codeItem: String(100000 + i),
-    itemNumber: 40,
-    sellPrice: 15.5,
-    image: "",
-    splitItemName: tokens,
-    description: "",
-    expireDate: [{ startDate: { $t: 1_700_000_000_000 }, expireDate: { $t: 1_760_000_000_000 }, itemNumber: 40 }],
-    notificationNumber: 5,
-    itemDateExist: true,
-    itemHasBarcode: true,
-  };
-}
+const item = (i: number) => itemData(i, `${WORDS[i % WORDS.length]} ${WORDS[(i * 7 + 3) % WORDS.length]} n${i}`);
 
-function invoice(k: number) {
-  const names = [0, 1, 2].map((j) => `${WORDS[(k + j) % WORDS.length]} n${(k * 3 + j) % ITEMS}`);
-  return {
-    customerTotalPrice: 46.5,
-    // spread evenly over the year
-    invoiceTime: { $t: YEAR_START + Math.floor((k * 365 * DAY) / INVOICES) },
-    itemsName: names,
-    itemsFixedName: names,
-    itemsNumber: ["1", "1", "1"],
-    itemsPrice: ["15.5", "15.5", "15.5"],
-    actualPrice: [10.25, 10.25, 10.25],
-    numbersAndExpireDates: names.map(() => ({ startDate: [{ $t: 1_700_000_000_000 }], expireDate: [{ $t: 1_760_000_000_000 }], itemNumber: [1] })),
-    invoiceNo: k + 1,
-    discount: 0,
-    customerFinalTotalPrice: 46.5,
-    sellerToken: "bench-device",
-    expireDateExisting: [true, true, true],
-    originalDiscount: 0,
-    originalCustomerTotalPrice: 46.5,
-    // thousandths that a sum of reals would get wrong
-    profit: 15.75 + (k % 7) / 1000,
-  };
-}
+const invoice = (k: number) =>
+  invoiceData(
+    [0, 1, 2].map((j) => `${WORDS[(k + j) % WORDS.length]} n${(k * 3 + j) % ITEMS}`),
+    // spread evenly over the year, with thousandths that a sum of reals would get wrong
+    { time: YEAR_START + Math.floor((k * 365 * DAY) / INVOICES), no: k + 1, profit: 15.75 + (k % 7) / 1000 },
+  );
 
 /** One POST with the session, asking for brotli: the time to the last byte and the bytes of the body on the wire. */
 function post(agent: http.Agent, url: string, cookie: string, body: unknown): Promise<{ ms: number; bytes: number; status: number }> {

@@ -24,8 +24,7 @@ function pct(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-function itemData(i: number) {
-  const name = `Item ${i} Fresh`;
+export function itemData(i: number, name = `Item ${i} Fresh`) {
   return {
     itemName: name,
     itemFixedName: name,
@@ -49,24 +48,24 @@ function tokens(name: string): string[] {
   return out;
 }
 
-function invoiceData(names: string[]) {
+export function invoiceData(names: string[], o: { time?: number; no?: number; profit?: number } = {}) {
   return {
     customerTotalPrice: 4500,
-    invoiceTime: { $t: Date.now() },
+    invoiceTime: { $t: o.time ?? Date.now() },
     itemsName: names,
     itemsFixedName: names,
     itemsNumber: ["1", "1", "1"],
     itemsPrice: ["1500.0", "1500.0", "1500.0"],
     actualPrice: [1000, 1000, 1000],
     numbersAndExpireDates: names.map(() => ({ startDate: [{ $t: 1_700_000_000_000 }], expireDate: [{ $t: 1_760_000_000_000 }], itemNumber: [1] })),
-    invoiceNo: 0,
+    invoiceNo: o.no ?? 0,
     discount: 0,
     customerFinalTotalPrice: 4500,
     sellerToken: "bench-device",
     expireDateExisting: [true, true, true],
     originalDiscount: 0,
     originalCustomerTotalPrice: 4500,
-    profit: 1500,
+    profit: o.profit ?? 1500,
   };
 }
 

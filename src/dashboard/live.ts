@@ -1,47 +1,13 @@
-// Live queries of the dashboard's pages: the documents of the latest snapshot,
-// null until the first one arrives, and the query's failure; the subscription
-// ends when the page goes or the query changes.
+// Live queries of the dashboard's pages: the documents of the latest snapshot
+// (or the latest count and sums), null until the first one arrives, and the
+// query's failure; the subscription ends when the page goes or the query changes.
 
 import { useEffect, useState } from "react";
-import type { Aggregate, Query, QueryDocumentSnapshot } from "../platform/server/api";
+import type { Aggregate, Query, QueryDocumentSnapshot, Unsubscribe } from "../platform/server/api";
 
 export interface LiveDocs {
   docs: QueryDocumentSnapshot[] | null;
   failed: boolean;
-}
-
-/** `makeQuery` gives the query to follow (null: none, an empty result); `key` tells when it changes. */
-export function useLiveQuery(makeQuery: () => Query | null, key: string): LiveDocs {
-  const [state, setState] = useState<LiveDocs & { key: string }>({ docs: null, failed: false, key });
-  useEffect(() => {
-    let active = true;
-    let unsubscribe: (() => void) | null = null;
-    setState({ docs: null, failed: false, key });
-    try {
-      const q = makeQuery();
-      if (!q) {
-        setState({ docs: [], failed: false, key });
-      } else {
-        unsubscribe = q.onSnapshot(
-          (s) => active && setState({ docs: s.docs, failed: false, key }),
-          (e) => {
-            console.error("live query:", e);
-            if (active) setState((x) => ({ docs: x.docs, failed: true, key }));
-          },
-        );
-      }
-    } catch (e) {
-      console.error("live query:", e);
-      setState({ docs: null, failed: true, key });
-    }
-    return () => {
-      active = false;
-      unsubscribe?.();
-    };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [key]);
-  // a state left from the query before the key changed counts as not yet arrived
-  return state.key === key ? state : { docs: null, failed: false };
 }
 
 export interface LiveAggregate {
@@ -50,25 +16,33 @@ export interface LiveAggregate {
   failed: boolean;
 }
 
-/** The same for a count and sums over a query, computed by the server: `sums` names the fields added up. */
-export function useLiveAggregate(makeQuery: () => Query, sums: string[], key: string): LiveAggregate {
-  const [state, setState] = useState<LiveAggregate & { key: string }>({ result: null, failed: false, key });
+interface Live<T> {
+  value: T | null;
+  failed: boolean;
+}
+
+/**
+ * `start` subscribes (null: nothing to follow, an empty value at once) and gives the
+ * unsubscribe; `key` tells when what it follows changes.
+ */
+function useLive<T>(start: (next: (v: T) => void, fail: (e: Error) => void) => Unsubscribe | null, empty: T, what: string, key: string): Live<T> {
+  const [state, setState] = useState<Live<T> & { key: string }>({ value: null, failed: false, key });
   useEffect(() => {
     let active = true;
-    let unsubscribe: (() => void) | null = null;
-    setState({ result: null, failed: false, key });
+    let unsubscribe: Unsubscribe | null = null;
+    setState({ value: null, failed: false, key });
     try {
-      unsubscribe = makeQuery().onAggregate(
-        sums,
-        (result) => active && setState({ result, failed: false, key }),
+      unsubscribe = start(
+        (value) => active && setState({ value, failed: false, key }),
         (e) => {
-          console.error("live aggregation:", e);
-          if (active) setState((x) => ({ result: x.result, failed: true, key }));
+          console.error(`${what}:`, e);
+          if (active) setState((x) => ({ value: x.value, failed: true, key }));
         },
       );
+      if (!unsubscribe) setState({ value: empty, failed: false, key });
     } catch (e) {
-      console.error("live aggregation:", e);
-      setState({ result: null, failed: true, key });
+      console.error(`${what}:`, e);
+      setState({ value: null, failed: true, key });
     }
     return () => {
       active = false;
@@ -76,5 +50,23 @@ export function useLiveAggregate(makeQuery: () => Query, sums: string[], key: st
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [key]);
-  return state.key === key ? state : { result: null, failed: false };
+  // a state left from the query before the key changed counts as not yet arrived
+  return state.key === key ? state : { value: null, failed: false };
+}
+
+/** `makeQuery` gives the query to follow (null: none, an empty result); `key` tells when it changes. */
+export function useLiveQuery(makeQuery: () => Query | null, key: string): LiveDocs {
+  const { value, failed } = useLive<QueryDocumentSnapshot[]>(
+    (next, fail) => makeQuery()?.onSnapshot((s) => next(s.docs), fail) ?? null,
+    [],
+    "live query",
+    key,
+  );
+  return { docs: value, failed };
+}
+
+/** The same for a count and sums over a query, computed by the server: `sums` names the fields added up. */
+export function useLiveAggregate(makeQuery: () => Query, sums: string[], key: string): LiveAggregate {
+  const { value, failed } = useLive<Aggregate>((next, fail) => makeQuery().onAggregate(sums, next, fail), { count: 0, sums: [] }, "live aggregation", key);
+  return { result: value, failed };
 }
