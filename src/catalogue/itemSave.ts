@@ -71,14 +71,15 @@ export function validateItemForm(
  * The three fields a restock writes into a stored item, in their order: the
  * new count, the weighted average cost (three decimals) and the batch list
  * with q added to every batch expiring on the local day of `expiryDay` (or a
- * new batch), latest expiry first. With a new count of 0 or below (an item
- * sold beyond its stock) the average has no meaning, and the entered cost is taken.
+ * new batch), latest expiry first. An item sold beyond its stock (a count of
+ * 0 or below before or after) has no stock whose cost could be averaged in:
+ * the pieces it has are those just bought, and the entered cost is taken.
  */
 export function restockFields(item: DocData, q: number, cost: number, expiryDay: Date, now: Date): DocData {
   const nOld = readWhole(item.itemNumber, "the item's stock count");
   const oldCost = readReal(item.actualPrice, "the item's cost price");
   const nNew = nOld + q;
-  const average = nNew <= 0 ? roundMoney(cost) : weightedCost(nOld, oldCost, q, cost);
+  const average = nOld <= 0 || nNew <= 0 ? roundMoney(cost) : weightedCost(nOld, oldCost, q, cost);
   const batches = batchListFromJson(item.expireDate).map((b) => ({ ...b }));
   let matched = false;
   for (const b of batches) {

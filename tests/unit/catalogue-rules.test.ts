@@ -39,6 +39,9 @@ describe("restock", () => {
     [-3, 2, 3, 5, 0, 5],
     [-5, 2, 3, 4, -2, 4],
     [-1, 3, 0, 2.5, -1, 2.5],
+    // an oversold stock holds nothing of its cost: what is left is the pieces just bought
+    [-1, 10, 3, 2, 2, 2],
+    [-9, 10, 10, 1, 1, 1],
   ])("%i at %d plus %i at %d gives %i at %d", (n, a, q, c, nNew, aNew) => {
     const f = restockFields(item(n, a, [batch(new Date(2026, 1, 1), n)]), q, c, new Date(2026, 1, 1), now);
     expect(f.itemNumber).toBe(nNew);
