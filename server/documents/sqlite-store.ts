@@ -270,6 +270,12 @@ export class SqliteDocumentStore implements DocumentStore {
   private readonly maxListEntries: number;
   private readonly pruneKeys: (before: number) => void;
   private keyedCommits = 0;
+  /**
+   * Fields whose index rows were built while a batch of commits is written (a query
+   * read may name a field of a collection an earlier commit of the batch made): the
+   * rows go with a refused commit, so the field must leave the indexed list with them.
+   */
+  private builtInBatch: [fields: Set<string>, field: string][] | null = null;
 
   private readonly deleteTx: (paths: DocRef[], seq: number) => { changes: DocChange[]; colls: [string, number][] };
 
@@ -403,6 +409,7 @@ export class SqliteDocumentStore implements DocumentStore {
       let colls = new Map<string, number>();
       const out: CommitOutcome[] = [];
       for (const c of batch) {
+        const built = this.builtInBatch?.length ?? 0;
         const time = Math.max(Date.now(), lastTime);
         // the collections made by the commits before it in the batch
         const newColls = new Map(colls);
@@ -419,6 +426,7 @@ export class SqliteDocumentStore implements DocumentStore {
           if (r.tally) this.usage?.commit(r.tally);
           out.push({ result: r.result, event: { seq, time, changes: r.changes } });
         } catch (error) {
+          this.unlistBuilt(built);
           out.push({ error });
         }
       }
@@ -457,6 +465,12 @@ export class SqliteDocumentStore implements DocumentStore {
     if (missing.length === 0) return;
     this.buildIndex(coll, missing);
     for (const f of missing) have.add(f);
+    if (this.builtInBatch) for (const f of missing) this.builtInBatch.push([have, f]);
+  }
+
+  /** Takes the fields indexed since the `from`th build of the batch off the list: their rows were undone. */
+  private unlistBuilt(from: number): void {
+    for (const [fields, field] of this.builtInBatch?.splice(from) ?? []) fields.delete(field);
   }
 
   private collId(path: string): number | undefined {
@@ -736,9 +750,12 @@ export class SqliteDocumentStore implements DocumentStore {
       }
     }
     let done: { out: CommitOutcome[]; colls: Map<string, number> };
+    this.builtInBatch = [];
     try {
       done = this.batchTx.immediate(batch);
     } catch (e) {
+      this.unlistBuilt(0);
+      this.builtInBatch = null;
       // nothing of the batch holds: the accounts' figures taken in are counted again when next needed
       const usage = this.usage;
       if (usage) {
@@ -751,6 +768,7 @@ export class SqliteDocumentStore implements DocumentStore {
       }
       throw e;
     }
+    this.builtInBatch = null;
     // only now that the transaction holds
     for (const [p, id] of done.colls) this.collIds.set(p, id);
     for (const o of done.out) {

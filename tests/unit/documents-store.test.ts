@@ -284,6 +284,21 @@ describe("commits sent together", () => {
     expect(get("nardoShops/u1/new/b")!.data).toEqual({ n: 4 });
     expect(commit([{ op: "set", path: `${C}/c`, data: {} }]).results[0].version).toBe(v3 + 1);
   });
+
+  it("keep the index of a field first queried by a refused one of them", async () => {
+    // Two devices add the shop's first item of one code at once: the second commit's
+    // query read, on a collection the first one makes, is refused, and the code's index
+    // must still find the first item afterwards.
+    const byCode = parseQuery({ collection: C, where: [["code", "==", "111"]] });
+    const add = (id: string) =>
+      store.commit(parseWrites([{ op: "set", path: `${C}/${id}`, data: { code: "111" } }]), undefined, [{ query: byCode, docs: [] }]);
+    const [first, second] = await Promise.allSettled([add("milk"), add("tea")]);
+    expect(first.status).toBe("fulfilled");
+    expect(second.status === "rejected" && (second.reason as StoreError).code).toBe("failed-precondition");
+    expect(ids(query({ collection: C, where: [["code", "==", "111"]] }))).toEqual(["milk"]);
+    commit([{ op: "set", path: `${C}/salt`, data: { code: "111" } }]);
+    expect(ids(query({ collection: C, where: [["code", "==", "111"]] }))).toEqual(["milk", "salt"]);
+  });
 });
 
 describe("index keys", () => {
