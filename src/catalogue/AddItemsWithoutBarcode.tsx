@@ -103,7 +103,7 @@ export function AddItemsWithoutBarcode({ baseNewItem, itemsUpdate }: { baseNewIt
       <PageBar
         title={t("Add item without barcode")}
         actions={
-          <IconButton color="inherit" aria-label="refresh" onClick={refresh}>
+          <IconButton color="inherit" aria-label={t("refresh")} onClick={refresh}>
             <RefreshIcon />
           </IconButton>
         }

@@ -18,6 +18,7 @@ import { server } from "../platform/server";
 import { ServerError } from "../platform/server/api";
 import { PageBar } from "../shell/PageBar";
 import { NeedsConnection } from "../ui/offline";
+import { Ltr } from "../ui/bidi";
 
 const PHOTO_OFFLINE = "offline";
 
@@ -114,7 +115,7 @@ export function ItemInfo({ itemDocument }: { itemDocument: DocumentSnapshot }): 
         </Box>
       )}
       <Fab
-        aria-label={showPhoto ? "show description" : "show photo"}
+        aria-label={t(showPhoto ? "show description" : "show photo")}
         onClick={() => setShowPhoto((v) => !v)}
         sx={{ position: "absolute", left: 16, bottom: "36vh", bgcolor: "#1A237E", color: "white", "&:hover": { bgcolor: "#283593" } }}
       >
@@ -133,7 +134,9 @@ export function ItemInfo({ itemDocument }: { itemDocument: DocumentSnapshot }): 
                   <Box data-testid="batch-date">
                     <Typography sx={{ fontSize: 13 }}>{r.weekday}</Typography>
                     <Typography component="span" sx={amber}>
-                      {r.day}/{r.month}
+                      <Ltr>
+                        {r.day}/{r.month}
+                      </Ltr>
                     </Typography>
                     <Typography sx={{ fontSize: 13 }}>{r.year}</Typography>
                   </Box>

@@ -93,7 +93,7 @@ const ItemCard = memo(function ItemCard({ doc, currency, onOpen, onDelete }: Doc
         )}
       </Box>
       <IconButton
-        aria-label="delete item"
+        aria-label={t("delete item")}
         onClick={(e) => {
           e.stopPropagation();
           onDelete(doc);
@@ -274,7 +274,7 @@ export function MyAllItems({ itemsUpdate }: { itemsUpdate: ItemsUpdate }): React
         </Box>
       )}
       <Fab
-        aria-label="offline invoice"
+        aria-label={t("offline invoice")}
         onClick={() => void push(<NewInvoiceOffline baseOfflienInvoice={new BaseOfflienInvoice()} />)}
         sx={{ position: "fixed", left: 16, bottom: 16, bgcolor: "black", "&:hover": { bgcolor: "#212121" } }}
       >

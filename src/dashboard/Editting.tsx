@@ -75,17 +75,17 @@ function ItemCard({ doc, itemsUpdate }: { doc: ItemDoc; itemsUpdate: ItemsUpdate
       </Box>
       <Divider />
       <Box sx={{ display: "flex", justifyContent: "space-around", pt: 1, "& button": { color: "#1565C0" } }}>
-        <IconButton aria-label="description" onClick={() => void itemsUpdate.updateDialog(null, doc, 1).catch((e: unknown) => console.error(e))}>
+        <IconButton aria-label={t("description")} onClick={() => void itemsUpdate.updateDialog(null, doc, 1).catch((e: unknown) => console.error(e))}>
           <CommentIcon />
         </IconButton>
-        <IconButton aria-label="photo" onClick={() => void newPhoto()}>
+        <IconButton aria-label={t("photo")} onClick={() => void newPhoto()}>
           <CameraAltIcon />
         </IconButton>
-        <IconButton aria-label="item information" onClick={() => void itemsUpdate.updateDialog(null, doc, 2).catch((e: unknown) => console.error(e))}>
+        <IconButton aria-label={t("item information")} onClick={() => void itemsUpdate.updateDialog(null, doc, 2).catch((e: unknown) => console.error(e))}>
           <EditIcon />
         </IconButton>
         {data.itemDateExist === true && (
-          <IconButton aria-label="expiry dates" onClick={() => void nav.push(<ExpireDatesEditor itemDocument={doc} />)}>
+          <IconButton aria-label={t("expiry dates")} onClick={() => void nav.push(<ExpireDatesEditor itemDocument={doc} />)}>
             <TimerIcon />
           </IconButton>
         )}

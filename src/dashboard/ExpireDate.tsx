@@ -15,6 +15,7 @@ import { lazyPage } from "../ui/lazyPage";
 import { useLiveQuery } from "./live";
 import { itemsQuery, ListFailure, shown, type ItemDoc } from "./shared";
 import { closeToExpiry, firstToExpire, judged } from "./rules";
+import { Ltr } from "../ui/bidi";
 
 const ItemInfo = lazyPage(async () => (await import("../catalogue/ItemInfo")).ItemInfo);
 
@@ -24,7 +25,7 @@ function Value({ label, value, testId }: { label: string; value: string; testId:
       <Typography sx={{ opacity: 0.85 }}>{label}</Typography>
       <Typography sx={{ fontSize: 22, fontWeight: 700 }} data-testid={testId}>
         <Shimmer baseColor="#FFFFFF" highlightColor="#FF8A80" periodMs={3000}>
-          {value}
+          <Ltr>{value}</Ltr>
         </Shimmer>
       </Typography>
     </Box>
@@ -47,7 +48,7 @@ function ExpiryCard({ name, date, count, onInfo }: { name: string; date: string;
       data-testid="expiry-card"
       sx={{ position: "relative", width: "100%", minHeight: "25vh", bgcolor: "#546E7A", color: "white", mb: 1, p: 2, boxSizing: "border-box" }}
     >
-      <IconButton aria-label="info" sx={{ position: "absolute", top: 4, right: 4, color: "white" }} onClick={onInfo}>
+      <IconButton aria-label={t("info")} sx={{ position: "absolute", top: 4, right: 4, color: "white" }} onClick={onInfo}>
         <InfoIcon />
       </IconButton>
       <Typography sx={{ fontSize: 20, fontWeight: 700, textAlign: "center", px: 5, wordBreak: "break-word" }} data-testid="item-name">

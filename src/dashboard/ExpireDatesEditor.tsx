@@ -196,7 +196,7 @@ export function ExpireDatesEditor({ itemDocument }: { itemDocument: QueryDocumen
             <Typography sx={{ flex: 1, fontSize: 17, fontWeight: 600 }} data-testid="batch-date">
               {formatDate(b.expireDate, TILE_PATTERN, currentLocale())}
             </Typography>
-            <IconButton aria-label="edit batch" onClick={() => showDialogForExpire(i)}>
+            <IconButton aria-label={t("edit batch")} onClick={() => showDialogForExpire(i)}>
               <EditIcon />
             </IconButton>
           </Box>

@@ -61,6 +61,7 @@ function Badge({ count, testId, always = false }: { count: number; testId: strin
     <Box
       data-testid={testId}
       sx={{
+        pointerEvents: "none",
         position: "absolute",
         top: 6,
         left: 6,
@@ -83,44 +84,54 @@ function Badge({ count, testId, always = false }: { count: number; testId: strin
 }
 
 /** A button of the tab, named by its label, with its badge over a corner; `sx` gives its size, colour and layout. */
-function TabButton({ label, onClick, sx, children }: { label: string; onClick: () => void; sx: SxProps<Theme>; children: ReactNode }) {
+function TabButton(props: { label: string; onClick: () => void; sx: SxProps<Theme>; children: ReactNode; badge?: ReactNode; count?: number }) {
+  const { label, onClick, sx, children, badge, count } = props;
+  // the badge lies over the button, not in it: the button's name is its label, the count its description
   return (
-    <ButtonBase
-      onClick={onClick}
-      aria-label={label}
-      sx={[{ position: "relative", color: "white", boxShadow: 3, display: "flex" }, ...(Array.isArray(sx) ? sx : [sx])]}
-    >
-      {children}
-    </ButtonBase>
+    <Box sx={{ position: "relative", display: "flex" }}>
+      <ButtonBase
+        onClick={onClick}
+        aria-label={label}
+        aria-description={count === undefined ? undefined : String(count)}
+        sx={[{ position: "relative", color: "white", boxShadow: 3, display: "flex" }, ...(Array.isArray(sx) ? sx : [sx])]}
+      >
+        {children}
+      </ButtonBase>
+      {badge}
+    </Box>
   );
 }
 
-function Bar({ icon, label, onClick, badge }: { icon: ReactNode; label: string; onClick: () => void; badge: ReactNode }) {
+function Bar({ icon, label, onClick, badge, count }: { icon: ReactNode; label: string; onClick: () => void; badge: ReactNode; count: number }) {
   return (
     <TabButton
       label={label}
+      count={count}
+      badge={badge}
       onClick={onClick}
       sx={{ width: "90vw", height: "10vh", minHeight: 56, borderRadius: 2, bgcolor: "#1A237E", gap: 2, justifyContent: "center" }}
     >
       {icon}
       <Typography sx={{ fontSize: 18, fontWeight: 600 }}>{label}</Typography>
-      {badge}
     </TabButton>
   );
 }
 
-function Tile({ icon, label, onClick, badge, color }: { icon: ReactNode; label: string; onClick: () => void; badge?: ReactNode; color: string }) {
+/** `textColor`: white unless the tile's colour needs black to be read. */
+function Tile(props: { icon: ReactNode; label: string; onClick: () => void; badge?: ReactNode; count?: number; color: string; textColor?: string }) {
+  const { icon, label, onClick, badge, count, color, textColor = "white" } = props;
   return (
     <TabButton
       label={label}
+      count={count}
+      badge={badge}
       onClick={onClick}
-      sx={{ width: "40vw", height: "20vh", minHeight: 110, borderRadius: 3, bgcolor: color, flexDirection: "column", gap: 1 }}
+      sx={{ width: "40vw", height: "20vh", minHeight: 110, borderRadius: 3, bgcolor: color, color: textColor, flexDirection: "column", gap: 1 }}
     >
       <Box sx={{ "& svg": { fontSize: 56 } }}>{icon}</Box>
       <Typography noWrap sx={{ fontSize: 17, fontWeight: 600, maxWidth: "95%" }}>
         {label}
       </Typography>
-      {badge}
     </TabButton>
   );
 }
@@ -164,15 +175,17 @@ export function MainPage() {
         label={t("quantities needed")}
         onClick={() => void nav.push(<Requirement />)}
         badge={<Badge count={quantitiesNeededCount} testId="badge-quantities-needed" />}
+        count={quantitiesNeededCount}
       />
       <Bar
         icon={<EventBusyIcon />}
         label={t("items validity")}
         onClick={() => void nav.push(<ExpireDate />)}
         badge={<Badge count={closeToExpiryCount} testId="badge-items-validity" />}
+        count={closeToExpiryCount}
       />
       <Box sx={{ display: "flex", gap: "5vw" }}>
-        <Tile icon={<MonetizationOnIcon />} label={t("Profits")} color="#00897B" onClick={() => void callDialog(nav, 2)} />
+        <Tile icon={<MonetizationOnIcon />} label={t("Profits")} color="#00897B" textColor="black" onClick={() => void callDialog(nav, 2)} />
         <Tile
           icon={<EditIcon />}
           label={t("Editing")}
@@ -181,13 +194,14 @@ export function MainPage() {
         />
       </Box>
       <Box sx={{ display: "flex", gap: "5vw" }}>
-        <Tile icon={<AddBoxIcon />} label={t("Add Item")} color="#EF6C00" onClick={() => void nav.push(<BarcodeOrWithout />)} />
+        <Tile icon={<AddBoxIcon />} label={t("Add Item")} color="#EF6C00" textColor="black" onClick={() => void nav.push(<BarcodeOrWithout />)} />
         <Tile
           icon={<CloudUploadIcon />}
           label={t("offline")}
           color="#546E7A"
           onClick={() => void nav.push(<UploadInvoicesOffline baseInvoice={new BaseInvoice()} />)}
           badge={<Badge count={offlineInvoiceCount} testId="offline-count" always />}
+          count={offlineInvoiceCount}
         />
       </Box>
     </Box>

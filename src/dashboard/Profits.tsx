@@ -22,6 +22,8 @@ import { useLiveAggregate } from "./live";
 import { ListFailure } from "./shared";
 import type { ProfitController } from "./profitController";
 import { initialProfitRange, profitAmountOf, rangeOfPickedDays, type DayRange } from "./rules";
+import { Ltr } from "../ui/bidi";
+import { READABLE_RED } from "../ui/colours";
 
 export const INVOICES_FAILED = "The invoices could not be loaded.";
 export const NOTE_CONNECTION = "Make sure there are internet connection to show the exact amount of profit.";
@@ -44,7 +46,7 @@ function DateBox({ date, testId }: { date: Date; testId: string }) {
   return (
     <Box data-testid={testId} sx={{ bgcolor: "#1A237E", color: "white", borderRadius: 2, px: 2, py: 1, textAlign: "center", minWidth: 96 }}>
       <Typography sx={{ fontSize: 26, fontWeight: 700 }} data-testid={`${testId}-day`}>
-        {formatDate(date, "dd / MM")}
+        <Ltr>{formatDate(date, "dd / MM")}</Ltr>
       </Typography>
       <Typography data-testid={`${testId}-year`}>{formatDate(date, "yyyy")}</Typography>
     </Box>
@@ -54,9 +56,9 @@ function DateBox({ date, testId }: { date: Date; testId: string }) {
 function Note({ text }: { text: string }) {
   const { t } = useTranslation();
   return (
-    <Box sx={{ display: "flex", alignItems: "flex-start", gap: 1, width: "75vw", color: "red" }}>
-      <InfoIcon sx={{ color: "red" }} />
-      <Typography sx={{ color: "red" }}>{t(text)}</Typography>
+    <Box sx={{ display: "flex", alignItems: "flex-start", gap: 1, width: "75vw", color: READABLE_RED }}>
+      <InfoIcon sx={{ color: READABLE_RED }} />
+      <Typography sx={{ color: READABLE_RED }}>{t(text)}</Typography>
     </Box>
   );
 }
@@ -98,7 +100,7 @@ export function Profits(_props: { profitController: ProfitController }) {
             <Typography sx={{ fontSize: 20 }}>{t("Profits Amount")}</Typography>
             <Typography sx={{ fontSize: 40, fontWeight: 700 }} data-testid="profit-amount">
               <Shimmer baseColor="#1A237E" highlightColor="#FFD54F">
-                {moneyText(profitAmount, 2)}
+                <Ltr>{moneyText(profitAmount, 2)}</Ltr>
               </Shimmer>
             </Typography>
             {failed && <ListFailure text={INVOICES_FAILED} />}

@@ -37,7 +37,7 @@ const RequirementCard = memo(function RequirementCard({ doc }: { doc: ItemDoc })
           {shown(data.itemName)}
         </Typography>
       </Box>
-      <IconButton aria-label="info" sx={{ color: "white" }} onClick={() => void nav.push(<ItemInfo itemDocument={doc} />)}>
+      <IconButton aria-label={t("info")} sx={{ color: "white" }} onClick={() => void nav.push(<ItemInfo itemDocument={doc} />)}>
         <InfoIcon />
       </IconButton>
     </Box>

@@ -54,7 +54,7 @@ export function Search({ getOneItem }: { getOneItem: GetOneItem }) {
     const isLatest = beginLookup();
     if (code === "") {
       const { device } = await import("../platform/device");
-      code = await device.scanner.scan({ lineColor: "#ff6666", cancelText: "cancel", showFlash: true });
+      code = await device.scanner.scan({ lineColor: "#ff6666", cancelText: t("cancel"), showFlash: true });
     }
     if (code === "-1") {
       if (isLatest()) setItemFound(false);
@@ -80,7 +80,7 @@ export function Search({ getOneItem }: { getOneItem: GetOneItem }) {
       <PageBar title={t("Search")} />
       <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, p: 1.5 }}>
         <ButtonBase
-          aria-label="scan"
+          aria-label={t("scan")}
           onClick={() => void increaseCounter("").catch((e: unknown) => console.error("scan:", e))}
           sx={{ width: "20vw", height: "10vh", bgcolor: "#E0E0E0", borderRadius: 2, overflow: "hidden", flexShrink: 0 }}
         >
@@ -117,7 +117,7 @@ export function Search({ getOneItem }: { getOneItem: GetOneItem }) {
             >
               <Typography sx={{ fontWeight: 700, textAlign: "center", wordBreak: "break-word" }}>{shown(data.itemName)}</Typography>
               <IconButton
-                aria-label="show item"
+                aria-label={t("show item")}
                 sx={{ bgcolor: "#BDBDBD" }}
                 onClick={() => void increaseCounter(typeof data.codeItem === "string" ? data.codeItem : shown(data.codeItem))}
               >

@@ -5,6 +5,7 @@
 import { Box, IconButton } from "@mui/material";
 import InfoIcon from "@mui/icons-material/Info";
 import { useEffect, useState } from "react";
+import { useTranslation } from "react-i18next";
 import { ItemInfo } from "../catalogue/ItemInfo";
 import { itemsPath } from "../data/paths";
 import { server } from "../platform/server";
@@ -14,6 +15,7 @@ import { useNavigator } from "../ui/navigation";
 import { PickCard, PickListHead } from "./SalesParts";
 
 export function BuyItemsWithoutBarcode() {
+  const { t } = useTranslation();
   const nav = useNavigator();
   const [searchText, setSearchText] = useState("");
   const [docs, setDocs] = useState<QueryDocumentSnapshot[] | null>(null);
@@ -48,7 +50,7 @@ export function BuyItemsWithoutBarcode() {
               onSale={() => nav.pop(d)}
               info={
                 <IconButton
-                  aria-label="info"
+                  aria-label={t("info")}
                   size="small"
                   sx={{ position: "absolute", top: 0, left: 0 }}
                   onClick={() => void nav.push(<ItemInfo itemDocument={d} />)}

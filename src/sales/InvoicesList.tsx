@@ -26,6 +26,7 @@ import { NO_CONNECTION_MESSAGE, showNoConnectionDialog } from "../ui/NoConnectio
 import { FailureOrOffline } from "../ui/offline";
 import { PagedList, type DocumentCardProps } from "../ui/PagedList";
 import { INVOICES_FAILED, discountChanged, invoiceAmount, totalChanged } from "./salesLogic";
+import { Ltr } from "../ui/bidi";
 
 const ListDetails = lazy(() => import("./ListDetails").then((m) => ({ default: m.ListDetails })));
 
@@ -147,14 +148,14 @@ export function InvoicesList({ deleteConfirm, itemsUpdate }: { deleteConfirm: De
       ) : (
         <>
           <Box sx={{ display: "flex", alignItems: "center", px: 1 }}>
-            <IconButton aria-label="oldest first" onClick={() => setNewestFirst(false)}>
+            <IconButton aria-label={t("oldest first")} onClick={() => setNewestFirst(false)}>
               <ArrowUpwardIcon />
             </IconButton>
-            <IconButton aria-label="newest first" onClick={() => setNewestFirst(true)}>
+            <IconButton aria-label={t("newest first")} onClick={() => setNewestFirst(true)}>
               <ArrowDownwardIcon />
             </IconButton>
             <Box sx={{ flex: 1 }} />
-            <IconButton aria-label="filter" onClick={onFilter}>
+            <IconButton aria-label={t("filter")} onClick={onFilter}>
               <FilterListIcon />
             </IconButton>
           </Box>
@@ -178,25 +179,16 @@ const InvoiceCard = memo(function InvoiceCard({ doc, currency, onOpen, onDelete 
   const data = useMemo(() => doc.data(), [doc]);
   const time = data.invoiceTime instanceof Date ? data.invoiceTime : null;
   const names = Array.isArray(data.itemsName) ? data.itemsName.map((n) => String(n)) : [];
-  const number = data.invoiceNo === -1 ? t("OFFLINE1") : "# " + String(data.invoiceNo);
+  const number = data.invoiceNo === -1 ? t("OFFLINE1") : <Ltr>{"# " + String(data.invoiceNo)}</Ltr>;
   const amount = useMemo(() => invoiceAmount(data), [data]);
   return (
     <Card data-testid="invoice-card" sx={{ mb: 1.5, position: "relative" }}>
       <CardActionArea component="div" onClick={() => onOpen(doc)} sx={{ p: 1.5 }}>
-        <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
+        {/* the bin sits over the card's corner, beside the area that opens it, not inside it */}
+        <Box sx={{ display: "flex", alignItems: "center", minHeight: 40, pr: 6 }}>
           <Typography data-testid="invoice-card-number" sx={{ fontFamily: ORBITRON, fontWeight: 700, color: "#1A237E" }}>
             {number}
           </Typography>
-          <IconButton
-            aria-label="delete invoice"
-            sx={{ color: "red" }}
-            onClick={(e) => {
-              e.stopPropagation();
-              onDelete(doc);
-            }}
-          >
-            <DeleteIcon />
-          </IconButton>
         </Box>
         <Box sx={{ display: "flex", gap: 2 }}>
           {time && (
@@ -205,14 +197,18 @@ const InvoiceCard = memo(function InvoiceCard({ doc, currency, onOpen, onDelete 
                 {formatDate(time, "HH:mm a")}
               </Typography>
               <KeyboardArrowDownIcon sx={{ fontSize: 14 }} />
-              <Typography variant="body2">{formatDate(time, "dd") + "/" + formatDate(time, "MM")}</Typography>
+              <Typography variant="body2">
+                <Ltr>{formatDate(time, "dd") + "/" + formatDate(time, "MM")}</Ltr>
+              </Typography>
               <Typography variant="caption">{formatDate(time, "yyyy")}</Typography>
             </Box>
           )}
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
               <Typography sx={{ fontWeight: 700 }}>{t("Total")}</Typography>
-              <Typography data-testid="invoice-card-amount">{amount}</Typography>
+              <Typography data-testid="invoice-card-amount">
+                <Ltr>{amount}</Ltr>
+              </Typography>
               {currency === "" ? <CircularProgress size={14} /> : <Typography data-testid="invoice-card-currency">{currency}</Typography>}
             </Box>
             <Box sx={{ my: 0.5 }}>
@@ -227,6 +223,9 @@ const InvoiceCard = memo(function InvoiceCard({ doc, currency, onOpen, onDelete 
           </Box>
         </Box>
       </CardActionArea>
+      <IconButton aria-label={t("delete invoice")} sx={{ color: "red", position: "absolute", top: 12, right: 12 }} onClick={() => onDelete(doc)}>
+        <DeleteIcon />
+      </IconButton>
     </Card>
   );
 });

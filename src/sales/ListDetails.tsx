@@ -33,6 +33,7 @@ import {
 import { userInfoPath } from "../data/paths";
 import { changeDiscount } from "./invoiceChanges";
 import { NumberDialog } from "./SalesParts";
+import { Ltr } from "../ui/bidi";
 
 function texts(v: unknown): string[] {
   return Array.isArray(v) ? v.map((x) => String(x)) : [];
@@ -161,10 +162,12 @@ export function ListDetails({
           <Box data-testid="seller-name" sx={{ fontWeight: 700, mb: 1 }}>
             {sellerName === "" ? <CircularProgress size={18} /> : <Typography sx={{ fontWeight: 700 }}>{sellerName}</Typography>}
           </Box>
-          <Typography data-testid="details-amount">{t("Amount: ") + storedMoneyText(data.customerTotalPrice)}</Typography>
-          <Typography data-testid="details-discount">{t("Discount: ") + "- " + storedMoneyText(data.discount)}</Typography>
+          <Typography data-testid="details-amount">{t("Amount: ")}
+            <Ltr>{storedMoneyText(data.customerTotalPrice)}</Ltr></Typography>
+          <Typography data-testid="details-discount">{t("Discount: ")}
+            <Ltr>{"- " + storedMoneyText(data.discount)}</Ltr></Typography>
           <Typography data-testid="details-total">
-            {t("Total")} {invoiceAmount(data)}
+            {t("Total")} <Ltr>{invoiceAmount(data)}</Ltr>
           </Typography>
           <Box sx={{ display: "flex", gap: 1, alignItems: "center" }}>
             <Typography>{t("Currencys")}</Typography>

@@ -36,6 +36,8 @@ import { PageBar } from "../shell/PageBar";
 import { showDialog } from "../ui/dialogHost";
 import { useNavigator } from "../ui/navigation";
 import { getItemTotal } from "./salesLogic";
+import { Ltr } from "../ui/bidi";
+import { READABLE_RED } from "../ui/colours";
 
 export const TEAL = "#008080";
 export const AMBER = "#FFC107";
@@ -88,7 +90,7 @@ export function NewInvoiceBar() {
     <PageBar
       title={t("New Invoice")}
       actions={
-        <IconButton color="inherit" aria-label="search" onClick={() => void nav.push(<Search getOneItem={new GetOneItem()} />)}>
+        <IconButton color="inherit" aria-label={t("search")} onClick={() => void nav.push(<Search getOneItem={new GetOneItem()} />)}>
           <SearchIcon />
         </IconButton>
       }
@@ -139,7 +141,7 @@ export function LineRow(props: { index: number; name: string; quantity: string; 
         </Typography>
       </Box>
       <Typography data-testid="line-total" sx={{ fontWeight: 700 }}>
-        {total}
+        <Ltr>{total}</Ltr>
       </Typography>
     </Paper>
   );
@@ -211,10 +213,10 @@ export function SaleBottom(props: { totalText: string; onSale: () => void; onSca
       <Paper data-testid="total-box" sx={{ px: 2, py: 0.5, textAlign: "center", minWidth: 110 }}>
         <Typography variant="caption">{t("TotalInv")}</Typography>
         <Typography data-testid="total-value" sx={{ fontWeight: 700 }}>
-          {props.totalText}
+          <Ltr>{props.totalText}</Ltr>
         </Typography>
       </Paper>
-      <Fab aria-label="scan" data-testid="scan-button" onClick={props.onScan} disabled={props.scanDisabled} sx={{ bgcolor: AMBER, "&:hover": { bgcolor: "#FFA000" } }}>
+      <Fab aria-label={t("scan")} data-testid="scan-button" onClick={props.onScan} disabled={props.scanDisabled} sx={{ bgcolor: AMBER, "&:hover": { bgcolor: "#FFA000" } }}>
         <AddIcon />
       </Fab>
     </Box>
@@ -251,7 +253,7 @@ export function AddLineDialog(props: {
     props.close({ quantity: parseIntStrict(quantity), price: parseRealStrict(price) });
   };
   return (
-    <Dialog open onClose={() => props.close(undefined)} data-testid="add-line-dialog">
+    <Dialog open onClose={() => props.close(undefined)} data-testid="add-line-dialog" slotProps={{ paper: { "aria-label": t("Insert the price ") } }}>
       <DialogContent>
         <NumberField
           label={t("Insert the price ")}
@@ -320,13 +322,14 @@ export function SaleDialog(props: {
     <Dialog open onClose={() => !running.current && props.close()} data-testid="sale-dialog">
       <DialogTitle sx={{ textAlign: "center" }}>
         {t("Total: ")}
-        <Typography component="span" data-testid="sale-total" sx={{ color: "red", fontWeight: 700, display: "block" }}>
-          {props.totalText}
+        <Typography component="span" data-testid="sale-total" sx={{ color: READABLE_RED, fontWeight: 700, display: "block" }}>
+          <Ltr>{props.totalText}</Ltr>
         </Typography>
       </DialogTitle>
       <DialogContent>
         <Typography sx={{ mb: 1 }}>{t("Discount Editing")}</Typography>
         <NumberField
+          ariaLabel={t("Discount Editing")}
           value={discount}
           onChange={setDiscount}
           error={error}
@@ -348,6 +351,8 @@ export function SaleDialog(props: {
  */
 export function NumberField(props: {
   label?: string;
+  /** The field's name when it has no label of its own. */
+  ariaLabel?: string;
   value: string;
   onChange: (text: string) => void;
   error: string | null;
@@ -368,7 +373,7 @@ export function NumberField(props: {
       margin={props.dense === false ? undefined : "dense"}
       disabled={props.disabled}
       slotProps={{
-        htmlInput: { inputMode: props.inputMode, "data-testid": props.testId },
+        htmlInput: { inputMode: props.inputMode, "data-testid": props.testId, "aria-label": props.ariaLabel },
         input: props.icon ? { startAdornment: <InputAdornment position="start">{props.icon}</InputAdornment> } : undefined,
       }}
     />

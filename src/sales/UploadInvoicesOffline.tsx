@@ -300,7 +300,7 @@ function OfflineCard(props: {
             </Button>
           )}
         </Box>
-        <IconButton aria-label="upload" data-testid="upload-button" onClick={() => canUpload && onUpload()} aria-disabled={!canUpload}>
+        <IconButton aria-label={t("upload")} data-testid="upload-button" onClick={() => canUpload && onUpload()} aria-disabled={!canUpload}>
           {canUpload ? (
             <Shimmer variant="glint">
               <CloudUploadIcon sx={{ color: AMBER, fontSize: 36 }} />

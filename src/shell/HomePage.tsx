@@ -4,7 +4,6 @@
 import { useEffect, useMemo, useRef, useState } from "react";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
@@ -56,7 +55,7 @@ const Search = lazyPage(async () => {
 const About = lazyPage(async () => (await import("./About")).About);
 const ContactUs = lazyPage(async () => (await import("./ContactUs")).ContactUs);
 const Setting = lazyPage(async () => (await import("./Setting")).Setting);
-const Menu = lazyPage(async () => (await import("@mui/material/Menu")).default, null);
+const HomeMenu = lazyPage(async () => (await import("./HomeMenu")).HomeMenu, null);
 
 export interface HomePageProps {
   auth: BaseAuth;
@@ -115,22 +114,17 @@ export function HomePage({ auth, onSignedOut, messaging }: HomePageProps) {
 
   const popUpMenuCall = () =>
     menuAnchor !== null && (
-      <Menu anchorEl={menuAnchor} open onClose={() => setMenuAnchor(null)}>
-        <Box sx={{ display: "flex", flexDirection: "column", alignItems: "stretch", px: 1 }}>
-          <Button onClick={() => openFromMenu(<ContactUs />)}>{t("Contact Us")}</Button>
-          <Button onClick={() => openFromMenu(<About />)}>{t("About Us")}</Button>
-          <Button onClick={() => openFromMenu(<Setting />)}>{t("Setting")}</Button>
-          <Button
-            sx={{ color: "red", fontWeight: "bold" }}
-            onClick={() => {
-              void signedOut();
-              setMenuAnchor(null);
-            }}
-          >
-            {t("Sign Out")}
-          </Button>
-        </Box>
-      </Menu>
+      <HomeMenu
+        anchor={menuAnchor}
+        onClose={() => setMenuAnchor(null)}
+        onContactUs={() => openFromMenu(<ContactUs />)}
+        onAbout={() => openFromMenu(<About />)}
+        onSetting={() => openFromMenu(<Setting />)}
+        onSignOut={() => {
+          void signedOut();
+          setMenuAnchor(null);
+        }}
+      />
     );
 
   const onTouchEnd = (e: React.TouchEvent) => {
@@ -159,10 +153,10 @@ export function HomePage({ auth, onSignedOut, messaging }: HomePageProps) {
             </Shimmer>
           </Box>
           <OfflineMark />
-          <IconButton color="inherit" aria-label="search" onClick={() => void nav.push(<Search />)}>
+          <IconButton color="inherit" aria-label={t("search")} onClick={() => void nav.push(<Search />)}>
             <SearchIcon />
           </IconButton>
-          <IconButton color="inherit" aria-label="menu" onClick={(e) => setMenuAnchor(e.currentTarget)}>
+          <IconButton color="inherit" aria-label={t("menu")} onClick={(e) => setMenuAnchor(e.currentTarget)}>
             <MoreVertIcon />
           </IconButton>
         </Toolbar>
@@ -211,7 +205,7 @@ export function HomePage({ auth, onSignedOut, messaging }: HomePageProps) {
               </Box>
             </Box>
             <IconButton
-              aria-label="close notification"
+              aria-label={t("close notification")}
               onClick={() => setBannerTitle("")}
               sx={{ color: "white", border: "1px solid white", borderRadius: "50%" }}
             >

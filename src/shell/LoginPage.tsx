@@ -229,13 +229,13 @@ export function LoginPage({ auth, onSignedin, itemsUpdate, documents, messaging 
           <Typography variant="h6" component="h1" sx={{ flex: 1 }} noWrap>
             {t("Login Page")}
           </Typography>
-          <IconButton color="inherit" aria-label="language" onClick={createDialogWindowToLanguage}>
+          <IconButton color="inherit" aria-label={t("language")} onClick={createDialogWindowToLanguage}>
             <LanguageIcon />
           </IconButton>
-          <IconButton color="inherit" aria-label="about" onClick={() => void nav.push(<About />)}>
+          <IconButton color="inherit" aria-label={t("about")} onClick={() => void nav.push(<About />)}>
             <PermDeviceInformationIcon />
           </IconButton>
-          <IconButton color="inherit" aria-label="contact" onClick={() => void nav.push(<ContactUs />)}>
+          <IconButton color="inherit" aria-label={t("contact")} onClick={() => void nav.push(<ContactUs />)}>
             <Shimmer variant="glint">
               <PhoneInTalkIcon />
             </Shimmer>

@@ -49,10 +49,12 @@ export function loadRtlStyles(): Promise<void> {
  */
 export function AppFrame({ children }: { children: ReactNode }) {
   // renders again at every change of language
-  useTranslation();
+  const { t } = useTranslation();
   const locale = currentLocale();
   const rtl = isRtl(locale);
-  const theme = useMemo(() => makeTheme(locale), [locale]);
+  // made again when the language's table arrives, for the names it gives
+  const loadingLabel = t("Loading...");
+  const theme = useMemo(() => makeTheme(locale, loadingLabel), [locale, loadingLabel]);
   const [, rtlLoaded] = useState(0);
   useEffect(() => {
     if (rtl && !rtlCache) loadRtlStyles().then(() => rtlLoaded((n) => n + 1), (e) => console.error("right-to-left styles:", e));

@@ -83,7 +83,7 @@ export function ResetPassword({ authClient }: { authClient?: AuthClient } = {}) 
           >
             <Typography variant="h6">{t("Completed")}</Typography>
             <Typography>{t("Please check your email inbox, we sent you email")}</Typography>
-            <IconButton color="inherit" aria-label="done" onClick={() => setIsCompleted(false)}>
+            <IconButton color="inherit" aria-label={t("done")} onClick={() => setIsCompleted(false)}>
               <DoneIcon />
             </IconButton>
           </Box>

@@ -11,12 +11,14 @@ export const CAIRO = '"Cairo", "Segoe UI", Roboto, Arial, sans-serif';
 /** Latin glyphs only: Arabic letters fall back to Cairo. */
 export const ORBITRON = '"Orbitron", "Cairo", sans-serif';
 
-export function makeTheme(locale: AppLocale): Theme {
+/** `loadingLabel` names every progress indicator, in the page's language. */
+export function makeTheme(locale: AppLocale, loadingLabel = "Loading..."): Theme {
   return createTheme(
     {
       direction: locale === "ar_SA" ? "rtl" : "ltr",
       palette: { primary: { main: INDIGO_900 } },
       typography: { fontFamily: CAIRO },
+      components: { MuiCircularProgress: { defaultProps: { "aria-label": loadingLabel } } },
     },
     locale === "ar_SA" ? muiArSA : muiEnUS,
   );

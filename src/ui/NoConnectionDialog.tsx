@@ -25,7 +25,7 @@ export function NoConnectionDialog({ open, onClose, message, align = "right" }: 
   return (
     <Dialog open={open} onClose={onClose} data-testid="no-connection-dialog">
       <DialogTitle sx={{ textAlign: "center" }}>
-        <WifiOffIcon sx={{ fontSize: 40, color: "red" }} aria-label="no connection" />
+        <WifiOffIcon sx={{ fontSize: 40, color: "red" }} titleAccess={t("no connection")} />
       </DialogTitle>
       <DialogContent>
         <Typography

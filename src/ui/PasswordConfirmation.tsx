@@ -11,6 +11,7 @@ import { useTranslation } from "react-i18next";
 import type { AuthClient } from "../platform/server/api";
 import { showDialog } from "./dialogHost";
 import { isTooManyTries, tooManyTriesText } from "./tooManyTries";
+import { READABLE_RED } from "./colours";
 
 export const PASSWORD_INVALID = "Password is invalid";
 export const TEAL = "#008080";
@@ -96,7 +97,7 @@ export function PasswordConfirmation({ open = true, title, sentence, check, onCo
 
   return (
     <Dialog open={open} onClose={discard} scroll="paper" data-testid="password-confirmation">
-      <DialogTitle sx={{ color: "red" }}>{t(title)}</DialogTitle>
+      <DialogTitle sx={{ color: READABLE_RED }}>{t(title)}</DialogTitle>
       <DialogContent>
         <Typography sx={{ mb: 2 }}>{t(sentence)}</Typography>
         <Box component="form" onSubmit={(e) => void confirm(e)} noValidate>

@@ -35,7 +35,7 @@ export function SingleDateDialog(props: { initial: Date; first: Date; last: Date
   const [value, setValue] = useState<Date>(props.initial);
   return (
     <PickerTexts>
-      <Dialog open onClose={() => props.onClose(null)} data-testid="date-picker">
+      <Dialog open onClose={() => props.onClose(null)} data-testid="date-picker" slotProps={{ paper: { "aria-label": t("Choose a date") } }}>
         <Box sx={headerSx}>
           <Typography variant="overline">{t("Choose a date")}</Typography>
           <Typography variant="h5">{dayTitle(value)}</Typography>
@@ -98,7 +98,7 @@ export function DateRangeDialog(props: {
   };
   return (
     <PickerTexts>
-      <Dialog open onClose={() => props.onClose(null)} data-testid="date-range-picker">
+      <Dialog open onClose={() => props.onClose(null)} data-testid="date-range-picker" slotProps={{ paper: { "aria-label": t("Choose the first and the last date") } }}>
         <Box sx={headerSx}>
           <Typography variant="overline">{t("Choose the first and the last date")}</Typography>
           <Typography variant="h6" data-testid="date-range-title">

@@ -1,13 +1,16 @@
 // A shop run in Arabic, right to left, as a phone whose language is Arabic shows
-// it: the item's details name the weekday of a batch in Arabic, and a sale's
-// line keeps its "quantity x price" in reading order and cuts a long Latin item
-// name at its end rather than at its start.
+// it: the item's details name the weekday of a batch in Arabic, a sale's line
+// keeps its "quantity x price" in reading order and cuts a long Latin item name
+// at its end rather than at its start, invoice numbers and dates read as in
+// English, and the server's refusal is said in Arabic.
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Locator } from "playwright-core";
 import { makeFakeCamera, startApp, type App, type Page } from "../support/browser";
 import { addItems } from "../support/seed-items";
-import { expectHomePage, fillRegistration, newShop, serverUser } from "./shell-support";
+import { addInvoice, monthsFromNow } from "./dashboard-support";
+import { commit } from "../support/seed-items";
+import { expectHomePage, expectLoginPage, fillRegistration, newShop, serverUser, signIn } from "./shell-support";
 
 const CODE = "4006381333931";
 const LONG_NAME = "Fresh Full Cream Milk 1L bottle from the Green Valley farm";
@@ -26,7 +29,12 @@ beforeAll(async () => {
   await expectHomePage(page, "كل الأصناف");
   const owner = await serverUser(app.server.url, shop);
   // one batch expiring on Tuesday 1 January 2030
-  await addItems(owner, [{ name: LONG_NAME, code: CODE, count: 5, sell: 4, batches: [[new Date(2030, 0, 1), 5]] }]);
+  await addItems(owner, [
+    { name: LONG_NAME, code: CODE, count: 5, sell: 4, batches: [[new Date(2030, 0, 1), 5]] },
+    { name: "حليب", count: 2, batches: [[monthsFromNow(1, 9), 2]] },
+  ]);
+  const invoice = await addInvoice(owner, new Date(Date.now() - 60 * 60 * 1000), 5);
+  await commit(owner, [{ op: "update", path: `nardoShops/${owner.uid}/invoices/${invoice}`, fields: { invoiceNo: 6 } }]);
 }, 120_000);
 afterAll(async () => {
   await app?.close();
@@ -53,7 +61,7 @@ describe("Arabic, right to left", () => {
     await page.getByTestId("item-card").filter({ hasText: "Green Valley" }).click();
     await page.getByRole("heading", { name: "تفاصيل المنتج" }).waitFor();
     expect(await page.getByTestId("batch-date").textContent()).toBe("ثلا01/012030");
-    await page.getByRole("button", { name: "back" }).filter({ visible: true }).click();
+    await page.getByRole("button", { name: "رجوع" }).filter({ visible: true }).click();
     await page.getByTestId("tab-all-items").waitFor();
   });
 
@@ -79,5 +87,38 @@ describe("Arabic, right to left", () => {
     expect(name.first).toBeGreaterThanOrEqual(name.boxLeft - 1);
     expect(name.first).toBeLessThan(name.last);
     expect(name.last).toBeGreaterThan(name.boxRight);
+  });
+
+  it("keeps an invoice number and a date in their order inside Arabic text", async () => {
+    await page.getByRole("button", { name: "رجوع" }).filter({ visible: true }).click();
+    await page.getByRole("tab", { name: "الفواتير" }).click();
+    const number = page.getByTestId("invoice-card-number");
+    await number.waitFor();
+    expect(await number.textContent()).toBe("# 6");
+    const n = await glyphs(number.locator("bdi"));
+    // "#" stands left of the 6, as in "# 6"
+    expect(n.first).toBeLessThan(n.last);
+
+    await page.getByRole("tab", { name: "عام" }).click();
+    await page.getByRole("button", { name: "صلاحية المنتجات" }).click();
+    const date = page.getByTestId("batch-date");
+    await date.waitFor();
+    const d = monthsFromNow(1, 9);
+    const pad = (x: number) => String(x).padStart(2, "0");
+    expect(await date.textContent()).toBe(`${pad(d.getDate())} / ${pad(d.getMonth() + 1)} / ${d.getFullYear()}`);
+    const g = await glyphs(date.locator("bdi"));
+    // the day is drawn left of the year
+    expect(g.first).toBeLessThan(g.last);
+    await page.getByRole("button", { name: "رجوع" }).filter({ visible: true }).click();
+  });
+
+  it("says the server's refusal of a wrong password in Arabic", async () => {
+    await page.getByRole("button", { name: "القائمة" }).click();
+    await page.getByRole("menuitem", { name: "تسجيل الخروج" }).click();
+    await expectLoginPage(page, "صفحة الدخول");
+    await signIn(page, shop.email, "not the password");
+    const banner = page.getByTestId("error-banner");
+    await banner.waitFor();
+    expect(await banner.textContent()).toBe("البريد الإلكتروني أو كلمة المرور غير صحيحة.");
   });
 });

@@ -72,16 +72,16 @@ describe("language", () => {
     await page.getByRole("button", { name: "إرسال" }).click();
     await page.locator(".Mui-error").first().waitFor();
     expect(await untranslated(page)).toEqual([]);
-    await page.getByRole("button", { name: "back" }).click();
-    await page.getByRole("button", { name: "about" }).click();
+    await page.getByRole("button", { name: "رجوع" }).click();
+    await page.getByRole("button", { name: "حول" }).click();
     await page.getByTestId("disc11").waitFor();
     expect(await untranslated(page)).toEqual([]);
-    await page.getByRole("button", { name: "back" }).click();
+    await page.getByRole("button", { name: "رجوع" }).click();
 
     await signIn(page, shop.email, shop.password);
     await expectHomePage(page, "كل الأصناف");
-    await page.getByRole("button", { name: "menu" }).click();
-    await page.getByRole("button", { name: "الإعدادات" }).waitFor();
+    await page.getByRole("button", { name: "القائمة" }).click();
+    await page.getByRole("menuitem", { name: "الإعدادات" }).waitFor();
     expect(await untranslated(page)).toEqual([]);
     await page.keyboard.press("Escape");
 
@@ -96,7 +96,7 @@ describe("language", () => {
   });
 
   it("switches back to English from the settings page", async () => {
-    await openMenuEntry(page, "الإعدادات");
+    await openMenuEntry(page, "الإعدادات", "القائمة");
     await page.getByRole("button", { name: "تغيير اللغة" }).waitFor();
     expect(await untranslated(page)).toEqual([]);
     await page.getByRole("button", { name: "تغيير اللغة" }).click();

@@ -101,9 +101,10 @@ export async function signIn(page: Page, email: string, password: string, seller
   await page.getByTestId("primary-button").click();
 }
 
-export async function openMenuEntry(page: Page, entry: string): Promise<void> {
-  await page.getByRole("button", { name: "menu" }).click();
-  await page.getByRole("button", { name: entry, exact: true }).click();
+/** `menu` is the menu button's name in the page's language. */
+export async function openMenuEntry(page: Page, entry: string, menu = "menu"): Promise<void> {
+  await page.getByRole("button", { name: menu }).click();
+  await page.getByRole("menuitem", { name: entry, exact: true }).click();
 }
 
 export async function signOut(page: Page): Promise<void> {

@@ -164,7 +164,7 @@ function ScannerView({ options, onDone }: { options: ScanOptions; onDone: (text:
   return (
     <Box
       role="dialog"
-      aria-label="barcode scanner"
+      aria-label={tr("barcode scanner")}
       sx={{ position: "fixed", inset: 0, zIndex: 2000, bgcolor: "#000", overflow: "hidden", touchAction: "none" }}
     >
       <Box
@@ -219,7 +219,7 @@ function ScannerView({ options, onDone }: { options: ScanOptions; onDone: (text:
         }}
       >
         <Button variant="text" sx={{ color: "#fff", fontSize: 18 }} onClick={() => onDone(CANCELLED)}>
-          {options.cancelText ?? "Cancel"}
+          {options.cancelText ?? tr("Cancel")}
         </Button>
         {options.showFlash !== false && hasTorch && (
           <IconButton aria-label={tr("Flash")} sx={{ color: "#fff" }} onClick={() => void toggleTorch()}>
