@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { HARNESS_PATH, makeFakeCamera, startApp, type App, type Page } from "../support/browser";
 import type { TestUser } from "../support/http";
 import { addInvoice, addItems, monthsFromNow, readItem, updateItem } from "./dashboard-support";
+import { Dashboard, dayMonth } from "./general-tab";
 import { expectHomePage, expectLoginPage, newShop, registerShop, serverUser, waitFor } from "./shell-support";
 import { writeTestPhoto } from "../support/images";
 
@@ -21,25 +22,12 @@ let user: TestUser;
 const shop = newShop();
 const ids: Record<string, string> = {};
 
-const button = (name: string) => page.getByRole("button", { name, exact: true });
-const back = () => page.getByRole("button", { name: "back" }).click();
-const pad = (n: number) => String(n).padStart(2, "0");
-const dayMonth = (d: Date) => `${pad(d.getDate())} / ${pad(d.getMonth() + 1)}`;
+const tab = () => new Dashboard(page);
 
 /** A photo for the camera's file chooser. */
 function picture(): string {
   const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), "tallvik-photo-")), "shelf.png");
   return writeTestPhoto(file, 640, 480);
-}
-
-async function openGeneral(): Promise<void> {
-  await page.getByRole("tab", { name: "General" }).click();
-  await page.getByTestId("tab-general").waitFor();
-}
-
-async function badge(testId: string): Promise<string | null> {
-  const b = page.getByTestId(testId);
-  return (await b.count()) === 0 ? null : b.textContent();
 }
 
 beforeAll(async () => {
@@ -67,36 +55,32 @@ afterAll(async () => {
 
 describe("the General tab", () => {
   it("counts the items at their minimum and close to expiry, and the lists follow the items live", async () => {
-    await openGeneral();
-    await waitFor(async () => (await badge("badge-quantities-needed")) === "2", "the quantities badge");
-    expect(await badge("badge-items-validity")).toBe("2");
-    expect(await badge("offline-count")).toBe("0");
+    const general = tab();
+    await general.openGeneral();
+    await waitFor(async () => (await general.quantitiesNeededBadge()) === "2", "the quantities badge");
+    expect(await general.closeToExpiryBadge()).toBe("2");
+    expect(await general.offlineInvoices()).toBe("0");
 
-    await button("quantities needed").click();
-    await page.getByTestId("requirement-page").waitFor();
-    const names = () => page.getByTestId("requirement-card").getByTestId("item-name").allTextContents();
-    await waitFor(async () => (await names()).length === 2, "two needed items");
-    expect((await names()).sort()).toEqual(["Fresh Milk", "Paper Bags"]);
+    await general.openQuantitiesNeeded();
+    await waitFor(async () => (await general.neededNames()).length === 2, "two needed items");
+    expect((await general.neededNames()).sort()).toEqual(["Fresh Milk", "Paper Bags"]);
     // another device sells the sugar down: it joins the list while it is open
     await updateItem(user, ids.plenty, { itemNumber: 2 });
-    await waitFor(async () => (await names()).includes("Sugar"), "sugar in the list");
-    await back();
+    await waitFor(async () => (await general.neededNames()).includes("Sugar"), "sugar in the list");
+    await general.back();
     // the badges are not counted again while the tab stays up
-    expect(await badge("badge-quantities-needed")).toBe("2");
+    expect(await general.quantitiesNeededBadge()).toBe("2");
 
-    await button("items validity").click();
-    await page.getByTestId("expire-date-page").waitFor();
-    const cards = page.getByTestId("expiry-card");
-    await waitFor(async () => (await cards.count()) === 2, "two close-to-expiry cards");
-    const cheese = cards.filter({ hasText: "Old Cheese" });
+    await general.openCloseToExpiry();
+    await waitFor(async () => (await general.expiryCardCount()) === 2, "two close-to-expiry cards");
     const expiredDay = monthsFromNow(-12);
-    expect(await cheese.getByTestId("batch-date").textContent()).toBe(`${dayMonth(expiredDay)} / ${expiredDay.getFullYear()}`);
-    expect(await cheese.getByTestId("batch-count").textContent()).toBe("0");
-    expect(await cards.filter({ hasText: "Fresh Milk" }).count()).toBe(1);
-    await back();
+    expect(await general.expiryCard("Old Cheese")).toEqual({ date: `${dayMonth(expiredDay)} / ${expiredDay.getFullYear()}`, count: "0", cards: 1 });
+    expect((await general.expiryCard("Fresh Milk")).cards).toBe(1);
+    await general.back();
   });
 
   it("opens the profits page only with the account's password, and sums the chosen range live", async () => {
+    const general = tab();
     const HOUR = 60 * 60_000;
     const now = new Date();
     // around the opening range (now to 24 hours later)
@@ -112,130 +96,102 @@ describe("the General tab", () => {
     await addInvoice(user, second, 3); // exactly at the last day's start
     await addInvoice(user, new Date(second.getTime() + 12 * HOUR), 50);
 
-    await button("Profits").click();
+    await general.pressProfits();
     await page.getByText("Make sure you're the manager").waitFor();
     await page.getByText("Please insert the password of account").waitFor();
-    await page.getByTestId("password-field").fill("wrong password");
-    await button("Confirm").click();
+    await general.typePassword("wrong password");
     await page.getByText("Password is invalid").waitFor();
-    expect(await page.getByTestId("password-field").inputValue()).toBe("");
-    await page.getByTestId("password-field").fill(shop.password);
-    await button("Confirm").click();
-    await page.getByTestId("profits-page").waitFor();
-    expect(await page.getByTestId("password-confirmation").count()).toBe(0);
+    expect(await general.passwordText()).toBe("");
+    await general.typePassword(shop.password);
+    await general.profitsShown();
+    expect(await general.passwordDialogCount()).toBe(0);
 
-    const amount = page.getByTestId("profit-amount");
-    await waitFor(async () => (await amount.textContent()) === "10.01", "the profit of the next 24 hours");
+    await waitFor(async () => (await general.profit()) === "10.01", "the profit of the next 24 hours");
     const opened = new Date();
     const tomorrow = new Date(opened.getTime() + 24 * HOUR);
-    expect(await page.getByTestId("end-date-day").textContent()).toBe(dayMonth(tomorrow));
-    expect(await page.getByTestId("start-date-day").textContent()).toBe(dayMonth(opened));
-    const endBox = (await page.getByTestId("end-date").boundingBox())!;
-    const startBox = (await page.getByTestId("start-date").boundingBox())!;
-    expect(endBox.x).toBeLessThan(startBox.x);
+    expect(await general.endDay()).toBe(dayMonth(tomorrow));
+    expect(await general.startDay()).toBe(dayMonth(opened));
+    expect(await general.endLeftOfStart()).toBe(true);
     await page.getByText("Last date choosed is not counted in profits amount").waitFor();
 
     // a sale saved elsewhere raises the amount
     await addInvoice(user, new Date(Date.now() + 60_000), 5);
-    await waitFor(async () => (await amount.textContent()) === "15.01", "the new sale counted");
+    await waitFor(async () => (await general.profit()) === "15.01", "the new sale counted");
 
-    const picker = page.getByTestId("date-range-picker");
     // the calendar opens on the month of the range's last day: go back to the seeded month
     const monthsBack = tomorrow.getFullYear() * 12 + tomorrow.getMonth() - (first.getFullYear() * 12 + first.getMonth());
-    const pickDays = async (days: number[], back = monthsBack) => {
-      await button("Dates Selection").click();
-      await picker.waitFor();
-      for (let i = 0; i < back; i++) await picker.getByRole("button", { name: "Previous month" }).click();
-      for (const d of days) {
-        // the calendar slides between months and briefly shows both: find the day by its own timestamp
-        const day = new Date(first.getFullYear(), first.getMonth(), d).getTime();
-        await picker.locator(`[role="gridcell"][data-timestamp="${day}"]`).click();
-      }
-      await picker.getByRole("button", { name: "OK" }).click();
-      await picker.waitFor({ state: "detached" });
-    };
 
     // cancelling the picker keeps the range
-    await button("Dates Selection").click();
-    await picker.getByRole("button", { name: "Cancel" }).click();
-    await picker.waitFor({ state: "detached" });
-    expect(await amount.textContent()).toBe("15.01");
+    await general.cancelDateSelection();
+    expect(await general.profit()).toBe("15.01");
 
     // one date only changes nothing
-    await pickDays([10]);
-    expect(await amount.textContent()).toBe("15.01");
-    expect(await page.getByTestId("start-date-day").textContent()).toBe(dayMonth(opened));
+    await general.selectDates(first, [10], monthsBack);
+    expect(await general.profit()).toBe("15.01");
+    expect(await general.startDay()).toBe(dayMonth(opened));
 
     // the 10th to the 11th: the whole first day, and of the last day only what is stamped at its 00:00
-    await pickDays([10, 11]);
-    await waitFor(async () => (await amount.textContent()) === "30.0", "the first day and the last day's start");
-    expect(await page.getByTestId("start-date-day").textContent()).toBe(dayMonth(first));
-    expect(await page.getByTestId("end-date-day").textContent()).toBe(dayMonth(second));
+    await general.selectDates(first, [10, 11], monthsBack);
+    await waitFor(async () => (await general.profit()) === "30.0", "the first day and the last day's start");
+    expect(await general.startDay()).toBe(dayMonth(first));
+    expect(await general.endDay()).toBe(dayMonth(second));
 
     // the same day twice: only the invoice stamped exactly at its start
-    await pickDays([10, 10], 0);
-    await waitFor(async () => (await amount.textContent()) === "7.0", "only the day's first instant");
+    await general.selectDates(first, [10, 10], 0);
+    await waitFor(async () => (await general.profit()) === "7.0", "only the day's first instant");
   });
 
   it("computes the zakat on the stock at cost", async () => {
-    await page.getByRole("button", { name: "الزكاة" }).click();
-    await page.getByTestId("zakat-page").waitFor();
+    const general = tab();
+    await general.openZakat();
     // Fresh Milk: 3 at 750; the other items cost nothing
-    await waitFor(async () => (await page.getByTestId("stock-value").count()) === 1, "the stock value");
-    expect(await page.getByTestId("stock-value").textContent()).toBe("2250.0");
-    await page.getByTestId("zakat-hint").waitFor();
+    await waitFor(async () => (await general.stockValue()) !== null, "the stock value");
+    expect(await general.stockValue()).toBe("2250.0");
+    expect(await general.zakatHint()).toBe(1);
 
-    await page.getByRole("button", { name: "حساب الزكاة" }).click();
-    await page.getByTestId("zakat-debts").fill("12a");
-    await button("حساب").click();
+    await general.openZakatDialog();
+    await general.fillZakat({ debts: "12a" });
+    await general.pressCompute();
     await page.getByText("أدخل رقماً صحيحاً").waitFor();
-    expect(await page.getByTestId("zakat-dialog").isVisible()).toBe(true);
-    await page.getByTestId("zakat-debts").fill("1000");
-    await page.getByTestId("zakat-income").fill("2750");
-    await button("حساب").click();
-    await page.getByTestId("zakat-dialog").waitFor({ state: "detached" });
-    expect(await page.getByTestId("zakat-amount").textContent()).toBe("150.0");
+    expect(await general.zakatDialogOpen()).toBe(true);
+    await general.fillZakat({ debts: "1000", income: "2750" });
+    await general.pressCompute();
+    await general.zakatDialogClosed();
+    expect(await general.zakat()).toBe("150.0");
     // the dialog keeps what was typed
-    await page.getByRole("button", { name: "حساب الزكاة" }).click();
-    expect(await page.getByTestId("zakat-income").inputValue()).toBe("2750");
+    await general.openZakatDialog();
+    expect(await general.zakatIncome()).toBe("2750");
     await page.keyboard.press("Escape");
-    await page.getByTestId("zakat-dialog").waitFor({ state: "detached" });
-    await back();
-    await back();
-    await page.getByTestId("tab-general").waitFor();
+    await general.zakatDialogClosed();
+    await general.back();
+    await general.back();
+    await general.shown();
   });
 });
 
 describe("item editing", () => {
   it("lists and searches the items, offering the expiry editor only for dated items", async () => {
-    await button("Editing").click();
-    await page.getByTestId("editing-page").waitFor();
-    const cards = page.getByTestId("edit-card");
-    await waitFor(async () => (await cards.count()) === 5, "five items");
-    expect(await cards.filter({ hasText: "Paper Bags" }).getByRole("button", { name: "expiry dates" }).count()).toBe(0);
-    expect(await cards.filter({ hasText: "Sugar" }).getByRole("button").count()).toBe(4);
-    await page.getByTestId("editing-search").fill("RIC");
-    await waitFor(async () => (await cards.count()) === 1, "one hit");
-    expect(await cards.getByTestId("item-name").textContent()).toBe("Basmati Rice");
-    expect(await cards.getByTestId("item-price").textContent()).toBe("1500.0");
+    const general = tab();
+    await general.openEditing();
+    await waitFor(async () => (await general.editCardCount()) === 5, "five items");
+    expect(await general.editButtonCount("Paper Bags", "expiry dates")).toBe(0);
+    expect(await general.editButtonCount("Sugar")).toBe(4);
+    await general.searchEditing("RIC");
+    await waitFor(async () => (await general.editCardCount()) === 1, "one hit");
+    expect(await general.onlyEditCard()).toMatchObject({ name: "Basmati Rice", price: "1500.0" });
   });
 
   it("writes a new photo's name into the item, and nothing when the photo page is left", async () => {
-    const card = () => page.getByTestId("edit-card").filter({ hasText: "Basmati Rice" });
-    await card().getByRole("button", { name: "photo" }).click();
-    await page.getByTestId("page-AddItemImage").waitFor();
-    await back();
-    await page.getByTestId("page-AddItemImage").waitFor({ state: "detached" });
+    const general = tab();
+    await general.openPhotoOf("Basmati Rice");
+    await general.back();
+    await general.photoPageClosed();
+    // nothing to wait for when nothing is written
     await page.waitForTimeout(300);
     expect((await readItem(user, ids.rice)).image).toBe("");
 
-    await card().getByRole("button", { name: "photo" }).click();
-    const chooser = page.waitForEvent("filechooser");
-    await page.getByRole("button", { name: "Take photo to item" }).click();
-    await (await chooser).setFiles(picture());
-    await page.getByTestId("photo-preview").waitFor();
-    await page.getByRole("button", { name: "Save Photo" }).click();
-    await page.getByTestId("page-AddItemImage").waitFor({ state: "detached" });
+    await general.openPhotoOf("Basmati Rice");
+    await general.takeAndSavePhoto(picture());
     const image = await waitFor(async () => {
       const v = (await readItem(user, ids.rice)).image as string;
       return v !== "" && v;
@@ -245,95 +201,82 @@ describe("item editing", () => {
   });
 
   it("saves a batch without losing a sale made meanwhile, and refuses bad counts", async () => {
-    const card = page.getByTestId("edit-card").filter({ hasText: "Basmati Rice" });
-    await card.getByRole("button", { name: "expiry dates" }).click();
-    await page.getByTestId("expiry-editor").waitFor();
-    const tiles = page.getByTestId("batch-tile");
-    await waitFor(async () => (await tiles.count()) === 2, "two batches");
-    expect(await tiles.getByTestId("batch-count").allTextContents()).toEqual(["15", "10"]);
+    const general = tab();
+    await general.openExpiryEditor("Basmati Rice");
+    await waitFor(async () => (await general.batchCount()) === 2, "two batches");
+    expect(await general.batchCounts()).toEqual(["15", "10"]);
 
-    await tiles.nth(1).getByRole("button", { name: "edit batch" }).click();
-    const field = page.getByTestId("batch-count-field");
-    expect(await field.inputValue()).toBe("10");
+    await general.editBatch(1);
+    expect(await general.batchCountText()).toBe("10");
     // another device sells 3 from that batch while the dialog is open
     const before = await readItem(user, ids.rice);
     const batches = before.expireDate as { itemNumber: number }[];
     batches[1].itemNumber = 7;
     await updateItem(user, ids.rice, { itemNumber: 22, expireDate: batches });
 
-    await field.fill("3.5");
-    await button("Confirm").click();
+    await general.typeBatchCount("3.5");
+    await general.confirm();
     await page.getByText("Enter a whole number").waitFor();
 
     await app.context.setOffline(true);
-    await field.fill("12");
-    await button("Confirm").click();
+    await general.typeBatchCount("12");
+    await general.confirm();
     await page.getByText("Please check the internet connection!!").waitFor();
-    await button("OK").click();
-    await page.getByTestId("no-connection-dialog").waitFor({ state: "detached" });
+    await general.dismissNoConnection();
     await app.context.setOffline(false);
     expect((await readItem(user, ids.rice)).itemNumber).toBe(22);
 
-    await button("Confirm").click();
-    await page.getByTestId("editing-page").waitFor();
-    await page.getByTestId("expiry-editor").waitFor({ state: "detached" });
+    await general.confirm();
+    await general.editingShown();
+    await general.expiryEditorClosed();
     const after = await readItem(user, ids.rice);
     // the user raised the batch by 2 (10 to 12) on top of the sale of 3
     expect(after.itemNumber).toBe(24);
     expect((after.expireDate as { itemNumber: number }[]).map((b) => b.itemNumber)).toEqual([15, 9]);
-    await waitFor(async () => (await page.getByTestId("edit-card").getByTestId("item-count").textContent()) === "24", "the card follows");
+    await waitFor(async () => (await general.onlyEditCard()).count === "24", "the card follows");
   });
 
   it("moves a batch to a picked date and sorts the batches", async () => {
-    await page.getByTestId("edit-card").getByRole("button", { name: "expiry dates" }).click();
-    await page.getByTestId("expiry-editor").waitFor();
-    const tiles = page.getByTestId("batch-tile");
-    await waitFor(async () => (await tiles.count()) === 2, "two batches");
-    await tiles.nth(1).getByRole("button", { name: "edit batch" }).click();
-    await button("New item Date").click();
-    const picker = page.getByTestId("date-picker");
+    const general = tab();
+    await general.openExpiryEditor();
+    await waitFor(async () => (await general.batchCount()) === 2, "two batches");
+    await general.editBatch(1);
     // the picker opens at the moment the editor opened: today
     const today = new Date();
-    await picker.getByRole("gridcell", { name: String(today.getDate()), exact: true }).click();
-    await picker.getByRole("button", { name: "OK" }).click();
-    await page.getByTestId("picked-date").waitFor();
-    await page.getByTestId("batch-count-field").fill("-1");
-    await button("Confirm").click();
-    await page.getByTestId("editing-page").waitFor();
+    await general.pickBatchDay(today.getDate());
+    await general.typeBatchCount("-1");
+    await general.confirm();
+    await general.editingShown();
     const after = await readItem(user, ids.rice);
     expect(after.itemNumber).toBe(24);
     const days = (after.expireDate as { expireDate: { $t: number }; itemNumber: number }[]).map((b) => [new Date(b.expireDate.$t).getDate(), b.itemNumber]);
     expect(days).toEqual([[monthsFromNow(9).getDate(), 15], [today.getDate(), 9]]);
-    await back();
+    await general.back();
   });
 });
 
 describe("the stock search", () => {
   it("finds items by a word of their name and by a scanned barcode", async () => {
-    await page.getByRole("button", { name: "search" }).click();
-    await page.getByTestId("search-page").waitFor();
-    await page.getByTestId("no-item").waitFor();
-    expect(await page.getByTestId("hit-card").count()).toBe(0);
+    const general = tab();
+    await general.openSearch();
+    await general.noItemShown();
+    expect(await general.hitCount()).toBe(0);
 
-    await page.getByTestId("search-field").fill("MIL");
-    await waitFor(async () => (await page.getByTestId("hit-card").count()) === 1, "the milk hit");
-    await page.getByTestId("hit-card").getByRole("button", { name: "show item" }).click();
-    await page.getByTestId("found-item").waitFor();
-    expect(await page.getByTestId("found-name").textContent()).toBe("Fresh Milk");
-    expect(await page.getByTestId("found-count").textContent()).toBe("3");
-    expect(await page.getByTestId("found-actual-price").textContent()).toBe("750.0");
-    expect(await page.getByTestId("found-sell-price").textContent()).toBe("900.5");
+    await general.search("MIL");
+    await waitFor(async () => (await general.hitCount()) === 1, "the milk hit");
+    await general.showHit();
+    expect(await general.found()).toEqual({ name: "Fresh Milk", count: "3", cost: "750.0", price: "900.5" });
 
-    await page.getByTestId("search-field").fill("milk p");
-    await waitFor(async () => (await page.getByTestId("hit-card").count()) === 0, "no hit for two words");
+    await general.search("milk p");
+    await waitFor(async () => (await general.hitCount()) === 0, "no hit for two words");
 
     // the result card shows the item as looked up, then a scan looks it up again
     await updateItem(user, ids.needed, { itemNumber: 1 });
     await page.waitForTimeout(300);
-    expect(await page.getByTestId("found-count").textContent()).toBe("3");
-    await page.getByRole("button", { name: "scan" }).click();
-    await waitFor(async () => (await page.getByTestId("found-count").textContent().catch(() => null)) === "1", "the scanned item");
-    await back();
+    expect((await general.found()).count).toBe("3");
+    await general.pressScan();
+    await waitFor(async () => (await general.found()).count === "1", "the scanned item");
+    await general.back();
   });
 });
 
@@ -349,13 +292,14 @@ describe("offline invoices", () => {
     await h.close();
     page = await app.open();
     await expectHomePage(page);
-    await openGeneral();
-    await waitFor(async () => (await badge("offline-count")) === "2", "two offline invoices");
+    const general = tab();
+    await general.openGeneral();
+    await waitFor(async () => (await general.offlineInvoices()) === "2", "two offline invoices");
     // without a network the shop's items cannot be counted, but the phone's own invoices still are
     await app.context.setOffline(true);
-    await page.getByRole("tab", { name: "All Items" }).click();
-    await openGeneral();
-    await waitFor(async () => (await badge("offline-count")) === "2", "the offline count without a network");
+    await general.openAllItems();
+    await general.openGeneral();
+    await waitFor(async () => (await general.offlineInvoices()) === "2", "the offline count without a network");
     await app.context.setOffline(false);
   });
 });

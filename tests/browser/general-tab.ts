@@ -1,0 +1,294 @@
+// The "General" tab and the pages it opens, as the manager sees and works them:
+// the badges, the two lists, the profits page behind the password, the zakat
+// page, item editing with the expiry editor, and the stock search. Tests speak
+// in these steps; how the pages mark their parts for the tests stays in here.
+
+import type { Page } from "../support/browser";
+
+const pad = (n: number) => String(n).padStart(2, "0");
+/** A day as the dashboard's pages show it: "dd / MM". */
+export const dayMonth = (d: Date) => `${pad(d.getDate())} / ${pad(d.getMonth() + 1)}`;
+
+export class Dashboard {
+  constructor(private readonly page: Page) {}
+
+  private button(name: string) {
+    return this.page.getByRole("button", { name, exact: true });
+  }
+  async back(): Promise<void> {
+    await this.page.getByRole("button", { name: "back" }).click();
+  }
+
+  // ---- the General tab ----
+
+  async openGeneral(): Promise<void> {
+    await this.page.getByRole("tab", { name: "General" }).click();
+    await this.page.getByTestId("tab-general").waitFor();
+  }
+  async shown(): Promise<void> {
+    await this.page.getByTestId("tab-general").waitFor();
+  }
+  async openAllItems(): Promise<void> {
+    await this.page.getByRole("tab", { name: "All Items" }).click();
+  }
+  /** The number on a badge, or null when the badge is not shown. */
+  private async badge(testId: string): Promise<string | null> {
+    const b = this.page.getByTestId(testId);
+    return (await b.count()) === 0 ? null : b.textContent();
+  }
+  quantitiesNeededBadge(): Promise<string | null> {
+    return this.badge("badge-quantities-needed");
+  }
+  closeToExpiryBadge(): Promise<string | null> {
+    return this.badge("badge-items-validity");
+  }
+  offlineInvoices(): Promise<string | null> {
+    return this.badge("offline-count");
+  }
+
+  // ---- the two lists ----
+
+  async openQuantitiesNeeded(): Promise<void> {
+    await this.button("quantities needed").click();
+    await this.page.getByTestId("requirement-page").waitFor();
+  }
+  neededNames(): Promise<string[]> {
+    return this.page.getByTestId("requirement-card").getByTestId("item-name").allTextContents();
+  }
+  async openCloseToExpiry(): Promise<void> {
+    await this.button("items validity").click();
+    await this.page.getByTestId("expire-date-page").waitFor();
+  }
+  expiryCardCount(): Promise<number> {
+    return this.page.getByTestId("expiry-card").count();
+  }
+  async expiryCard(name: string): Promise<{ date: string | null; count: string | null; cards: number }> {
+    const card = this.page.getByTestId("expiry-card").filter({ hasText: name });
+    const cards = await card.count();
+    if (cards !== 1) return { date: null, count: null, cards };
+    return { date: await card.getByTestId("batch-date").textContent(), count: await card.getByTestId("batch-count").textContent(), cards };
+  }
+  /** Waits until the open list has had its first answer. */
+  async listLoaded(): Promise<void> {
+    await this.page.locator('[data-testid="requirement-page"], [data-testid="expire-date-page"]').getByRole("progressbar").waitFor({ state: "detached" });
+  }
+  listCardCount(): Promise<number> {
+    return this.page.locator("[data-testid=requirement-card], [data-testid=expiry-card]").count();
+  }
+
+  // ---- the manager's password ----
+
+  async pressProfits(): Promise<void> {
+    await this.button("Profits").click();
+  }
+  async typePassword(password: string): Promise<void> {
+    await this.page.getByTestId("password-field").fill(password);
+    await this.button("Confirm").click();
+  }
+  passwordText(): Promise<string> {
+    return this.page.getByTestId("password-field").inputValue();
+  }
+  passwordDialogCount(): Promise<number> {
+    return this.page.getByTestId("password-confirmation").count();
+  }
+  async openProfits(password: string): Promise<void> {
+    await this.pressProfits();
+    await this.typePassword(password);
+    await this.page.getByTestId("profits-page").waitFor();
+  }
+
+  // ---- profits ----
+
+  async profitsShown(): Promise<void> {
+    await this.page.getByTestId("profits-page").waitFor();
+  }
+  /** The amount shown, or null while there is none. */
+  async profit(): Promise<string | null> {
+    const a = this.page.getByTestId("profit-amount");
+    return (await a.count()) === 0 ? null : a.textContent();
+  }
+  startDay(): Promise<string | null> {
+    return this.page.getByTestId("start-date-day").textContent();
+  }
+  endDay(): Promise<string | null> {
+    return this.page.getByTestId("end-date-day").textContent();
+  }
+  /** Whether the last date is shown to the left of the first (the dates read right to left). */
+  async endLeftOfStart(): Promise<boolean> {
+    const end = (await this.page.getByTestId("end-date").boundingBox())!;
+    const start = (await this.page.getByTestId("start-date").boundingBox())!;
+    return end.x < start.x;
+  }
+  async cancelDateSelection(): Promise<void> {
+    const picker = this.page.getByTestId("date-range-picker");
+    await this.button("Dates Selection").click();
+    await picker.getByRole("button", { name: "Cancel" }).click();
+    await picker.waitFor({ state: "detached" });
+  }
+  /** Opens "Dates Selection", goes `monthsBack` months back, taps the days of that month and presses OK. */
+  async selectDates(month: Date, days: number[], monthsBack: number): Promise<void> {
+    const picker = this.page.getByTestId("date-range-picker");
+    await this.button("Dates Selection").click();
+    await picker.waitFor();
+    for (let i = 0; i < monthsBack; i++) await picker.getByRole("button", { name: "Previous month" }).click();
+    for (const d of days) {
+      // the calendar slides between months and briefly shows both: find the day by its own timestamp
+      const day = new Date(month.getFullYear(), month.getMonth(), d).getTime();
+      await picker.locator(`[role="gridcell"][data-timestamp="${day}"]`).click();
+    }
+    await picker.getByRole("button", { name: "OK" }).click();
+    await picker.waitFor({ state: "detached" });
+  }
+
+  // ---- zakat ----
+
+  async openZakat(): Promise<void> {
+    await this.page.getByRole("button", { name: "الزكاة" }).click();
+    await this.page.getByTestId("zakat-page").waitFor();
+  }
+  async stockValue(): Promise<string | null> {
+    const v = this.page.getByTestId("stock-value");
+    return (await v.count()) === 0 ? null : v.textContent();
+  }
+  async zakatHint(): Promise<number> {
+    return this.page.getByTestId("zakat-hint").count();
+  }
+  async openZakatDialog(): Promise<void> {
+    await this.page.getByRole("button", { name: "حساب الزكاة" }).click();
+    await this.page.getByTestId("zakat-dialog").waitFor();
+  }
+  async fillZakat(texts: { debts?: string; income?: string }): Promise<void> {
+    if (texts.debts !== undefined) await this.page.getByTestId("zakat-debts").fill(texts.debts);
+    if (texts.income !== undefined) await this.page.getByTestId("zakat-income").fill(texts.income);
+  }
+  zakatIncome(): Promise<string> {
+    return this.page.getByTestId("zakat-income").inputValue();
+  }
+  async pressCompute(): Promise<void> {
+    await this.button("حساب").click();
+  }
+  zakatDialogOpen(): Promise<boolean> {
+    return this.page.getByTestId("zakat-dialog").isVisible();
+  }
+  async zakatDialogClosed(): Promise<void> {
+    await this.page.getByTestId("zakat-dialog").waitFor({ state: "detached" });
+  }
+  zakat(): Promise<string | null> {
+    return this.page.getByTestId("zakat-amount").textContent();
+  }
+
+  // ---- item editing ----
+
+  async openEditing(): Promise<void> {
+    await this.button("Editing").click();
+    await this.page.getByTestId("editing-page").waitFor();
+  }
+  async editingShown(): Promise<void> {
+    await this.page.getByTestId("editing-page").waitFor();
+  }
+  private editCard(name?: string) {
+    const cards = this.page.getByTestId("edit-card");
+    return name === undefined ? cards : cards.filter({ hasText: name });
+  }
+  editCardCount(): Promise<number> {
+    return this.editCard().count();
+  }
+  editButtonCount(name: string, button?: string): Promise<number> {
+    return this.editCard(name).getByRole("button", button === undefined ? undefined : { name: button }).count();
+  }
+  async searchEditing(text: string): Promise<void> {
+    await this.page.getByTestId("editing-search").fill(text);
+  }
+  /** The name, price and count on the one card shown. */
+  async onlyEditCard(): Promise<{ name: string | null; price: string | null; count: string | null }> {
+    const c = this.editCard();
+    return { name: await c.getByTestId("item-name").textContent(), price: await c.getByTestId("item-price").textContent(), count: await c.getByTestId("item-count").textContent() };
+  }
+  /** Opens the photo page of an item from its card. */
+  async openPhotoOf(name: string): Promise<void> {
+    await this.editCard(name).getByRole("button", { name: "photo" }).click();
+    await this.page.getByTestId("page-AddItemImage").waitFor();
+  }
+  async photoPageClosed(): Promise<void> {
+    await this.page.getByTestId("page-AddItemImage").waitFor({ state: "detached" });
+  }
+  async takeAndSavePhoto(file: string): Promise<void> {
+    const chooser = this.page.waitForEvent("filechooser");
+    await this.page.getByRole("button", { name: "Take photo to item" }).click();
+    await (await chooser).setFiles(file);
+    await this.page.getByTestId("photo-preview").waitFor();
+    await this.page.getByRole("button", { name: "Save Photo" }).click();
+    await this.photoPageClosed();
+  }
+
+  // ---- the expiry editor ----
+
+  async openExpiryEditor(name?: string): Promise<void> {
+    await this.editCard(name).getByRole("button", { name: "expiry dates" }).click();
+    await this.page.getByTestId("expiry-editor").waitFor();
+  }
+  async expiryEditorClosed(): Promise<void> {
+    await this.page.getByTestId("expiry-editor").waitFor({ state: "detached" });
+  }
+  batchCount(): Promise<number> {
+    return this.page.getByTestId("batch-tile").count();
+  }
+  batchCounts(): Promise<string[]> {
+    return this.page.getByTestId("batch-tile").getByTestId("batch-count").allTextContents();
+  }
+  async editBatch(i: number): Promise<void> {
+    await this.page.getByTestId("batch-tile").nth(i).getByRole("button", { name: "edit batch" }).click();
+  }
+  batchCountText(): Promise<string> {
+    return this.page.getByTestId("batch-count-field").inputValue();
+  }
+  async typeBatchCount(text: string): Promise<void> {
+    await this.page.getByTestId("batch-count-field").fill(text);
+  }
+  async confirm(): Promise<void> {
+    await this.button("Confirm").click();
+  }
+  async pickBatchDay(day: number): Promise<void> {
+    await this.button("New item Date").click();
+    const picker = this.page.getByTestId("date-picker");
+    await picker.getByRole("gridcell", { name: String(day), exact: true }).click();
+    await picker.getByRole("button", { name: "OK" }).click();
+    await this.page.getByTestId("picked-date").waitFor();
+  }
+  async dismissNoConnection(): Promise<void> {
+    await this.button("OK").click();
+    await this.page.getByTestId("no-connection-dialog").waitFor({ state: "detached" });
+  }
+
+  // ---- the stock search ----
+
+  async openSearch(): Promise<void> {
+    await this.page.getByRole("button", { name: "search" }).click();
+    await this.page.getByTestId("search-page").waitFor();
+  }
+  async noItemShown(): Promise<void> {
+    await this.page.getByTestId("no-item").waitFor();
+  }
+  async search(text: string): Promise<void> {
+    await this.page.getByTestId("search-field").fill(text);
+  }
+  hitCount(): Promise<number> {
+    return this.page.getByTestId("hit-card").count();
+  }
+  async showHit(): Promise<void> {
+    await this.page.getByTestId("hit-card").getByRole("button", { name: "show item" }).click();
+    await this.page.getByTestId("found-item").waitFor();
+  }
+  /** The item found, as its card shows it (null fields when no card is shown). */
+  async found(): Promise<{ name: string | null; count: string | null; cost: string | null; price: string | null }> {
+    const text = (id: string) => this.page.getByTestId(id).textContent({ timeout: 1000 }).catch(() => null);
+    return { name: await text("found-name"), count: await text("found-count"), cost: await text("found-actual-price"), price: await text("found-sell-price") };
+  }
+  async pressScan(): Promise<void> {
+    await this.page.getByRole("button", { name: "scan" }).click();
+  }
+  async cancelScan(): Promise<void> {
+    await this.page.locator("[data-scan-line]").waitFor();
+    await this.page.getByRole("button", { name: "cancel" }).click();
+  }
+}
