@@ -1,7 +1,8 @@
-// npm run bench [server|big-shop|bundle|screens|scanner]: every benchmark, then one table of all
+// npm run bench [server|abuse|big-shop|bundle|screens|scanner]: every benchmark, then one table of all
 // figures with their goals, the rounds' values and medians.
 import { runServerBenchmarks } from "./server.js";
 import { runBigShopBenchmarks } from "./big-shop.js";
+import { runAbuseBenchmarks } from "./abuse.js";
 import { runBundleBenchmarks } from "./bundle.js";
 import { runScreenBenchmarks } from "./screens.js";
 import { runScannerBenchmarks } from "./scanner.js";
@@ -10,6 +11,7 @@ import { printTable } from "./table.js";
 const which = process.argv[2];
 try {
   if (!which || which === "server") await runServerBenchmarks();
+  if (!which || which === "abuse") await runAbuseBenchmarks();
   if (!which || which === "big-shop") await runBigShopBenchmarks();
   if (!which || which === "bundle") await runBundleBenchmarks();
   if (!which || which === "screens") await runScreenBenchmarks();

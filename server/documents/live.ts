@@ -24,7 +24,6 @@ import type { DocRef, ParsedQuery } from "./validate.js";
 import { parseTarget, shown } from "./validate.js";
 import { fromThousandths, thousandths } from "./sums.js";
 
-export const MAX_SUBSCRIPTIONS = 1000;
 const MAX_BUFFERED = 16 * 1024 * 1024;
 const HEARTBEAT_MS = 30_000;
 /** Close code after {t:"bye"}: the session ended; signing in again is needed. */
@@ -32,12 +31,35 @@ export const CLOSE_SESSION_ENDED = 4401;
 /** Close code of a connection that did not say hello in time. */
 export const CLOSE_NO_HELLO = 4408;
 
+/** Close code of a connection past a cap (after an err message saying which). */
+export const CLOSE_TOO_MANY = 4429;
+
+/**
+ * What one device and one account may hold open. A phone has one connection
+ * (one more while a lost one is not yet noticed, one per open tab) and the
+ * app follows a few dozen queries; a shop has a few dozen phones.
+ */
 export interface LiveLimits {
   /** A connection that has not said hello this long after opening is closed. */
   helloTimeoutMs: number;
+  /** Connections of one session: a newer one closes the oldest. */
+  connectionsPerSession: number;
+  /** Connections of one account: past it a new one is refused. */
+  connectionsPerAccount: number;
+  subscriptionsPerConnection: number;
+  subscriptionsPerAccount: number;
+  /** Documents a live query may hold; a larger result needs a limit. */
+  resultDocuments: number;
 }
 
-export const DEFAULT_LIVE_LIMITS: LiveLimits = { helloTimeoutMs: 10_000 };
+export const DEFAULT_LIVE_LIMITS: LiveLimits = {
+  helloTimeoutMs: 10_000,
+  connectionsPerSession: 4,
+  connectionsPerAccount: 40,
+  subscriptionsPerConnection: 200,
+  subscriptionsPerAccount: 2000,
+  resultDocuments: 50_000,
+};
 
 type Matcher = (doc: WireDoc) => boolean;
 
@@ -144,6 +166,8 @@ function errorOf(e: unknown): ApiError["error"] {
 export class LiveHub implements LiveDelivery {
   private readonly conns = new Set<Connection>();
   private readonly byUid = new Map<string, Set<Connection>>();
+  /** Subscriptions of each account, all its connections together. */
+  private readonly subsOfUid = new Map<string, number>();
   private readonly bySession = new Map<string, Set<Connection>>();
   private readonly queryByColl = new Map<string, Set<QuerySub>>();
   private readonly docByPath = new Map<string, Set<DocSub>>();
@@ -153,14 +177,18 @@ export class LiveHub implements LiveDelivery {
   private readonly stopListening: () => void;
   private readonly heartbeat: NodeJS.Timeout;
   private readonly sessionOfRequest = new WeakMap<FastifyRequest, Session>();
+  private readonly limits: LiveLimits;
+  /** The first snapshot's changes of a kept result, as JSON. */
+  private readonly addedText = new WeakMap<WireDoc[], string>();
 
   constructor(
     private readonly store: DocumentStore,
     private readonly sessions: SessionSource,
     private readonly log: FastifyBaseLogger,
     private readonly publicUrl: string | null = null,
-    private readonly limits: LiveLimits = DEFAULT_LIVE_LIMITS,
+    limits: Partial<LiveLimits> = {},
   ) {
+    this.limits = { ...DEFAULT_LIVE_LIMITS, ...limits };
     this.stopListening = store.onCommit((e) => this.enqueue(() => this.onCommit(e)));
     sessions.onSessionEnd((sessionId) => {
       for (const c of [...(this.bySession.get(sessionId) ?? [])]) this.end(c, "signed out");
@@ -217,6 +245,24 @@ export class LiveHub implements LiveDelivery {
   }
 
   private accept(ws: WebSocket, session: Session, token: string | undefined): void {
+    const { connectionsPerAccount, connectionsPerSession } = this.limits;
+    if ((this.byUid.get(session.uid)?.size ?? 0) >= connectionsPerAccount) {
+      const text = JSON.stringify({
+        t: "err",
+        error: { code: "resource-exhausted", message: `the account has ${connectionsPerAccount} live connections open; close one first` },
+      } satisfies ServerMessage);
+      ws.send(text);
+      ws.close(CLOSE_TOO_MANY, "too many connections");
+      return;
+    }
+    const ofSession = this.bySession.get(session.id);
+    if (ofSession && ofSession.size >= connectionsPerSession) {
+      // the oldest first: most likely one whose network went away unnoticed
+      const oldest = ofSession.values().next().value!;
+      this.send(oldest, { t: "err", error: { code: "resource-exhausted", message: "a newer live connection of this device took its place" } });
+      this.drop(oldest);
+      oldest.ws.close(CLOSE_TOO_MANY, "replaced");
+    }
     const c: Connection = { ws, session, token, device: null, helloTimer: null, subs: new Map(), alive: true, open: true };
     if (this.limits.helloTimeoutMs > 0) {
       c.helloTimer = setTimeout(() => {
@@ -292,8 +338,20 @@ export class LiveHub implements LiveDelivery {
     if (!Number.isSafeInteger(m.id)) return this.badMessage(c, "sub needs a whole number id");
     const id = m.id as number;
     if (c.subs.has(id)) return this.badMessage(c, `subscription ${id} already exists`, id);
-    if (c.subs.size >= MAX_SUBSCRIPTIONS) {
-      return this.send(c, { t: "err", id, error: { code: "resource-exhausted", message: "too many subscriptions on one connection" } });
+    const { subscriptionsPerConnection, subscriptionsPerAccount } = this.limits;
+    if (c.subs.size >= subscriptionsPerConnection) {
+      return this.send(c, {
+        t: "err",
+        id,
+        error: { code: "resource-exhausted", message: `a live connection follows at most ${subscriptionsPerConnection} queries and documents` },
+      });
+    }
+    if ((this.subsOfUid.get(c.session.uid) ?? 0) >= subscriptionsPerAccount) {
+      return this.send(c, {
+        t: "err",
+        id,
+        error: { code: "resource-exhausted", message: `the account follows ${subscriptionsPerAccount} queries and documents live; end some first` },
+      });
     }
     let sub: Sub;
     try {
@@ -318,6 +376,7 @@ export class LiveHub implements LiveDelivery {
       return this.send(c, { t: "err", id, error: errorOf(e) });
     }
     c.subs.set(id, sub);
+    this.subsOfUid.set(c.session.uid, (this.subsOfUid.get(c.session.uid) ?? 0) + 1);
     this.enqueue(() => this.firstSnapshot(sub));
   }
 
@@ -325,17 +384,21 @@ export class LiveHub implements LiveDelivery {
     if (!this.active(sub)) return;
     try {
       if (sub.kind === "query") {
-        const { docs, seq } = await this.store.query(sub.query);
+        // the same query followed already: its result is up to date with every commit handled, and is shared
+        const peer = this.readyPeer(sub);
+        const { docs, seq } = peer ? { docs: peer.docs, seq: peer.seq } : await this.store.query(sub.query);
         if (!this.active(sub)) return;
-        sub.docs = this.sharedResult(sub, docs, seq);
+        if (this.tooLarge(sub, docs.length)) return;
+        sub.docs = peer ? peer.docs : this.sharedResult(sub, docs, seq);
         sub.seq = seq;
         sub.ready = true;
-        this.send(sub.conn, {
-          t: "snap",
-          id: sub.id,
-          changes: docs.map((doc, i) => ({ type: "added", doc, oldIndex: -1, newIndex: i })),
-          size: docs.length,
-        });
+        // written out once for all the subscriptions that start from the same result
+        let added = this.addedText.get(sub.docs);
+        if (added === undefined) {
+          added = JSON.stringify(sub.docs.map((doc, i): WireChange => ({ type: "added", doc, oldIndex: -1, newIndex: i })));
+          this.addedText.set(sub.docs, added);
+        }
+        this.sendText(sub.conn, `{"t":"snap","id":${sub.id},"changes":${added},"size":${sub.docs.length}}`);
       } else if (sub.kind === "aggregate") {
         const { count, sums, seq } = await this.store.aggregate(sub.query, sub.sums);
         if (!this.active(sub)) return;
@@ -414,6 +477,26 @@ export class LiveHub implements LiveDelivery {
     this.sendText(sub.conn, `{"t":"agg","id":${sub.id},${text.slice(1)}`);
   }
 
+  private readyPeer(sub: QuerySub): QuerySub | null {
+    for (const peer of this.queryByColl.get(sub.query.collection) ?? []) {
+      if (peer !== sub && peer.ready && peer.key === sub.key) return peer;
+    }
+    return null;
+  }
+
+  /** Ends a subscription whose result has grown past what a live query may hold. */
+  private tooLarge(sub: QuerySub, size: number): boolean {
+    const max = this.limits.resultDocuments;
+    if (size <= max) return false;
+    this.send(sub.conn, {
+      t: "err",
+      id: sub.id,
+      error: { code: "resource-exhausted", message: `a live query holds at most ${max} documents; give it a limit` },
+    });
+    this.removeSub(sub);
+    return true;
+  }
+
   /** The result array of another subscription of the same query in the same state, else `docs`. */
   private sharedResult(sub: QuerySub, docs: WireDoc[], seq: number): WireDoc[] {
     for (const peer of this.queryByColl.get(sub.query.collection) ?? []) {
@@ -445,6 +528,7 @@ export class LiveHub implements LiveDelivery {
   }
 
   private publish(sub: QuerySub, docs: WireDoc[], seq: number, made: Made): void {
+    if (this.tooLarge(sub, docs.length)) return;
     let m = made.get(sub.key);
     if (!m || m.from !== sub.docs || (m.to !== docs && !sameDocs(m.to, docs))) {
       const changes = diffResults(sub.docs, docs, sub.cmp);
@@ -461,7 +545,12 @@ export class LiveHub implements LiveDelivery {
   }
 
   private enqueue(task: () => Promise<void> | void): void {
-    this.tail = this.tail.then(task).catch((err) => this.log.error({ err }, "live hub task failed"));
+    // each task in a turn of the event loop of its own: a long queue (a device
+    // subscribing to hundreds of queries at once) never keeps other requests waiting
+    this.tail = this.tail
+      .then(() => new Promise<void>((resolve) => setImmediate(resolve)))
+      .then(task)
+      .catch((err) => this.log.error({ err }, "live hub task failed"));
   }
 
   private send(c: Connection, msg: ServerMessage): void {
@@ -480,7 +569,13 @@ export class LiveHub implements LiveDelivery {
   }
 
   private removeSub(sub: Sub): void {
-    if (sub.conn.subs.get(sub.id) === sub) sub.conn.subs.delete(sub.id);
+    if (sub.conn.subs.get(sub.id) === sub) {
+      sub.conn.subs.delete(sub.id);
+      const uid = sub.conn.session.uid;
+      const n = (this.subsOfUid.get(uid) ?? 1) - 1;
+      if (n <= 0) this.subsOfUid.delete(uid);
+      else this.subsOfUid.set(uid, n);
+    }
     if (sub.kind === "query") removeFrom(this.queryByColl, sub.query.collection, sub);
     else if (sub.kind === "aggregate") removeFrom(this.aggByColl, sub.query.collection, sub);
     else removeFrom(this.docByPath, sub.ref.path, sub);
