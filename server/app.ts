@@ -11,6 +11,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import type { Config } from "./config.js";
 import type { ServerContext } from "./context.js";
 import { openDatabase } from "./db.js";
+import { checkNotNewer, SCHEMA_VERSION, upgradeSchema } from "./schema.js";
 import { makePrivate } from "./file-modes.js";
 import { Accounts } from "./accounts/accounts.js";
 import { registerAccountRoutes } from "./accounts/routes.js";
@@ -82,7 +83,15 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     },
   }) as unknown as FastifyInstance;
 
-  const db = openDatabase(path.join(config.dataDir, "tallvik.sqlite"));
+  const dbFile = path.join(config.dataDir, "tallvik.sqlite");
+  const db = openDatabase(dbFile, (d) => checkNotNewer(d, dbFile));
+  try {
+    const steps = upgradeSchema(db, dbFile);
+    if (steps.length) app.log.info({ steps }, `the database was brought to schema version ${SCHEMA_VERSION}`);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
   const ctx: ServerContext = { config, db, log: app.log };
 
   installErrorHandler(app);

@@ -70,6 +70,39 @@ export const LIMITS = {
   resetConfirm: { limit: 30, windowMs: 15 * MINUTE },
 } as const;
 
+/** The accounts' tables as first made; later changes are upgrade steps (server/schema.ts). */
+export const ACCOUNTS_TABLES = `
+  CREATE TABLE IF NOT EXISTS accounts (
+    uid TEXT PRIMARY KEY,
+    email TEXT NOT NULL,
+    email_key TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    password_changed_at INTEGER NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS sessions (
+    id TEXT PRIMARY KEY,
+    token_hash BLOB NOT NULL UNIQUE,
+    uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    last_used_at INTEGER NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS sessions_by_uid ON sessions(uid);
+  CREATE TABLE IF NOT EXISTS password_resets (
+    token_hash BLOB PRIMARY KEY,
+    uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS password_resets_by_uid ON password_resets(uid);
+  CREATE TABLE IF NOT EXISTS known_addresses (
+    uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
+    address TEXT NOT NULL,
+    last_ok_at INTEGER NOT NULL,
+    PRIMARY KEY (uid, address)
+  );
+`;
+
 export function randomToken(): string {
   return randomBytes(32).toString("base64url");
 }
@@ -154,37 +187,7 @@ export class Accounts implements SessionSource {
   ) {
     this.secure = opts.secure ?? false;
     this.db = ctx.db;
-    this.db.exec(`
-      CREATE TABLE IF NOT EXISTS accounts (
-        uid TEXT PRIMARY KEY,
-        email TEXT NOT NULL,
-        email_key TEXT NOT NULL UNIQUE,
-        password_hash TEXT NOT NULL,
-        created_at INTEGER NOT NULL,
-        password_changed_at INTEGER NOT NULL
-      );
-      CREATE TABLE IF NOT EXISTS sessions (
-        id TEXT PRIMARY KEY,
-        token_hash BLOB NOT NULL UNIQUE,
-        uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
-        created_at INTEGER NOT NULL,
-        last_used_at INTEGER NOT NULL
-      );
-      CREATE INDEX IF NOT EXISTS sessions_by_uid ON sessions(uid);
-      CREATE TABLE IF NOT EXISTS password_resets (
-        token_hash BLOB PRIMARY KEY,
-        uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
-        created_at INTEGER NOT NULL,
-        expires_at INTEGER NOT NULL
-      );
-      CREATE INDEX IF NOT EXISTS password_resets_by_uid ON password_resets(uid);
-      CREATE TABLE IF NOT EXISTS known_addresses (
-        uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
-        address TEXT NOT NULL,
-        last_ok_at INTEGER NOT NULL,
-        PRIMARY KEY (uid, address)
-      );
-    `);
+    this.db.exec(ACCOUNTS_TABLES);
     const db = this.db;
     this.q = {
       accountByKey: db.prepare<[string], AccountRow>("SELECT uid, email, password_hash FROM accounts WHERE email_key = ?"),

@@ -38,7 +38,8 @@ import type { DocRef, ParsedQuery, ParsedQueryRead, ParsedWrite } from "./valida
 import { docRef } from "./validate.js";
 import { thousandths } from "./sums.js";
 
-const SCHEMA = `
+/** The documents' tables as first made; later changes are upgrade steps (server/schema.ts). */
+export const DOCUMENT_TABLES = `
 CREATE TABLE IF NOT EXISTS doc_collections (
   id INTEGER PRIMARY KEY,
   path TEXT NOT NULL UNIQUE
@@ -283,7 +284,7 @@ export class SqliteDocumentStore implements DocumentStore {
     private readonly db: Database.Database,
     limits: StoreLimits = {},
   ) {
-    db.exec(SCHEMA);
+    db.exec(DOCUMENT_TABLES);
     this.usage = limits.quota ? new AccountUsage(db, limits.quota, limits.quota.roots) : null;
     this.maxListEntries = limits.maxListEntries ?? MAX_LIST_ENTRIES;
     this.sCollId = db.prepare("SELECT id FROM doc_collections WHERE path = ?");

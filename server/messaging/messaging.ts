@@ -125,6 +125,18 @@ export function checkDeviceToken(raw: unknown): string {
   return raw;
 }
 
+/** The devices' table as first made; later changes are upgrade steps (server/schema.ts). */
+export const DEVICES_TABLES = `
+  CREATE TABLE IF NOT EXISTS devices (
+    token TEXT PRIMARY KEY,
+    uid TEXT NOT NULL,
+    subscription TEXT,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS devices_by_uid ON devices(uid);
+`;
+
 export class Messaging {
   readonly vapid: VapidKeys;
   private readonly q;
@@ -137,18 +149,7 @@ export class Messaging {
   ) {
     this.agent = opts.agent;
     this.vapid = loadVapidKeys(ctx);
-    ctx.db.exec(`
-      CREATE TABLE IF NOT EXISTS devices (
-        token TEXT PRIMARY KEY,
-        uid TEXT NOT NULL,
-        subscription TEXT,
-        created_at INTEGER NOT NULL,
-        updated_at INTEGER NOT NULL
-      );
-      CREATE INDEX IF NOT EXISTS devices_by_uid ON devices(uid);
-    `);
-    const columns = ctx.db.prepare("SELECT name FROM pragma_table_info('devices')").all() as { name: string }[];
-    if (!columns.some((c) => c.name === "secret_hash")) ctx.db.exec("ALTER TABLE devices ADD COLUMN secret_hash BLOB");
+    ctx.db.exec(DEVICES_TABLES);
     const db = ctx.db;
     this.q = {
       device: db.prepare<[string], { uid: string; secret_hash: Buffer | null }>("SELECT uid, secret_hash FROM devices WHERE token = ?"),

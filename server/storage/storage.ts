@@ -55,21 +55,24 @@ export interface PhotoStorage {
   removeAccount(uid: string): void;
 }
 
+/** The photos' table as first made; later changes are upgrade steps (server/schema.ts). */
+export const PHOTOS_TABLES = `
+  CREATE TABLE IF NOT EXISTS photos (
+    uid TEXT NOT NULL,
+    name TEXT NOT NULL,
+    token TEXT NOT NULL,
+    content_type TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL,
+    PRIMARY KEY (uid, name)
+  );
+`;
+
 export async function registerStorage(app: FastifyInstance, ctx: ServerContext, sessions: SessionSource): Promise<PhotoStorage> {
   const root = path.join(ctx.config.dataDir, "photos");
   privateDir(root);
   const db = ctx.db;
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS photos (
-      uid TEXT NOT NULL,
-      name TEXT NOT NULL,
-      token TEXT NOT NULL,
-      content_type TEXT NOT NULL,
-      size INTEGER NOT NULL,
-      updated_at INTEGER NOT NULL,
-      PRIMARY KEY (uid, name)
-    );
-  `);
+  db.exec(PHOTOS_TABLES);
   const q = {
     get: db.prepare<[string, string], PhotoRow>("SELECT token, content_type, size, updated_at FROM photos WHERE uid = ? AND name = ?"),
     put: db.prepare(
