@@ -44,6 +44,15 @@ import type { WireMap, WireValue } from "./values.js";
 
 export const SESSION_COOKIE = "tallvik_session";
 
+/**
+ * The version of this protocol. Every API answer carries it in PROTOCOL_HEADER
+ * and the live connection's hello says it: an app that speaks an older one
+ * (a phone's cached copy) stops and asks to be reloaded. It grows whenever a
+ * message changes in a way an older app would misread.
+ */
+export const PROTOCOL_VERSION = 1;
+export const PROTOCOL_HEADER = "x-tallvik-protocol";
+
 export type ErrorCode =
   | "invalid-argument" // 400: malformed body, bad path, bad value, unknown operator
   | "unauthenticated" // 401: no session or a revoked one
@@ -154,7 +163,7 @@ export interface AggregateResult {
 export type LiveTarget = { query: WireQuery } | { doc: string } | { aggregate: WireAggregation };
 
 export type ClientMessage =
-  | { t: "hello"; device?: string }
+  | { t: "hello"; device?: string; protocol?: number }
   | { t: "sub"; id: number; target: LiveTarget }
   | { t: "unsub"; id: number }
   | { t: "ping"; n: number };
@@ -174,6 +183,8 @@ export interface PushMessage {
 }
 
 export type ServerMessage =
+  /** The server's first message on a connection. */
+  | { t: "hello"; protocol: number }
   /** A snapshot of subscription `id`: its changes since the last one; the first reports every document as added. */
   | { t: "snap"; id: number; changes: WireChange[]; size: number }
   /** The result of live aggregation `id`: first at once, then after every commit that changes it. */

@@ -11,7 +11,7 @@
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from "fastify";
 import type WebSocket from "ws";
 import type { ApiError, ClientMessage, PushMessage, ServerMessage, WireChange, WireDoc } from "../../common/protocol.js";
-import { SESSION_COOKIE } from "../../common/protocol.js";
+import { PROTOCOL_VERSION, SESSION_COOKIE } from "../../common/protocol.js";
 import { diffResults, insertSorted } from "../../common/changes.js";
 import { cursorDoc, queryComparator } from "../../common/order.js";
 import type { LiveDelivery, Session, SessionSource } from "../context.js";
@@ -290,6 +290,7 @@ export class LiveHub implements LiveDelivery {
     });
     ws.on("close", () => this.drop(c));
     ws.on("error", () => this.drop(c));
+    this.send(c, { t: "hello", protocol: PROTOCOL_VERSION });
   }
 
   private onMessage(c: Connection, text: string): void {

@@ -3,6 +3,7 @@
 // scanner and the browser database compile WebAssembly.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { PROTOCOL_HEADER, PROTOCOL_VERSION } from "../../common/protocol.js";
 
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
@@ -35,5 +36,8 @@ export function setSecurityHeaders(request: FastifyRequest, reply: FastifyReply)
   reply.header("cross-origin-resource-policy", "same-origin");
   reply.header("permissions-policy", "camera=(self), microphone=(), geolocation=(), payment=()");
   const url = request.url;
-  if (url.startsWith("/api/")) reply.header("cache-control", "no-store");
+  if (url.startsWith("/api/")) {
+    reply.header("cache-control", "no-store");
+    reply.header(PROTOCOL_HEADER, String(PROTOCOL_VERSION));
+  }
 }

@@ -21,6 +21,7 @@ import { preloadWhenIdle } from "../ui/lazyPage";
 import { NavigatorProvider } from "../ui/navigation";
 import { SnackbarProvider } from "../ui/snackbar";
 import { Auth } from "./auth";
+import { ReloadNotice } from "./ReloadNotice";
 import { RootPage } from "./RootPage";
 import { makeTheme } from "./theme";
 
@@ -234,6 +235,7 @@ export function MyApp() {
   return (
     <AppFrame>
       {tab === "held" ? <RootPage auth={auth} /> : tab === "elsewhere" ? <OtherTabScreen /> : null}
+      <ReloadNotice />
     </AppFrame>
   );
 }

@@ -57,7 +57,10 @@ export function createServerClients(options: ClientOptions): ServerClients {
     webSocket: options.webSocket,
     deviceToken: () => messaging.token(),
     lastKnown,
+    onProtocol: (version) => http.protocolSeen(version),
   });
+  // a server newer than this app: the live connection stops too, until the app is reloaded
+  http.onOutdated(() => live.stop());
   const documents: ServerDocuments = new ServerDocuments(http, live, { random: options.random, lastKnown });
   if (lastKnown && typeof document !== "undefined") {
     // a phone may end a hidden app without a word: what was gathered is stored first

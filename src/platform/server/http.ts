@@ -2,6 +2,7 @@
 // in an httpOnly cookie, so every request includes credentials); in Node tests
 // the base URL and a fetch with a cookie jar are given.
 
+import { PROTOCOL_HEADER, PROTOCOL_VERSION } from "../../../common/protocol";
 import { ServerError } from "./api";
 
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
@@ -22,6 +23,7 @@ export interface RequestOptions {
   signal?: AbortSignal;
 }
 
+export const OUTDATED_MESSAGE = "A newer version of the app is on the server. Reload the app to go on.";
 export const UNAVAILABLE_MESSAGE = "The server cannot be reached. Check the connection and try again.";
 
 const STATUS_CODES: Record<number, string> = {
@@ -39,6 +41,8 @@ export class HttpClient {
   private readonly fetchImpl: FetchLike;
   private readonly timeoutMs: number;
   private readonly sessionEndListeners = new Set<() => void>();
+  private readonly outdatedListeners = new Set<(serverVersion: number) => void>();
+  private outdated = false;
 
   constructor(options: HttpOptions = {}) {
     this.baseUrl = (options.baseUrl ?? "").replace(/\/+$/, "");
@@ -70,6 +74,30 @@ export class HttpClient {
     }
   }
 
+  /** Called once when the server speaks a newer protocol than this app: the app must be reloaded. */
+  onOutdated(listener: (serverVersion: number) => void): () => void {
+    this.outdatedListeners.add(listener);
+    return () => this.outdatedListeners.delete(listener);
+  }
+
+  /** Whether a newer protocol has been seen (the app then makes no more requests). */
+  get isOutdated(): boolean {
+    return this.outdated;
+  }
+
+  /** The protocol version the server said it speaks (in an answer's header or the live hello). */
+  protocolSeen(version: number): void {
+    if (!Number.isSafeInteger(version) || version <= PROTOCOL_VERSION || this.outdated) return;
+    this.outdated = true;
+    for (const l of [...this.outdatedListeners]) {
+      try {
+        l(version);
+      } catch (e) {
+        console.error(e);
+      }
+    }
+  }
+
   get<T>(path: string, options?: RequestOptions): Promise<T> {
     return this.request<T>("GET", path, undefined, options);
   }
@@ -79,6 +107,8 @@ export class HttpClient {
   }
 
   async request<T>(method: string, path: string, body?: unknown, options: RequestOptions = {}): Promise<T> {
+    // an app older than its server would misread the answers: nothing more until it is reloaded
+    if (this.outdated) throw new ServerError("app-outdated", OUTDATED_MESSAGE);
     const headers: Record<string, string> = { Accept: "application/json" };
     let payload: BodyInit | undefined;
     if (options.raw) {
@@ -124,6 +154,12 @@ export class HttpClient {
     } finally {
       if (timer !== undefined) clearTimeout(timer);
       outer?.removeEventListener("abort", onAbort);
+    }
+
+    const version = res.headers?.get?.(PROTOCOL_HEADER);
+    if (version) {
+      this.protocolSeen(Number(version));
+      if (this.outdated) throw new ServerError("app-outdated", OUTDATED_MESSAGE);
     }
 
     let json: unknown = undefined;

@@ -37,6 +37,13 @@ export const server = {
   get messaging(): MessagingClient & { register(): Promise<void>; enableNotifications(): Promise<NotificationPermission | "unsupported"> } {
     return app().messaging;
   },
+  /** Called when the server speaks a newer protocol than this app (the app must be reloaded). */
+  onOutdated(listener: () => void): () => void {
+    return app().http.onOutdated(listener);
+  },
+  get outdated(): boolean {
+    return app().http.isOutdated;
+  },
   /** The live connection: its state (connected or not) and push messages. */
   get live(): LiveConnection {
     return app().live;

@@ -11,6 +11,7 @@
 import { applyChanges, diffResults } from "../../../common/changes";
 import { compareText, queryComparator } from "../../../common/order";
 import type { AggregateResult, ClientMessage, LiveTarget, PushMessage, ServerMessage, WireAggregation, WireChange, WireDoc } from "../../../common/protocol";
+import { PROTOCOL_VERSION } from "../../../common/protocol";
 import { ServerError } from "./api";
 import type { LastKnown } from "./lastKnown";
 
@@ -35,6 +36,8 @@ export interface LiveOptions {
   webSocket?: WebSocketFactory;
   /** This installation's token, sent in the greeting so the server can reach the device. */
   deviceToken?: () => string | null;
+  /** Told the protocol version of the server's greeting. */
+  onProtocol?: (version: number) => void;
   pingIntervalMs?: number;
   /** Without any answer this long after a ping, the connection counts as lost. */
   pongTimeoutMs?: number;
@@ -101,6 +104,7 @@ export class LiveConnection {
   private readonly url: string;
   private readonly factory: WebSocketFactory;
   private readonly deviceToken: () => string | null;
+  private readonly onProtocol: (version: number) => void;
   private readonly pingIntervalMs: number;
   private readonly pongTimeoutMs: number;
   private readonly minBackoffMs: number;
@@ -154,6 +158,7 @@ export class LiveConnection {
         return new WS(url);
       });
     this.deviceToken = options.deviceToken ?? (() => null);
+    this.onProtocol = options.onProtocol ?? (() => {});
     this.pingIntervalMs = options.pingIntervalMs ?? 5_000;
     this.pongTimeoutMs = options.pongTimeoutMs ?? 10_000;
     this.minBackoffMs = options.minBackoffMs ?? 250;
@@ -390,7 +395,7 @@ export class LiveConnection {
 
   private onOpen(): void {
     const device = this.deviceToken();
-    this.send(device ? { t: "hello", device } : { t: "hello" });
+    this.send(device ? { t: "hello", device, protocol: PROTOCOL_VERSION } : { t: "hello", protocol: PROTOCOL_VERSION });
     for (const sub of this.subs.values()) this.sendSub(sub);
     this.lastPingAt = Date.now();
     this.awaitingSince = null;
@@ -533,6 +538,9 @@ export class LiveConnection {
         this.clearReconnect();
         this.dropSocket();
         this.emit(this.sessionEndListeners, m.reason);
+        break;
+      case "hello":
+        this.onProtocol(m.protocol);
         break;
       case "pong":
         break;
