@@ -6,6 +6,7 @@ import { parseIntStrict, parseRealStrict, tryParseInt, tryParseReal } from "../p
 import { addMoney, moneyText, mulMoney, subMoney } from "../../common/money";
 import type { Row } from "../platform/device/api";
 import { DataError } from "../data/errors";
+import { priceFieldProblem } from "../data/numberFields";
 import { parseOfflineTime, parsePrintedList } from "../data/offlineRow";
 
 export const FIELD_EMPTY = "Field empty";
@@ -73,10 +74,9 @@ export function quantityProblem(text: string, available: number, offlineLimit = 
   return null;
 }
 
-/** The price field of the add-line dialog: empty or not a number is refused. */
+/** The price field of the add-line dialog: empty, not a number or below 0 is refused, as an item's prices are. */
 export function priceProblem(text: string): string | null {
-  if (text.trim() === "") return FIELD_EMPTY;
-  return tryParseReal(text) === null ? NOT_A_NUMBER : null;
+  return priceFieldProblem(text);
 }
 
 /** The discount of the sale dialog: a number (negative ones too); null and a message otherwise. */

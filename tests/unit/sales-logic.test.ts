@@ -41,10 +41,13 @@ describe("amounts of the sale pages", () => {
     expect(quantityProblem(text, available, offline)?.message ?? null).toBe(message);
   });
 
-  it("reads prices and discounts strictly; a negative discount is a number", () => {
+  it("reads prices and discounts strictly; a negative discount is a number, a negative price is refused", () => {
     expect(priceProblem("")).toBe("Field empty");
     expect(priceProblem("12,5")).toBe("Please enter a number");
     expect(priceProblem("12.5")).toBeNull();
+    expect(priceProblem("0")).toBeNull();
+    expect(priceProblem("-5")).toBe("It must be 0 or more");
+    expect(priceProblem("-٢٫٥")).toBe("It must be 0 or more");
     expect(readDiscount("-5")).toEqual({ value: -5 });
     expect(readDiscount("")).toEqual({ problem: "Field empty" });
     expect(readDiscount("5,5")).toEqual({ problem: "Please enter a number" });
