@@ -10,7 +10,8 @@ import EditIcon from "@mui/icons-material/Edit";
 import TimerIcon from "@mui/icons-material/Timer";
 import { useTranslation } from "react-i18next";
 import type { ItemsUpdate } from "../data/itemsUpdate";
-import { SAVE_FAILED } from "../data/itemDialogs";
+import { SAVE_FAILED } from "../data/itemEdit";
+import { updateDialog } from "./itemDialogs";
 import { itemPath, itemsPath } from "../data/paths";
 import { formatReal } from "../platform/device/numbers";
 import { server } from "../platform/server";
@@ -75,13 +76,13 @@ function ItemCard({ doc, itemsUpdate }: { doc: ItemDoc; itemsUpdate: ItemsUpdate
       </Box>
       <Divider />
       <Box sx={{ display: "flex", justifyContent: "space-around", pt: 1, "& button": { color: "#1565C0" } }}>
-        <IconButton aria-label={t("description")} onClick={() => void itemsUpdate.updateDialog(null, doc, 1).catch((e: unknown) => console.error(e))}>
+        <IconButton aria-label={t("description")} onClick={() => void updateDialog(null, doc, 1, itemsUpdate.services).catch((e: unknown) => console.error(e))}>
           <CommentIcon />
         </IconButton>
         <IconButton aria-label={t("photo")} onClick={() => void newPhoto()}>
           <CameraAltIcon />
         </IconButton>
-        <IconButton aria-label={t("item information")} onClick={() => void itemsUpdate.updateDialog(null, doc, 2).catch((e: unknown) => console.error(e))}>
+        <IconButton aria-label={t("item information")} onClick={() => void updateDialog(null, doc, 2, itemsUpdate.services).catch((e: unknown) => console.error(e))}>
           <EditIcon />
         </IconButton>
         {data.itemDateExist === true && (

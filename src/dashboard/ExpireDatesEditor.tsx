@@ -11,7 +11,7 @@ import EventIcon from "@mui/icons-material/Event";
 import { useTranslation } from "react-i18next";
 import { batchListFromJson, type ExpiryEntry } from "../data/baseNewItem";
 import { DataError } from "../data/errors";
-import { SAVE_FAILED } from "../data/itemDialogs";
+import { SAVE_FAILED } from "../data/itemEdit";
 import { SAVE_OUTCOME_UNKNOWN } from "../catalogue/itemSave";
 import { itemPath } from "../data/paths";
 import { formatDate } from "../platform/device/dates";

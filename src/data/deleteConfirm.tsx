@@ -3,7 +3,6 @@
 
 import { ActionKeys } from "../platform/server/actionKeys";
 import { OutcomeUnknown, type DocumentSnapshot } from "../platform/server/api";
-import type { DialogContext } from "./itemDialogs";
 import { ListOfInvoices } from "./listOfInvoices";
 import { itemPath } from "./paths";
 import { authOf, documentsOf, signedInUser, type DataServices } from "./services";
@@ -58,7 +57,7 @@ export class DeleteConfirm {
    * the local copy started afterwards no longer sees the item. Gives whether
    * the item was deleted.
    */
-  async sellDialog(_context: DialogContext | null, itemDocument: Pick<DocumentSnapshot, "id">): Promise<boolean> {
+  async sellDialog(_context: unknown, itemDocument: Pick<DocumentSnapshot, "id">): Promise<boolean> {
     if (!(await this.confirmed(DELETE_ITEM_TITLE, DELETE_ITEM_SENTENCE))) return false;
     try {
       await this.itemDelete(itemDocument);
@@ -75,7 +74,7 @@ export class DeleteConfirm {
    * back to stock and the invoice is deleted, in one commit; this completes
    * when that has completed. Gives whether the invoice was deleted here.
    */
-  async sellDialogForInvoice(context: DialogContext | null, invoiceDocument: Pick<DocumentSnapshot, "ref">): Promise<boolean> {
+  async sellDialogForInvoice(context: unknown, invoiceDocument: Pick<DocumentSnapshot, "ref">): Promise<boolean> {
     if (!(await this.confirmed(DELETE_INVOICE_TITLE, DELETE_INVOICE_SENTENCE))) return false;
     try {
       return await this.listOfInvoices.deleteTheInvoice(context, invoiceDocument, this.keys.keyFor(invoiceDocument.ref.path));

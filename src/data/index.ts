@@ -6,7 +6,6 @@ export { BaseInvoice, BaseOfflienInvoice, saleExpiryRecordFromJson } from "./bas
 export { GetOneItem } from "./getOneItem";
 export { ListOfInvoices } from "./listOfInvoices";
 export { ItemsUpdate } from "./itemsUpdate";
-export { DeleteConfirm } from "./deleteConfirm";
 export { DatabaseHelper } from "./databaseHelper";
 export { DatabaseHelperInvoice } from "./databaseHelperInvoice";
 export { offlineLineProblem } from "./offlineRow";

@@ -71,7 +71,7 @@ export function AppFrame({ children }: { children: ReactNode }) {
       preloadWhenIdle(
         () => import("../ui/NoConnectionDialog"),
         () => import("../ui/PasswordConfirmation"),
-        () => import("../data/itemDialogs"),
+        () => import("../dashboard/itemDialogs"),
       ),
     [],
   );

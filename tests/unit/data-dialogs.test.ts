@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { itemInformationTexts, itemInformationUpdate, validateItemInformation } from "../../src/data/itemDialogs";
+import { itemInformationTexts, itemInformationUpdate, validateItemInformation } from "../../src/data/itemEdit";
 
 const texts = (over: Partial<Record<"name" | "minimum" | "actualPrice" | "sellPrice", string>> = {}) => ({
   name: "Pepsi",

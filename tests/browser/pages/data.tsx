@@ -6,6 +6,7 @@ import { BaseNewItem, splitItemName } from "../../../src/data/baseNewItem";
 import { DatabaseHelper } from "../../../src/data/databaseHelper";
 import { DatabaseHelperInvoice } from "../../../src/data/databaseHelperInvoice";
 import { DeleteConfirm } from "../../../src/data/deleteConfirm";
+import { updateDialog } from "../../../src/dashboard/itemDialogs";
 import { ItemsUpdate } from "../../../src/data/itemsUpdate";
 import { ListOfInvoices } from "../../../src/data/listOfInvoices";
 import { encodeOfflineInvoice, type OfflineLine } from "../../../src/data/offlineRow";
@@ -62,7 +63,7 @@ const dataHarness = {
   /** Opens the item dialog (2: information, else description) without waiting for it. */
   async openItemDialog(id: string, mode: number) {
     const snap = await itemRef(id).get();
-    void new ItemsUpdate().updateDialog(null, snap, mode).then(() => outcome.dialogClosed++);
+    void updateDialog(null, snap, mode).then(() => outcome.dialogClosed++);
   },
   async openItemDelete(id: string) {
     outcome.deleted = null;

@@ -7,13 +7,10 @@ import { Alert, Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, 
 import { useRef, useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import type { DocData, DocumentSnapshot } from "../platform/server/api";
-import { parseIntStrict, parseRealStrict, storedNumberText } from "../platform/device/numbers";
+import { DESCRIPTION_MAX, SAVE_FAILED, itemInformationTexts, itemInformationUpdate, saveItemEdit, validateItemInformation, type ItemInformationTexts } from "../data/itemEdit";
+import { connectivityOf, documentsOf, signedInUser, type DataServices } from "../data/services";
 import { showDialog } from "../ui/dialogHost";
 import { NO_CONNECTION_MESSAGE, showNoConnectionDialog } from "../ui/NoConnectionDialog";
-import { splitItemName } from "./baseNewItem";
-import { itemPath } from "./paths";
-import { connectivityOf, documentsOf, type DataServices } from "./services";
-import { countFieldProblem, FIELD_EMPTY, priceFieldProblem } from "./numberFields";
 
 /** Where dialogs are shown: the app's dialog host unless a test gives its own. */
 export interface DialogContext {
@@ -30,57 +27,7 @@ export function showNoConnection(context: DialogContext | null, message: string)
   return (context ?? appContext).showNoConnection(message);
 }
 
-export { FIELD_EMPTY };
-export const NO_COMMA = "Please delete ( , )";
-export const SAVE_FAILED = "The change could not be saved. Try again.";
-export const DESCRIPTION_MAX = 200;
 const TEAL = "#008080";
-
-export interface ItemInformationTexts {
-  name: string;
-  minimum: string;
-  actualPrice: string;
-  sellPrice: string;
-}
-
-/** The four fields as the dialog opens them for an item. */
-export function itemInformationTexts(item: DocData): ItemInformationTexts {
-  return {
-    name: typeof item.itemName === "string" ? item.itemName : "",
-    minimum: storedNumberText(item.notificationNumber, false),
-    actualPrice: storedNumberText(item.actualPrice, true),
-    sellPrice: storedNumberText(item.sellPrice, true),
-  };
-}
-
-/** The validator message of each refused field (English keys); empty when every field passes. */
-export function validateItemInformation(t: ItemInformationTexts): Partial<Record<keyof ItemInformationTexts, string>> {
-  const errors: Partial<Record<keyof ItemInformationTexts, string>> = {};
-  if (t.name === "") errors.name = FIELD_EMPTY;
-  else if (t.name.includes(",")) errors.name = NO_COMMA;
-  const put = (k: keyof ItemInformationTexts, message: string | null) => {
-    if (message) errors[k] = message;
-  };
-  put("minimum", countFieldProblem(t.minimum));
-  put("actualPrice", priceFieldProblem(t.actualPrice));
-  put("sellPrice", priceFieldProblem(t.sellPrice));
-  return errors;
-}
-
-/**
- * The fields written for the four texts, in their order; null when a number
- * text cannot be read (then nothing is written and the dialog stays open).
- */
-export function itemInformationUpdate(t: ItemInformationTexts): DocData | null {
-  try {
-    const sellPrice = parseRealStrict(t.sellPrice);
-    const actualPrice = parseRealStrict(t.actualPrice);
-    const notificationNumber = parseIntStrict(t.minimum);
-    return { itemName: t.name, sellPrice, actualPrice, splitItemName: splitItemName(t.name), notificationNumber };
-  } catch {
-    return null;
-  }
-}
 
 type Write = (fields: DocData) => Promise<void>;
 
@@ -223,11 +170,11 @@ export async function showItemDialog(
   const docs = await documentsOf(services);
   const connectivity = await connectivityOf(services);
   // Written under the user who opened the dialog, whatever happens to the sign-in meanwhile.
-  const ref = docs.doc(itemPath(uid, itemDocument.id));
+  const shop = { documents: docs, uid };
   const common = {
     connected: async () => (await connectivity.check()) !== "none",
     noConnection: (message: string) => ctx.showNoConnection(message),
-    write: (fields: DocData) => ref.update(fields),
+    write: (fields: DocData) => saveItemEdit(shop, itemDocument.id, fields),
   };
   const data = itemDocument.data() ?? {};
   await ctx.showDialog<void>((close) =>
@@ -237,4 +184,14 @@ export async function showItemDialog(
       <DescriptionDialog {...common} onClose={() => close(undefined)} initial={typeof data.description === "string" ? data.description : ""} />
     ),
   );
+}
+
+/**
+ * Mode 2: the item information dialog (name, minimum, cost and selling
+ * price); any other mode: the description dialog. Completes when the
+ * dialog has closed; a confirmed edit closes it only once written.
+ */
+export async function updateDialog(context: DialogContext | null, itemDocument: DocumentSnapshot, mode: number, services: DataServices = {}): Promise<void> {
+  const user = await signedInUser(services);
+  await showItemDialog(context, services, user.uid, itemDocument, mode === 2 ? "information" : "description");
 }

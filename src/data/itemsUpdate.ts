@@ -1,10 +1,7 @@
-// The local item copy kept in step with the shop's items, the shop's currency,
-// and the item edit dialogs of the editing page (their code loads when first shown).
+// The local item copy kept in step with the shop's items, and the shop's currency.
 
-import type { DocumentSnapshot } from "../platform/server/api";
 import type { CopyChange, DatabaseHelperInvoice } from "./databaseHelperInvoice";
 import { DataError } from "./errors";
-import type { DialogContext } from "./itemDialogs";
 import { counterPath, documentsOf, itemsPath, signedInUser, type DataServices } from "./services";
 
 export interface ItemsUpdateServices extends DataServices {
@@ -16,7 +13,7 @@ export interface ItemsUpdateServices extends DataServices {
 let refreshQueue: Promise<unknown> = Promise.resolve();
 
 export class ItemsUpdate {
-  constructor(private readonly services: ItemsUpdateServices = {}) {}
+  constructor(readonly services: ItemsUpdateServices = {}) {}
 
   // The local copy's code loads with the first refresh (after the first page has shown).
   private async copyCode(): Promise<{ copy: DatabaseHelperInvoice; planRefresh: typeof import("./itemsCopy").planRefresh }> {
@@ -64,21 +61,5 @@ export class ItemsUpdate {
     const currency = snap.docs[0].get("currency");
     if (typeof currency !== "string") throw new DataError("bad-document", "The shop's currency is missing");
     return currency;
-  }
-
-  /**
-   * Mode 2: the item information dialog (name, minimum, cost and selling
-   * price); any other mode: the description dialog. Completes when the
-   * dialog has closed; a confirmed edit closes it only once written.
-   */
-  async updateDialog(context: DialogContext | null, itemDocument: DocumentSnapshot, mode: number): Promise<void> {
-    const user = await signedInUser(this.services);
-    const { showItemDialog } = await import("./itemDialogs");
-    await showItemDialog(context, this.services, user.uid, itemDocument, mode === 2 ? "information" : "description");
-  }
-
-  /** The no-connection dialog with the message as given; does not wait for it. */
-  _showDialog(message: string, context: DialogContext | null = null): void {
-    void import("./itemDialogs").then((m) => m.showNoConnection(context, message));
   }
 }
