@@ -428,6 +428,9 @@ export class SqliteDocumentStore implements DocumentStore {
           out.push({ result: r.result, event: { seq, time, changes: r.changes } });
         } catch (error) {
           this.unlistBuilt(built);
+          // some failures (the disk full) end the whole transaction, the batch's earlier commits with it:
+          // the batch fails as one, or the commits after it would each be written on their own
+          if (!this.db.inTransaction) throw error;
           out.push({ error });
         }
       }
@@ -722,6 +725,7 @@ export class SqliteDocumentStore implements DocumentStore {
   private flush(): void {
     const batch = this.pending;
     this.pending = [];
+    if (batch.length === 0) return;
     let out: CommitOutcome[];
     try {
       this.open();
@@ -787,6 +791,8 @@ export class SqliteDocumentStore implements DocumentStore {
 
   deleteTreesSync(paths: string[]): number {
     this.open();
+    // the commits that came before it are written first, so that none lands after the delete
+    this.flush();
     const roots = paths.map((p) => docRef(p));
     const seq = this.seq + 1;
     const time = Math.max(Date.now(), this.lastTime);

@@ -221,6 +221,13 @@ describe("commits", () => {
 });
 
 describe("deleting trees", () => {
+  it("comes after the commits sent before it", async () => {
+    const sent = store.commit(parseWrites([{ op: "set", path: `${C}/late`, data: { n: 1 } }]));
+    expect(await store.deleteTrees(["nardoShops/u1"])).toBe(1);
+    await sent;
+    expect(get(`${C}/late`)).toBeNull();
+  });
+
   it("removes each document given and everything under it, and nothing beside it, as one commit", () => {
     const keep = ["nardoShops/u10/items/a", "nardoShops/u1x/items/a", "nardoShops/u0/items/a", "UsersInformation/u2/info/i", "other/u1/items/a"];
     const gone = ["nardoShops/u1", `${C}/a`, `${C}/b`, `${C}/a/lots/l1`, "nardoShops/u1/invoicesـno/c", "UsersInformation/u1/info/i"];
@@ -298,6 +305,21 @@ describe("commits sent together", () => {
     expect(ids(query({ collection: C, where: [["code", "==", "111"]] }))).toEqual(["milk"]);
     commit([{ op: "set", path: `${C}/salt`, data: { code: "111" } }]);
     expect(ids(query({ collection: C, where: [["code", "==", "111"]] }))).toEqual(["milk", "salt"]);
+  });
+
+  it("are all refused, with nothing written, when the disk fills up within them", async () => {
+    commit([{ op: "set", path: `${C}/a`, data: { n: 1 } }]);
+    const seq = store.lastSeq();
+    db.pragma(`max_page_count = ${Number(db.pragma("page_count", { simple: true })) + 3}`);
+    const sent = await Promise.allSettled([
+      store.commit(parseWrites([{ op: "set", path: `${C}/b`, data: { n: 2 } }])),
+      store.commit(parseWrites([{ op: "set", path: `${C}/c`, data: { text: "x".repeat(200_000) } }])),
+      store.commit(parseWrites([{ op: "set", path: `${C}/d`, data: { n: 4 } }])),
+    ]);
+    // an answer says what holds: a commit answered as failed must not be there, or its retry doubles it
+    for (const [i, id] of ["b", "c", "d"].entries()) expect(get(`${C}/${id}`) !== null, id).toBe(sent[i].status === "fulfilled");
+    db.pragma("max_page_count = 1073741823");
+    expect(commit([{ op: "set", path: `${C}/e`, data: {} }]).results[0].version).toBe(seq + 1);
   });
 });
 
