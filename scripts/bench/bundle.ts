@@ -1,6 +1,6 @@
 // Bundle figures of the built app: the size of the JavaScript the first page
 // loads before it shows (brotli, goal: at most 150 KiB; gzip), and of everything
-// the service worker precaches. Also the barcode decoding time per frame in Chromium.
+// the service worker precaches.
 //
 //   npm run bench bundle
 
@@ -100,7 +100,4 @@ export async function runBundleBenchmarks(): Promise<void> {
   }
   const lazyWasm = pre.filter((f) => f.endsWith(".wasm")).map((f) => path.basename(f));
   console.log(`wasm files (precached; loaded only when scanning or opening a local database): ${lazyWasm.join(", ")}`);
-
-  const { runScannerBenchmarks } = await import("./scanner.js");
-  await runScannerBenchmarks();
 }
