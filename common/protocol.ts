@@ -162,11 +162,7 @@ export interface AggregateResult {
 
 export type LiveTarget = { query: WireQuery } | { doc: string } | { aggregate: WireAggregation };
 
-export type ClientMessage =
-  | { t: "hello"; device?: string; protocol?: number }
-  | { t: "sub"; id: number; target: LiveTarget }
-  | { t: "unsub"; id: number }
-  | { t: "ping"; n: number };
+// The messages a device sends: common/live-wire.ts.
 
 export type ChangeType = "added" | "modified" | "removed";
 

@@ -10,7 +10,9 @@
 
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from "fastify";
 import type WebSocket from "ws";
-import type { ApiError, ClientMessage, PushMessage, ServerMessage, WireChange, WireDoc } from "../../common/protocol.js";
+import { Value } from "@sinclair/typebox/value";
+import type { ApiError, PushMessage, ServerMessage, WireChange, WireDoc } from "../../common/protocol.js";
+import { CLIENT_MESSAGES, type ClientMessage } from "../../common/live-wire.js";
 import { PROTOCOL_VERSION, SESSION_COOKIE } from "../../common/protocol.js";
 import { diffResults, insertSorted } from "../../common/changes.js";
 import { cursorDoc, queryComparator } from "../../common/order.js";
@@ -296,38 +298,41 @@ export class LiveHub implements LiveDelivery {
   private onMessage(c: Connection, text: string): void {
     if (!c.open) return;
     if (!this.sessions.authenticate(c.token)) return this.end(c, "session ended");
-    let msg: ClientMessage;
+    let raw: unknown;
     try {
-      msg = JSON.parse(text);
+      raw = JSON.parse(text);
     } catch {
       return this.send(c, { t: "err", error: { code: "invalid-argument", message: "the frame is not valid JSON" } });
     }
-    if (typeof msg !== "object" || msg === null || Array.isArray(msg)) {
+    if (typeof raw !== "object" || raw === null || Array.isArray(raw)) {
       return this.send(c, { t: "err", error: { code: "invalid-argument", message: "a message must be a JSON object" } });
     }
-    const m = msg as unknown as Record<string, unknown>;
-    switch (m.t) {
+    const m = raw as Record<string, unknown>;
+    const schema = typeof m.t === "string" && Object.hasOwn(CLIENT_MESSAGES, m.t) ? CLIENT_MESSAGES[m.t as keyof typeof CLIENT_MESSAGES] : null;
+    if (!schema) return this.badMessage(c, `unknown message type ${shown(m.t)}`);
+    if (!Value.Check(schema, m)) {
+      const first = Value.Errors(schema, m).First();
+      const where = first ? `${first.path || "/"}: ${first.message}` : "not valid";
+      // a subscription's error names it when its id can be read
+      return this.badMessage(c, `${m.t} message ${where}`, m.t === "sub" && Number.isSafeInteger(m.id) ? (m.id as number) : undefined);
+    }
+    const msg = m as ClientMessage;
+    switch (msg.t) {
       case "ping":
-        if (typeof m.n !== "number" || !Number.isFinite(m.n)) return this.badMessage(c, "ping needs a number n");
-        return this.send(c, { t: "pong", n: m.n });
+        if (!Number.isFinite(msg.n)) return this.badMessage(c, "ping needs a number n");
+        return this.send(c, { t: "pong", n: msg.n });
       case "hello":
-        if (m.device !== undefined && (typeof m.device !== "string" || m.device.length === 0 || m.device.length > 512)) {
-          return this.badMessage(c, "hello.device must be a text of 1 to 512 characters");
-        }
-        c.device = (m.device as string | undefined) ?? null;
+        c.device = msg.device ?? null;
         if (c.helloTimer) clearTimeout(c.helloTimer);
         c.helloTimer = null;
         return;
       case "sub":
-        return this.subscribe(c, m);
+        return this.subscribe(c, msg);
       case "unsub": {
-        if (!Number.isSafeInteger(m.id)) return this.badMessage(c, "unsub needs a whole number id");
-        const sub = c.subs.get(m.id as number);
+        const sub = c.subs.get(msg.id);
         if (sub) this.removeSub(sub);
         return;
       }
-      default:
-        return this.badMessage(c, `unknown message type ${shown(m.t)}`);
     }
   }
 
@@ -335,9 +340,8 @@ export class LiveHub implements LiveDelivery {
     this.send(c, { t: "err", ...(id !== undefined ? { id } : {}), error: { code: "invalid-argument", message } });
   }
 
-  private subscribe(c: Connection, m: Record<string, unknown>): void {
-    if (!Number.isSafeInteger(m.id)) return this.badMessage(c, "sub needs a whole number id");
-    const id = m.id as number;
+  private subscribe(c: Connection, m: Extract<ClientMessage, { t: "sub" }>): void {
+    const id = m.id;
     if (c.subs.has(id)) return this.badMessage(c, `subscription ${id} already exists`, id);
     const { subscriptionsPerConnection, subscriptionsPerAccount } = this.limits;
     if (c.subs.size >= subscriptionsPerConnection) {

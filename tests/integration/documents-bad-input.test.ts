@@ -155,6 +155,9 @@ describe("live connection", () => {
     ["a sub with a bad value", JSON.stringify({ t: "sub", id: 16, target: { query: { collection: "nardoShops/UID/items", where: [["n", "==", { $x: 1 }]] } } }), 16],
     ["a ping without a number", '{"t":"ping","n":"x"}', undefined],
     ["a hello with a device that is not a text", '{"t":"hello","device":42}', undefined],
+    ["a hello with a protocol that is not a number", '{"t":"hello","protocol":"2"}', undefined],
+    ["an unsub with a fractional id", '{"t":"unsub","id":1.5}', undefined],
+    ["a sub with a fractional id", JSON.stringify({ t: "sub", id: 2.5, target: { doc: `nardoShops/UID/items/a` } }), undefined],
   ];
 
   it.each(WS_CASES)("%s gets an invalid-argument error", async (_name, frame, id) => {

@@ -4,7 +4,8 @@
 import { randomBytes } from "node:crypto";
 import http from "node:http";
 import WebSocket from "ws";
-import { SESSION_COOKIE, type ClientMessage, type ServerMessage, type UserInfo } from "../../common/protocol.js";
+import { SESSION_COOKIE, type ServerMessage, type UserInfo } from "../../common/protocol.js";
+import type { ClientMessage } from "../../common/live-wire.js";
 
 export interface Reply<T = any> {
   status: number;
