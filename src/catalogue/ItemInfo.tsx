@@ -147,7 +147,7 @@ export function ItemInfo({ itemDocument }: { itemDocument: DocumentSnapshot }): 
               <Box sx={{ textAlign: "end" }}>
                 <Typography sx={{ fontSize: 13 }}>{t("Numbers")}</Typography>
                 <Typography data-testid="batch-count" sx={amber}>
-                  {r.count}
+                  <Ltr>{r.count}</Ltr>
                 </Typography>
               </Box>
             </Box>

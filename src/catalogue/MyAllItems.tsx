@@ -31,6 +31,7 @@ import { FailureOrOffline } from "../ui/offline";
 import { Shimmer } from "../ui/shimmer";
 import { takeNextInvoiceNumber } from "./invoiceNumber";
 import { useLiveItems } from "./liveItems";
+import { Ltr } from "../ui/bidi";
 
 const ItemInfo = lazy(() => import("./ItemInfo").then((m) => ({ default: m.ItemInfo })));
 const AddInvoice = lazy(() => import("../sales/AddInvoice").then((m) => ({ default: m.AddInvoice })));
@@ -75,7 +76,7 @@ const ItemCard = memo(function ItemCard({ doc, currency, onOpen, onDelete }: Doc
         <Typography sx={{ fontSize: 12 }}>{t("Item")}</Typography>
         <Typography sx={{ fontSize: 12 }}>{t("Number")}</Typography>
         <Typography data-testid="item-number" sx={{ fontWeight: "bold", fontSize: 18 }}>
-          {storedNumberText(doc.get("itemNumber"), false)}
+          <Ltr>{storedNumberText(doc.get("itemNumber"), false)}</Ltr>
         </Typography>
       </Box>
       <Box sx={{ flex: 1, textAlign: "center", minWidth: 0 }}>
@@ -84,7 +85,7 @@ const ItemCard = memo(function ItemCard({ doc, currency, onOpen, onDelete }: Doc
         </Typography>
         <Typography component="span">{t("price2")} </Typography>
         <Typography component="span" data-testid="item-price">
-          {storedNumberText(doc.get("sellPrice"), true)}
+          <Ltr>{storedNumberText(doc.get("sellPrice"), true)}</Ltr>
         </Typography>
         {currency !== "" && (
           <Typography data-testid="item-currency" sx={{ fontSize: 12 }}>

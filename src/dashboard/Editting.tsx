@@ -24,6 +24,7 @@ import { useSnackbar } from "../ui/snackbar";
 import { lazyPage } from "../ui/lazyPage";
 import { useLiveQuery } from "./live";
 import { ListFailure, shown, type ItemDoc } from "./shared";
+import { Ltr } from "../ui/bidi";
 
 const AddItemImage = lazyPage(async () => (await import("../catalogue/AddItemImage")).AddItemImage);
 const ExpireDatesEditor = lazyPage(async () => (await import("./ExpireDatesEditor")).ExpireDatesEditor);
@@ -64,7 +65,7 @@ function ItemCard({ doc, itemsUpdate }: { doc: ItemDoc; itemsUpdate: ItemsUpdate
         <Box sx={{ textAlign: "center" }}>
           <Typography>{t("Numbers")}</Typography>
           <Typography data-testid="item-count" sx={{ fontWeight: 700 }}>
-            {shown(data.itemNumber)}
+            <Ltr>{shown(data.itemNumber)}</Ltr>
           </Typography>
         </Box>
         <Box sx={{ textAlign: "center" }}>

@@ -13,6 +13,7 @@ import { lazyPage } from "../ui/lazyPage";
 import { useLiveQuery } from "./live";
 import { itemsQuery, ListFailure, shown, type ItemDoc } from "./shared";
 import { judged, quantityNeeded } from "./rules";
+import { Ltr } from "../ui/bidi";
 
 const ItemInfo = lazyPage(async () => (await import("../catalogue/ItemInfo")).ItemInfo);
 
@@ -28,7 +29,7 @@ const RequirementCard = memo(function RequirementCard({ doc }: { doc: ItemDoc })
       <Box sx={{ textAlign: "center", minWidth: 70 }}>
         <Typography variant="caption">{t("Numbers")}</Typography>
         <Typography sx={{ fontSize: 20, fontWeight: 700 }} data-testid="item-count">
-          {shown(data.itemNumber)}
+          <Ltr>{shown(data.itemNumber)}</Ltr>
         </Typography>
       </Box>
       <Box sx={{ flex: 1, textAlign: "center", minWidth: 0 }}>

@@ -18,6 +18,7 @@ import { Shimmer } from "../ui/shimmer";
 import { useLiveQuery } from "./live";
 import { ListFailure, shown } from "./shared";
 import { useLatestOnly } from "../ui/latestOnly";
+import { Ltr } from "../ui/bidi";
 
 /** The items one of whose name words begins with the text (already lower-cased); none for "". */
 export function searchQuery(text: string): Query | null {
@@ -36,7 +37,9 @@ function Row({ label, value, testId }: { label: string; value: string; testId: s
   return (
     <Box sx={{ display: "flex", justifyContent: "space-between", gap: 2, py: 0.5 }}>
       <Typography sx={{ fontWeight: 600 }}>{label}</Typography>
-      <Typography data-testid={testId}>{value}</Typography>
+      <Typography data-testid={testId}>
+        <Ltr>{value}</Ltr>
+      </Typography>
     </Box>
   );
 }

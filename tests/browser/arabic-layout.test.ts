@@ -32,6 +32,8 @@ beforeAll(async () => {
   await addItems(owner, [
     { name: LONG_NAME, code: CODE, count: 5, sell: 4, batches: [[new Date(2030, 0, 1), 5]] },
     { name: "حليب", count: 2, batches: [[monthsFromNow(1, 9), 2]] },
+    // sold past its stock on a phone that was offline
+    { name: "شاي", count: -2, batches: [[new Date(2030, 0, 1), -2]] },
   ]);
   const invoice = await addInvoice(owner, new Date(Date.now() - 60 * 60 * 1000), 5);
   await commit(owner, [{ op: "update", path: `nardoShops/${owner.uid}/invoices/${invoice}`, fields: { invoiceNo: 6 } }]);
@@ -89,8 +91,14 @@ describe("Arabic, right to left", () => {
     expect(name.last).toBeGreaterThan(name.boxRight);
   });
 
-  it("keeps an invoice number and a date in their order inside Arabic text", async () => {
+  it("keeps an invoice number, a count below 0 and a date in their order inside Arabic text", async () => {
     await page.getByRole("button", { name: "رجوع" }).filter({ visible: true }).click();
+    const count = page.getByTestId("item-card").filter({ hasText: "شاي" }).getByTestId("item-number");
+    expect(await count.textContent()).toBe("-2");
+    const c = await glyphs(count.locator("bdi"));
+    // the minus stands left of the 2
+    expect(c.first).toBeLessThan(c.last);
+
     await page.getByRole("tab", { name: "الفواتير" }).click();
     const number = page.getByTestId("invoice-card-number");
     await number.waitFor();
