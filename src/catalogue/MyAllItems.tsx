@@ -30,7 +30,7 @@ import { SearchField } from "../ui/SearchField";
 import { FailureOrOffline } from "../ui/offline";
 import { Shimmer } from "../ui/shimmer";
 import { takeNextInvoiceNumber } from "./invoiceNumber";
-import { useLiveItems } from "./liveItems";
+import { useLivePages } from "../ui/livePages";
 import { Ltr } from "../ui/bidi";
 
 const ItemInfo = lazy(() => import("./ItemInfo").then((m) => ({ default: m.ItemInfo })));
@@ -38,6 +38,8 @@ const AddInvoice = lazy(() => import("../sales/AddInvoice").then((m) => ({ defau
 const NewInvoiceOffline = lazy(() => import("../sales/NewInvoiceOffline").then((m) => ({ default: m.NewInvoiceOffline })));
 
 const STATUS_WINDOW_MS = 30_000;
+/** Items read at once; the next ones as the user scrolls. */
+const ITEM_PAGE = 50;
 const FIRST_COUNTER_WAIT_MS = 5_000;
 
 /** Whether a snapshot's changes include an item document changed in place (not added, removed or moved). */
@@ -117,27 +119,41 @@ export function MyAllItems({ itemsUpdate }: { itemsUpdate: ItemsUpdate }): React
   const deleteConfirm = useRef<DeleteConfirm | null>(null);
   const uid = useRef<string | null>(null);
   const shown = useRef(true);
-  const itemListener = useRef<(() => void) | null>(null);
+  // set once the server was found reachable: from then on, items changed in place refresh the item copy
+  const itemListener = useRef(false);
   const statusListeners = useRef(new Set<() => void>());
   const taking = useRef(false);
-  const docs = useLiveItems((items) => (searchText ? items.where("splitItemName", "array-contains", searchText) : items), searchText, "item list");
+  const list = useLivePages(
+    () => {
+      const user = server.auth.currentUser();
+      if (!user) return null;
+      const items = server.documents.collection(itemsPath(user.uid));
+      return searchText ? items.where("splitItemName", "array-contains", searchText) : items;
+    },
+    searchText,
+    ITEM_PAGE,
+    {
+      // The items the tab has read are followed live already: one of them changed in
+      // place (another device renamed it, say) refreshes the item copy, without a
+      // second subscription to every item of the shop.
+      onPageChanges: (changes) => {
+        if (itemListener.current && changedInPlace(changes)) refreshCopy();
+      },
+    },
+  );
+  useEffect(() => {
+    if (list.error) console.error("item list:", list.error);
+  }, [list.error]);
 
-  const refreshCopy = useCallback(() => {
+  function refreshCopy() {
     const id = uid.current;
     if (!id) return;
     void itemsUpdate.refreshTheItemToDatabase(id).catch((e) => console.error("item copy refresh:", e));
-  }, [itemsUpdate]);
+  }
 
-  /** One listener on the items while the tab is shown: an item changed in place refreshes the item copy. */
   const startItemListener = useCallback(() => {
-    if (itemListener.current || !uid.current) return;
-    itemListener.current = server.documents.collection(itemsPath(uid.current)).onSnapshot(
-      (snap) => {
-        if (changedInPlace(snap.docChanges())) refreshCopy();
-      },
-      (e) => console.error("item listener:", e),
-    );
-  }, [refreshCopy]);
+    if (uid.current) itemListener.current = true;
+  }, []);
 
   const internetChecker = useCallback(() => {
     void device.connectivity.hasInternet().then((connected) => {
@@ -194,8 +210,7 @@ export function MyAllItems({ itemsUpdate }: { itemsUpdate: ItemsUpdate }): React
       shown.current = false;
       clearTimeout(fallback);
       stopCounter?.();
-      itemListener.current?.();
-      itemListener.current = null;
+      itemListener.current = false;
       for (const stop of listeners) stop();
       listeners.clear();
     };
@@ -259,16 +274,17 @@ export function MyAllItems({ itemsUpdate }: { itemsUpdate: ItemsUpdate }): React
       <Box sx={{ px: 1.5, pt: 1.5 }}>
         <SearchField label={t("Search")} testId="field-search" filled onSearch={setSearchText} />
       </Box>
-      {docs === null ? (
-        <CentredProgress />
-      ) : docs === "error" ? (
+      {list.docs === null && list.error ? (
         <FailureOrOffline>
           <Typography sx={{ textAlign: "center", color: "error.main", p: 3 }}>{t("The items could not be loaded.")}</Typography>
         </FailureOrOffline>
+      ) : list.docs === null ? (
+        <CentredProgress />
       ) : (
         <Box data-testid="item-list">
           <PagedList
-            items={docs}
+            items={list.docs}
+            onNearEnd={list.more ? list.readMore : undefined}
             itemKey={(d) => d.id}
             render={(d) => <ItemCard doc={d} currency={shopCurrency} onOpen={openItem} onDelete={deleteCard} />}
           />

@@ -104,7 +104,6 @@ export interface ItemForm {
   latest: () => ItemFormState;
   update: (patch: Partial<ItemFormState>) => void;
   setText: (field: ItemFormField, value: string) => void;
-  callItemsInformation: () => void;
   saveItem: () => Promise<void>;
   showNoConnection: () => void;
 }
@@ -133,27 +132,12 @@ export function useItemForm(kind: PageKind, baseNewItem: BaseNewItem, itemsUpdat
     });
   }, [snackbar, t]);
 
-  const callItemsInformation = useCallback(() => {
-    void (async () => {
-      const user = server.auth.currentUser();
-      if (!user) return;
-      const all = await server.documents.collection(itemsPath(user.uid)).get();
-      const names: string[] = [];
-      for (const d of all.docs) {
-        const n = d.get("itemFixedName");
-        if (typeof n === "string") names.push(n);
-      }
-      update({ knownItemNames: names });
-    })().catch((e) => console.error("known item names:", e));
-  }, [update]);
-
   useEffect(() => {
     mounted.current = true;
-    callItemsInformation();
     return () => {
       mounted.current = false;
     };
-  }, [callItemsInformation]);
+  }, []);
 
   const saveItem = useCallback(async () => {
     // One save at a time: a second press while one runs would write the form twice.
@@ -172,7 +156,28 @@ export function useItemForm(kind: PageKind, baseNewItem: BaseNewItem, itemsUpdat
       const st = ref.current;
       // With the expiry switch on, a date must have been chosen; switched off, the save goes on.
       if (st.hasExpiryDate && !st.expiryDone) return;
-      const errors = validateItemForm(st.texts, { restockMode: st.restockMode, knownItemNames: st.knownItemNames });
+      // A new item's name must be no stored item's fixed name: the server is asked
+      // for that one name (the save checks it again in its transaction).
+      let knownItemNames = st.knownItemNames;
+      if (!st.restockMode && st.texts.name !== "" && !knownItemNames.includes(st.texts.name)) {
+        const taken = await server.documents
+          .collection(itemsPath(user.uid))
+          .where("itemFixedName", "==", st.texts.name)
+          .limit(1)
+          .get()
+          .then(
+            (snap) => !snap.empty,
+            (e: unknown) => {
+              console.error("item name check:", e);
+              return false;
+            },
+          );
+        if (taken) {
+          knownItemNames = [...knownItemNames, st.texts.name];
+          update({ knownItemNames });
+        }
+      }
+      const errors = validateItemForm(st.texts, { restockMode: st.restockMode, knownItemNames });
       update({ errors });
       if (Object.keys(errors).length > 0) return;
       if (kind === "barcode" && st.code === "") {
@@ -233,25 +238,23 @@ export function useItemForm(kind: PageKind, baseNewItem: BaseNewItem, itemsUpdat
       if (outcome.kind === "restock") {
         update({ ...common, expiryDateValue: new Date() });
         if (kind === "plain") {
-          callItemsInformation();
           void itemsUpdate.refreshTheItemToDatabase(user.uid).catch((e) => console.error("item copy refresh:", e));
         }
       } else {
         update({ ...common, descriptionField: "", hasExpiryDate: true });
-        if (kind === "plain") callItemsInformation();
         void itemsUpdate.refreshTheItemToDatabase(user.uid).catch((e) => console.error("item copy refresh:", e));
       }
     } finally {
       saving.current = false;
     }
-  }, [kind, baseNewItem, saveKeys, itemsUpdate, update, showNoConnection, callItemsInformation, snackbar, t]);
+  }, [kind, baseNewItem, saveKeys, itemsUpdate, update, showNoConnection, snackbar, t]);
 
   const setText = useCallback(
     (field: ItemFormField, value: string) => update({ texts: { ...ref.current.texts, [field]: value } }),
     [update],
   );
 
-  return { s, latest: () => ref.current, update, setText, callItemsInformation, saveItem, showNoConnection };
+  return { s, latest: () => ref.current, update, setText, saveItem, showNoConnection };
 }
 
 // ---- the form on the screen ----

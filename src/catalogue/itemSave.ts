@@ -145,15 +145,15 @@ export function drawItemCode(taken: ReadonlySet<string>, random: () => number = 
   throw new Error("no free item code could be drawn");
 }
 
-/** Reads every item's code and draws a code that none of them has. */
+/** Draws a code and asks the server whether an item has it (by equality on the code), until one is free. */
 export async function randomNumberGenerator(docs: DocumentsClient, uid: string, random?: () => number): Promise<string> {
-  const all = await docs.collection(itemsPath(uid)).get();
-  const taken = new Set<string>();
-  for (const d of all.docs) {
-    const c = d.get("codeItem");
-    if (typeof c === "string") taken.add(c);
+  const items = docs.collection(itemsPath(uid));
+  const tried = new Set<string>();
+  for (;;) {
+    const code = drawItemCode(tried, random);
+    if ((await items.where("codeItem", "==", code).limit(1).get()).empty) return code;
+    tried.add(code);
   }
-  return drawItemCode(taken, random);
 }
 
 /** The item being restocked is no longer there (deleted on another device); nothing was written. */

@@ -25,6 +25,7 @@ import { pickDate } from "../ui/datePickers";
 import { useNavigator } from "../ui/navigation";
 import { NO_CONNECTION_MESSAGE, showNoConnectionDialog } from "../ui/NoConnectionDialog";
 import { FailureOrOffline } from "../ui/offline";
+import { useLivePages } from "../ui/livePages";
 import { PagedList, type DocumentCardProps } from "../ui/PagedList";
 import { INVOICES_FAILED, discountChanged, invoiceAmount, totalChanged } from "./salesLogic";
 import { Ltr } from "../ui/bidi";
@@ -32,6 +33,8 @@ import { Ltr } from "../ui/bidi";
 const ListDetails = lazy(() => import("./ListDetails").then((m) => ({ default: m.ListDetails })));
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+/** Invoices read at once; the next ones as the user scrolls. */
+const INVOICE_PAGE = 40;
 
 function Badge({ text, testId }: { text: string; testId: string }) {
   return (
@@ -53,8 +56,6 @@ export function InvoicesList({ deleteConfirm, itemsUpdate }: { deleteConfirm: De
   const [isLoading, setIsLoading] = useState(false);
   const [filterDate, setFilterDate] = useState(() => new Date());
   const [dateChosen, setDateChosen] = useState(false);
-  const [docs, setDocs] = useState<QueryDocumentSnapshot[] | null>(null);
-  const [failed, setFailed] = useState(false);
 
   useEffect(() => {
     let live = true;
@@ -67,29 +68,29 @@ export function InvoicesList({ deleteConfirm, itemsUpdate }: { deleteConfirm: De
     };
   }, [itemsUpdate]);
 
-  // The live query of the shown period and order.
+  // The live query of the shown period and order, read a page at a time.
+  const list = useLivePages(
+    () => {
+      const user = server.auth.currentUser();
+      if (!user) return null;
+      let q = server.documents.collection(invoicesPath(user.uid)).where(
+        "invoiceTime",
+        ">=",
+        dateChosen ? filterDate : new Date(filterDate.getTime() - DAY_MS),
+      );
+      if (dateChosen) q = q.where("invoiceTime", "<=", new Date(filterDate.getTime() + DAY_MS));
+      return q.orderBy("invoiceTime", newestFirst ? "desc" : "asc");
+    },
+    `${filterDate.getTime()} ${String(dateChosen)} ${String(newestFirst)}`,
+    INVOICE_PAGE,
+    // the last day moves with every opening; offline, the last one shown serves
+    { keepAs: dateChosen ? undefined : `invoices of the last day, ${newestFirst ? "newest" : "oldest"} first` },
+  );
+  const docs = list.docs;
+  const failed = list.error !== null;
   useEffect(() => {
-    setDocs(null);
-    setFailed(false);
-    const user = server.auth.currentUser();
-    if (!user) return;
-    let q = server.documents.collection(invoicesPath(user.uid)).where(
-      "invoiceTime",
-      ">=",
-      dateChosen ? filterDate : new Date(filterDate.getTime() - DAY_MS),
-    );
-    if (dateChosen) q = q.where("invoiceTime", "<=", new Date(filterDate.getTime() + DAY_MS));
-    q = q.orderBy("invoiceTime", newestFirst ? "desc" : "asc");
-    return q.onSnapshot(
-      (s) => setDocs(s.docs),
-      (e) => {
-        console.error("invoices:", e);
-        setFailed(true);
-      },
-      // the last day moves with every opening; offline, the last one shown serves
-      dateChosen ? undefined : { keepAs: `invoices of the last day, ${newestFirst ? "newest" : "oldest"} first` },
-    );
-  }, [filterDate, dateChosen, newestFirst]);
+    if (list.error) console.error("invoices:", list.error);
+  }, [list.error]);
 
   const calenderShow = async () => {
     const bounds = pickerBounds();
@@ -163,6 +164,7 @@ export function InvoicesList({ deleteConfirm, itemsUpdate }: { deleteConfirm: De
           <Box sx={{ px: 1, pb: 2 }}>
             <PagedList
               items={docs}
+              onNearEnd={list.more ? list.readMore : undefined}
               itemKey={(d) => d.id}
               render={(d) => <InvoiceCard doc={d} currency={shopCurrency} onOpen={openCard} onDelete={deleteCard} />}
             />

@@ -1,11 +1,15 @@
 // The search box over a list of items: the magnifier at its start, the text as
 // typed in the box, and the lower-cased text handed on for the list's query
-// (item names are searched by their lower-cased words).
+// (item names are searched by their lower-cased words) once the typing has
+// paused, so that a word typed quickly asks the server once.
 
-import { useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import InputAdornment from "@mui/material/InputAdornment";
 import SearchIcon from "@mui/icons-material/Search";
 import { TextBox } from "./TextBox";
+
+/** How long the typing must pause before the text is searched. */
+export const SEARCH_PAUSE_MS = 150;
 
 export function SearchField({
   label,
@@ -23,13 +27,24 @@ export function SearchField({
   dense?: boolean;
 }) {
   const [field, setField] = useState("");
+  const pause = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const search = useRef(onSearch);
+  search.current = onSearch;
+  useEffect(
+    () => () => {
+      if (pause.current) clearTimeout(pause.current);
+    },
+    [],
+  );
   return (
     <TextBox
       label={label}
       value={field}
       onChange={(e) => {
-        setField(e.target.value);
-        onSearch(e.target.value.toLowerCase());
+        const text = e.target.value;
+        setField(text);
+        if (pause.current) clearTimeout(pause.current);
+        pause.current = setTimeout(() => search.current(text.toLowerCase()), SEARCH_PAUSE_MS);
       }}
       fullWidth
       margin={dense ? "dense" : undefined}

@@ -132,7 +132,7 @@ describe("all items", () => {
     await page.getByTestId("tab-all-items").waitFor();
   });
 
-  it("builds a long list as it is scrolled, down to its last item", async () => {
+  it("reads and builds a long list as it is scrolled, down to its last item, keeping only the cards near the screen", async () => {
     const batch = shop.documents.batch();
     for (let i = 1; i <= 100; i++) {
       const r = new BaseNewItem();
@@ -147,15 +147,18 @@ describe("all items", () => {
     }
     await batch.commit();
     await expect.poll(() => cards().count()).toBeGreaterThan(2);
-    // not all at once, but every one of them once scrolled to
-    expect(await cards().count()).toBeLessThan(102);
-    await expect
-      .poll(async () => {
-        await cards().last().scrollIntoViewIfNeeded();
-        return cards().count();
-      })
-      .toBe(102);
-    expect((await names()).filter((n) => n.startsWith("Bulk Item")).length).toBe(100);
+    // scrolled down a screen at a time, every item shows once, and the page never holds them all
+    const seen = new Set<string>();
+    let most = 0;
+    for (let step = 0; step < 200 && seen.size < 102; step++) {
+      for (const n of await names()) seen.add(n);
+      most = Math.max(most, await cards().count());
+      await cards().last().scrollIntoViewIfNeeded();
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    }
+    expect(seen.size).toBe(102);
+    expect([...seen].filter((n) => n.startsWith("Bulk Item")).length).toBe(100);
+    expect(most).toBeLessThan(60);
     await search().fill("077");
     await expect.poll(names).toEqual(["Bulk Item 077"]);
     await search().fill("");

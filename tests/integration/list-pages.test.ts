@@ -1,0 +1,103 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Query, QuerySnapshot, Unsubscribe } from "../../src/platform/server/api";
+import { LivePages, type LivePagesState } from "../../src/ui/livePages";
+import { startTestServer, type TestServer } from "../support/server";
+import { uniqueEmail } from "../support/http";
+import { eventually, makeClients } from "./client-harness";
+
+const PASSWORD = "a good long password";
+const ids = (s: LivePagesState) => (s.docs ?? []).map((d) => d.id);
+const names = (n: number, from = 0) => Array.from({ length: n }, (_, i) => `i${String(from + i).padStart(3, "0")}`);
+
+describe("a live list read a page at a time", () => {
+  let srv: TestServer;
+  beforeAll(async () => {
+    srv = await startTestServer();
+  });
+  afterAll(async () => {
+    await srv?.stop();
+  });
+
+  async function shopWith(n: number) {
+    const reader = makeClients(srv.url);
+    const email = uniqueEmail("pages");
+    const u = await reader.auth.createAccount(email, PASSWORD);
+    const writer = makeClients(srv.url, { autoConnect: false });
+    await writer.auth.signIn(email, PASSWORD);
+    await eventually(() => reader.live.isConnected, 5_000, "the live connection");
+    const path = `nardoShops/${u.uid}/items`;
+    for (const id of names(n)) await writer.documents.collection(path).doc(id).set({ name: id, n: 1 });
+    return { reader, writer, path };
+  }
+
+  it("joins its pages in the query's order, follows changes on them, and moves later pages when a page's end moves", async () => {
+    const { reader, writer, path } = await shopWith(25);
+    let state: LivePagesState = { docs: null, more: false, error: null };
+    const pages = new LivePages(reader.documents.collection(path), 10, (s) => (state = s));
+    try {
+      await eventually(() => state.docs !== null, 5_000, "the first page");
+      expect(ids(state)).toEqual(names(10));
+      expect(state.more).toBe(true);
+      pages.more();
+      await eventually(() => ids(state).length === 20, 5_000, "the second page");
+      pages.more();
+      await eventually(() => ids(state).length === 25, 5_000, "the third page");
+      expect(ids(state)).toEqual(names(25));
+      expect(state.more).toBe(false);
+      pages.more(); // nothing after a page that is not full
+      expect(pages.pageCount).toBe(3);
+
+      // a change in place shows on its page
+      await writer.documents.collection(path).doc("i012").update({ n: 7 });
+      await eventually(() => state.docs?.find((d) => d.id === "i012")?.get("n") === 7, 5_000, "the change");
+      expect(ids(state)).toEqual(names(25));
+
+      // an item added inside the first page pushes its last one onto the next page: none is lost or doubled
+      await writer.documents.collection(path).doc("i0005").set({ name: "new", n: 1 });
+      const withNew = [...names(25)].concat("i0005").sort();
+      await eventually(() => ids(state).join() === withNew.join(), 5_000, "the added item in order");
+      // and one deleted from the first page pulls the next one in
+      await writer.documents.collection(path).doc("i003").delete();
+      const without = withNew.filter((x) => x !== "i003");
+      await eventually(() => ids(state).join() === without.join(), 5_000, "the deleted item gone");
+    } finally {
+      pages.close();
+    }
+  });
+});
+
+/** A query whose answers are handed over by the test, in the order it chooses. */
+class HeldQuery {
+  readonly listeners: { next: (s: QuerySnapshot) => void; stopped: boolean; after: string | null }[] = [];
+  constructor(private readonly after: string | null = null) {}
+  startAfter(last: { id: string }): Query {
+    return Object.assign(new HeldQuery(last.id), { listeners: this.listeners }) as unknown as Query;
+  }
+  limit(): Query {
+    return this as unknown as Query;
+  }
+  onSnapshot(next: (s: QuerySnapshot) => void): Unsubscribe {
+    const l = { next, stopped: false, after: this.after };
+    this.listeners.push(l);
+    return () => void (l.stopped = true);
+  }
+}
+
+const snap = (...docIds: string[]) =>
+  ({ docs: docIds.map((id) => ({ id, exists: true, version: 1, get: () => undefined, data: () => ({}) })), size: docIds.length, empty: docIds.length === 0 }) as unknown as QuerySnapshot;
+
+describe("the last query asked wins", () => {
+  it("drops the answers of a list that was closed, however late they come", () => {
+    const seen: string[][] = [];
+    const first = new HeldQuery();
+    const a = new LivePages(first as unknown as Query, 10, (s) => seen.push(["a", ...ids(s)]));
+    a.close();
+    const second = new HeldQuery();
+    const b = new LivePages(second as unknown as Query, 10, (s) => seen.push(["b", ...ids(s)]));
+    // the new search answers first, the old one after it
+    second.listeners[0].next(snap("milk"));
+    first.listeners[0].next(snap("mi", "milk", "mint"));
+    expect(seen).toEqual([["b", "milk"]]);
+    b.close();
+  });
+});
