@@ -19,8 +19,9 @@ import { brotliCompressSync, constants as zlib } from "node:zlib";
 import type { Browser, BrowserContext } from "playwright-core";
 import { distDir, makeFakeCamera, launchBrowser, newPhoneContext, startAppServer, type Page } from "../../tests/support/browser.js";
 import { commit, itemData } from "../../tests/support/seed-items.js";
-import { expectLoginPage, newShop, registerShop, serverUser } from "../../tests/browser/shell-support.js";
+import { expectLoginPage } from "../../tests/browser/shell-support.js";
 import { invoiceData } from "../../tests/browser/sales-support.js";
+import { registeredShop } from "./shop.js";
 import { ROUNDS, record, startSection, type Figure as TableFigure } from "./table.js";
 
 const ITEMS = Number(process.env.BENCH_ITEMS ?? 3000);
@@ -214,12 +215,7 @@ export async function runScreenBenchmarks(): Promise<void> {
     await context.addInitScript(LONG_TASK_OBSERVER + PAGE_HELPERS);
     const page = await context.newPage();
     page.setDefaultTimeout(TIMEOUT_MS);
-    await page.goto(server.url + "/", { waitUntil: "load" });
-    await expectLoginPage(page);
-    const shop = newShop({ currency: "SAR" });
-    await registerShop(page, shop);
-    const owner = await serverUser(server.url, shop);
-    const uid = owner.uid!;
+    const { owner, uid } = await registeredShop(page, server.url);
 
     // ---- the shop ----
     const items = `nardoShops/${uid}/items`;
