@@ -1,0 +1,197 @@
+// The online and the offline sale pages, as a seller sees and works them: scan
+// an item, fill the add-line dialog, see the lines and the total, and "Sale"
+// with its discount. Tests speak in these steps; how the pages mark their parts
+// for the tests stays in here.
+
+import type { Page } from "../support/browser";
+
+export class SalePage {
+  /** The page's own mark: "add-invoice-page" online, "offline-invoice-page" offline. */
+  private mark = "add-invoice-page";
+
+  constructor(private readonly page: Page) {}
+
+  /** Opens the online sale page with the invoice number it was given (-1: none yet). */
+  async open(invoiceNo: number): Promise<void> {
+    this.mark = "add-invoice-page";
+    await this.page.evaluate((n) => window.salesHarness.openAddInvoice(n), invoiceNo);
+    await this.page.getByTestId(this.mark).waitFor();
+  }
+  async openOffline(): Promise<void> {
+    this.mark = "offline-invoice-page";
+    await this.page.evaluate(() => window.salesHarness.openOffline());
+    await this.page.getByTestId(this.mark).waitFor();
+  }
+  /** Waits for the page to close (a sale stored, or back). */
+  async closed(): Promise<void> {
+    await this.page.getByTestId(this.mark).waitFor({ state: "detached" });
+  }
+  async isOpen(): Promise<boolean> {
+    return (await this.page.getByTestId(this.mark).count()) === 1;
+  }
+  async back(): Promise<void> {
+    await this.page.getByRole("button", { name: "back" }).click();
+  }
+
+  // ---- the header ----
+
+  async invoiceNumber(): Promise<string | null> {
+    const n = this.page.getByTestId("invoice-number");
+    return (await n.count()) === 0 ? null : n.textContent();
+  }
+  headerProgress(): Promise<number> {
+    return this.page.getByTestId("invoice-header").getByRole("progressbar").count();
+  }
+  total(): Promise<string | null> {
+    return this.page.getByTestId("total-value").textContent();
+  }
+
+  // ---- scanning and the add-line dialog ----
+
+  private dialog() {
+    return this.page.getByTestId("add-line-dialog");
+  }
+  async pressScan(): Promise<void> {
+    await this.page.getByTestId("scan-button").click();
+  }
+  /** Scans the camera's barcode and waits for the add-line dialog. */
+  async scan(): Promise<void> {
+    await this.pressScan();
+    await this.dialog().waitFor({ timeout: 15_000 });
+  }
+  /** Scans and waits for the panel saying no item has the code; gives its text. */
+  async scanUnknown(): Promise<string | null> {
+    await this.pressScan();
+    const panel = this.page.getByTestId("not-found-panel");
+    await panel.waitFor({ timeout: 15_000 });
+    return panel.textContent();
+  }
+  async closeNotFound(): Promise<void> {
+    await this.page.getByTestId("not-found-panel").getByRole("button").click();
+    await this.page.getByTestId("not-found-panel").waitFor({ state: "detached" });
+  }
+  /** Scans an item already on the invoice and waits for the panel that says so. */
+  async scanAgain(): Promise<void> {
+    await this.pressScan();
+    await this.page.getByTestId("duplicate-panel").waitFor({ timeout: 15_000 });
+  }
+  async closeDuplicate(): Promise<void> {
+    await this.page.getByTestId("duplicate-panel").getByRole("button").click();
+  }
+  dialogCount(): Promise<number> {
+    return this.dialog().count();
+  }
+  offeredPrice(): Promise<string> {
+    return this.page.getByTestId("line-price").inputValue();
+  }
+  offeredQuantity(): Promise<string> {
+    return this.page.getByTestId("line-quantity").inputValue();
+  }
+  /** Types the quantity (and the price when given) and presses insert; the dialog may refuse. */
+  async insert(quantity: string, price?: string): Promise<void> {
+    if (price !== undefined) await this.page.getByTestId("line-price").fill(price);
+    await this.page.getByTestId("line-quantity").fill(quantity);
+    await this.page.getByTestId("insert-button").click();
+  }
+  dialogText(): Promise<string | null> {
+    return this.dialog().textContent();
+  }
+  async dialogClosed(): Promise<void> {
+    await this.dialog().waitFor({ state: "detached" });
+  }
+  /** Scans, inserts the quantity and waits for the line. */
+  async addLine(quantity: string): Promise<void> {
+    await this.scan();
+    await this.insert(quantity);
+    await this.dialogClosed();
+  }
+
+  // ---- the list of items without a barcode (a cancelled scan opens it) ----
+
+  private pickList() {
+    return this.page.locator('[data-testid="buy-without-barcode"], [data-testid="buy-without-barcode-offline"]');
+  }
+  /** Presses scan and cancels the camera: the list of items without a barcode opens. */
+  async openPickList(): Promise<void> {
+    await this.pressScan();
+    await this.page.getByRole("button", { name: "cancel" }).click();
+    await this.pickList().waitFor();
+  }
+  /** The names on the list's cards, in their order. */
+  async pickNames(): Promise<string[]> {
+    return (await this.page.getByTestId("pick-card").allTextContents()).map((x) => x.replace(/Sale$/, "").trim());
+  }
+  async searchPickList(text: string): Promise<void> {
+    await this.page.getByTestId("pick-search").fill(text);
+  }
+  /** Presses "Sale" on the one card shown: the add-line dialog opens for it. */
+  async pick(): Promise<void> {
+    await this.page.getByTestId("pick-card").getByRole("button", { name: "Sale" }).click();
+    await this.dialog().waitFor();
+  }
+  /** Leaves the list by its back button. */
+  async leavePickList(): Promise<void> {
+    await this.back();
+    await this.pickList().waitFor({ state: "detached" });
+  }
+  /** Waits until the sale page shows no progress. */
+  async idle(): Promise<void> {
+    await this.page.getByTestId(this.mark).getByRole("progressbar").waitFor({ state: "detached" });
+  }
+
+  // ---- the lines ----
+
+  lineNames(): Promise<string[]> {
+    return this.page.getByTestId("line-name").allTextContents();
+  }
+  lines(): Promise<string[]> {
+    return this.page.getByTestId("line-quantity-price").allTextContents();
+  }
+  lineTotals(): Promise<string[]> {
+    return this.page.getByTestId("line-total").allTextContents();
+  }
+  async deleteLine(): Promise<void> {
+    await this.page.getByTestId("invoice-line").getByRole("button").click();
+  }
+
+  // ---- "Sale" ----
+
+  private saleDialog() {
+    return this.page.getByTestId("sale-dialog");
+  }
+  async pressSale(): Promise<void> {
+    await this.page.getByTestId("sale-button").click();
+  }
+  saleDialogCount(): Promise<number> {
+    return this.saleDialog().count();
+  }
+  saleTotal(): Promise<string | null> {
+    return this.page.getByTestId("sale-total").textContent();
+  }
+  saleDiscount(): Promise<string> {
+    return this.page.getByTestId("sale-discount").inputValue();
+  }
+  async typeDiscount(text: string): Promise<void> {
+    await this.page.getByTestId("sale-discount").fill(text);
+  }
+  async pressOk(): Promise<void> {
+    await this.page.getByTestId("sale-ok").click();
+  }
+  async pressOkTwice(): Promise<void> {
+    await this.page.getByTestId("sale-ok").dblclick();
+  }
+  saleDialogText(): Promise<string | null> {
+    return this.saleDialog().textContent();
+  }
+  async saleDialogClosed(): Promise<void> {
+    await this.saleDialog().waitFor({ state: "detached" });
+  }
+  async discardSale(): Promise<void> {
+    await this.page.getByRole("button", { name: "Discard" }).click();
+  }
+  async dismissNoConnection(): Promise<void> {
+    const dialog = this.page.getByTestId("no-connection-dialog");
+    await dialog.waitFor();
+    await dialog.getByRole("button", { name: "OK" }).click();
+  }
+}
