@@ -7,7 +7,7 @@ import { Alert, Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, 
 import { useRef, useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import type { DocData, DocumentSnapshot } from "../platform/server/api";
-import { DESCRIPTION_MAX, SAVE_FAILED, itemInformationTexts, itemInformationUpdate, saveItemEdit, validateItemInformation, type ItemInformationTexts } from "../data/itemEdit";
+import { DESCRIPTION_MAX, ItemNameTakenError, NAME_TAKEN, SAVE_FAILED, itemInformationTexts, itemInformationUpdate, saveItemEdit, validateItemInformation, type ItemInformationTexts } from "../data/itemEdit";
 import { connectivityOf, documentsOf, signedInUser, type DataServices } from "../data/services";
 import { showDialog } from "../ui/dialogHost";
 import { NO_CONNECTION_MESSAGE, showNoConnectionDialog } from "../ui/NoConnectionDialog";
@@ -63,7 +63,7 @@ function useSaving(props: EditProps) {
         await props.write(fields);
       } catch (e) {
         console.error("item edit:", e);
-        setFailure(t(SAVE_FAILED));
+        setFailure(t(e instanceof ItemNameTakenError ? NAME_TAKEN : SAVE_FAILED));
         return;
       } finally {
         setSaving(false);
@@ -113,7 +113,7 @@ export function ItemInformationDialog(props: EditProps & { initial: ItemInformat
       const e = validateItemInformation(texts);
       setErrors(e);
       if (Object.keys(e).length > 0) return null;
-      return itemInformationUpdate(texts);
+      return itemInformationUpdate(texts, props.initial);
     });
   return (
     <Dialog open={props.open ?? true} onClose={props.onClose} scroll="paper" data-testid="item-information-dialog">

@@ -6,12 +6,13 @@ import type { DocData, DocumentsClient } from "../platform/server/api";
 import { parseIntStrict, parseRealStrict, storedNumberText } from "../platform/device/numbers";
 import { splitItemName } from "./baseNewItem";
 import { countFieldProblem, FIELD_EMPTY, priceFieldProblem } from "./numberFields";
-import { itemPath } from "./paths";
+import { itemPath, itemsPath } from "./paths";
 
 export { FIELD_EMPTY };
 export const NO_COMMA = "Please delete ( , )";
 export const SAVE_FAILED = "The change could not be saved. Try again.";
 export const DESCRIPTION_MAX = 200;
+export const NAME_TAKEN = "Another item already has this name. Choose another name.";
 
 export interface ItemInformationTexts {
   name: string;
@@ -47,20 +48,64 @@ export function validateItemInformation(t: ItemInformationTexts): Partial<Record
 /**
  * The fields written for the four texts, in their order; null when a number
  * text cannot be read (then nothing is written and the dialog stays open).
+ * Given the texts the dialog opened with, only the fields whose text the user
+ * changed are written, so what another device wrote meanwhile into the others
+ * (a restock's count and cost) is kept.
  */
-export function itemInformationUpdate(t: ItemInformationTexts): DocData | null {
+export function itemInformationUpdate(t: ItemInformationTexts, opened?: ItemInformationTexts): DocData | null {
   try {
     const sellPrice = parseRealStrict(t.sellPrice);
     const actualPrice = parseRealStrict(t.actualPrice);
     const notificationNumber = parseIntStrict(t.minimum);
-    return { itemName: t.name, sellPrice, actualPrice, splitItemName: splitItemName(t.name), notificationNumber };
+    const all: DocData = { itemName: t.name, sellPrice, actualPrice, splitItemName: splitItemName(t.name), notificationNumber };
+    if (!opened) return all;
+    const changed: DocData = {};
+    if (t.name !== opened.name) changed.itemName = t.name;
+    if (t.sellPrice !== opened.sellPrice) changed.sellPrice = sellPrice;
+    if (t.actualPrice !== opened.actualPrice) changed.actualPrice = actualPrice;
+    if (t.name !== opened.name) changed.splitItemName = all.splitItemName;
+    if (t.minimum !== opened.minimum) changed.notificationNumber = notificationNumber;
+    return changed;
   } catch {
     return null;
   }
 }
 
+/** The new name is another item's name; nothing was written. */
+export class ItemNameTakenError extends Error {
+  constructor(readonly itemName: string) {
+    super(`Another item is already named "${itemName}"`);
+    this.name = "ItemNameTakenError";
+  }
+}
 
-/** Writes the edited fields into the item `itemId` of the account; fails when the item is gone. */
+/** The edited item is no longer there (deleted on another device); nothing was written. */
+export class EditedItemGoneError extends Error {
+  constructor(readonly itemId: string) {
+    super(`The item ${itemId} is no longer there`);
+    this.name = "EditedItemGoneError";
+  }
+}
+
+
+/**
+ * Writes the edited fields into the item `itemId` of the account, in one
+ * transaction on the fresh item: fails, writing nothing, with
+ * EditedItemGoneError when the item is gone and with ItemNameTakenError when
+ * another item has the new name (also one renamed on another device at the
+ * same time: the commit is refused and the check runs again on fresh items).
+ */
 export async function saveItemEdit(s: { documents: DocumentsClient; uid: string }, itemId: string, fields: DocData): Promise<void> {
-  await s.documents.doc(itemPath(s.uid, itemId)).update(fields);
+  const ref = s.documents.doc(itemPath(s.uid, itemId));
+  const items = s.documents.collection(itemsPath(s.uid));
+  await s.documents.runTransaction(async (tx) => {
+    const fresh = await tx.get(ref);
+    if (!fresh.exists) throw new EditedItemGoneError(itemId);
+    const name = fields.itemName;
+    if (typeof name === "string" && name !== fresh.get("itemName")) {
+      const same = await tx.getQuery(items.where("itemName", "==", name));
+      if (same.docs.some((d) => d.id !== itemId)) throw new ItemNameTakenError(name);
+    }
+    if (Object.keys(fields).length > 0) tx.update(ref, fields);
+  });
 }

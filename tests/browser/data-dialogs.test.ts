@@ -91,8 +91,14 @@ describe("the item information dialog", () => {
 
   it("stays open and says so when the write fails", async () => {
     const id = await h<Promise<string>>("addItem", "Milk", "1002");
+    await h<Promise<string>>("addItem", "Juice", "1004");
     await h("openItemDialog", id, 2);
     await infoDialog().waitFor();
+    await field("name").fill("Juice");
+    await button("Confirm").click();
+    await page.getByText("Another item already has this name. Choose another name.").waitFor();
+    expect((await item(id))!.itemName).toBe("Milk");
+    await field("name").fill("Milk");
     await user.post("/api/docs/commit", { writes: [{ op: "delete", path: `nardoShops/${user.uid}/items/${id}` }] });
     await button("Confirm").click();
     await page.getByText("The change could not be saved. Try again.").waitFor();

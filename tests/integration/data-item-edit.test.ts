@@ -1,0 +1,107 @@
+// The item information edit against the real server with two devices of one
+// shop: a restock made on the other device while the dialog is open is kept,
+// and an item is never renamed to another item's name.
+
+import { beforeEach, describe, expect, it } from "vitest";
+import { BaseNewItem, splitItemName } from "../../src/data/baseNewItem";
+import { saveItemDocument } from "../../src/catalogue/itemSave";
+import * as edit from "../../src/data/itemEdit";
+const { itemInformationTexts, itemInformationUpdate, saveItemEdit } = edit;
+import type { TestClients } from "./client-harness";
+import { shopOnTwoDevices } from "../support/shop-devices";
+
+let a: TestClients;
+let b: TestClients;
+let uid: string;
+
+shopOnTwoDevices("edit", (shop) => {
+  ({ a, b, uid } = shop);
+});
+
+const items = () => a.documents.collection(`nardoShops/${uid}/items`);
+
+beforeEach(async () => {
+  for (const d of (await items().get()).docs) await d.ref.delete();
+});
+
+async function addItem(name: string, code: string) {
+  const item = new BaseNewItem();
+  item.itemName = name;
+  item.codeItem = code;
+  item.sellPrice = 1500;
+  item.actualPrice = 1000;
+  item.itemNumber = 10;
+  item.notificationNumber = 3;
+  item.splitItemName = splitItemName(name);
+  item.expireDate = [{ startDate: new Date(2026, 0, 1), expireDate: new Date(2030, 0, 1), itemNumber: 10 }];
+  item.itemHasBarcode = true;
+  return items().add(item.toJason());
+}
+
+/** Phone A opens the dialog on the item as it is now; the returned function confirms it with the changed texts. */
+async function openDialog(id: string) {
+  const initial = itemInformationTexts((await items().doc(id).get()).data()!);
+  return (changes: Partial<typeof initial>) =>
+    saveItemEdit({ documents: a.documents, uid }, id, itemInformationUpdate({ ...initial, ...changes }, initial)!);
+}
+
+const restockOnB = (code: string) =>
+  saveItemDocument(b.documents, {
+    uid,
+    code,
+    texts: { name: "", actualPrice: "2000", sellPrice: "", quantity: "10", minimum: "" },
+    record: new BaseNewItem(),
+    expectExisting: true,
+    extras: { image: "", description: "", hasExpiryDate: false, hasBarcode: true, expiryDay: new Date(2030, 0, 1) },
+  });
+
+describe("the item information edit", () => {
+  it("keeps what the other phone wrote while the dialog was open, writing only the changed fields", async () => {
+    const ref = await addItem("Pepsi", "B100");
+    const confirm = await openDialog(ref.id);
+    await restockOnB("B100");
+    await confirm({ sellPrice: "1750", name: "Pepsi Cola" });
+    expect((await ref.get()).data()).toMatchObject({
+      itemName: "Pepsi Cola",
+      itemFixedName: "Pepsi",
+      splitItemName: splitItemName("Pepsi Cola"),
+      sellPrice: 1750,
+      notificationNumber: 3,
+      // the restock's count and weighted cost
+      itemNumber: 20,
+      actualPrice: 1500,
+    });
+
+    // the cost the user typed wins over the restock's, and nothing else moves
+    const again = await openDialog(ref.id);
+    await restockOnB("B100");
+    await again({ actualPrice: "1200" });
+    expect((await ref.get()).data()).toMatchObject({ itemName: "Pepsi Cola", sellPrice: 1750, itemNumber: 30, actualPrice: 1200 });
+  });
+
+  it("refuses a rename to another item's name and writes nothing", async () => {
+    await addItem("Milk", "B200");
+    const tea = await addItem("Tea", "B201");
+    const before = (await tea.get()).data();
+    const confirm = await openDialog(tea.id);
+    await expect(confirm({ name: "Milk", sellPrice: "9" })).rejects.toSatisfy((e) => e instanceof edit.ItemNameTakenError && e.itemName === "Milk");
+    expect((await tea.get()).data()).toEqual(before);
+
+    // the item's own name, unchanged or typed again, is no clash
+    await (await openDialog(tea.id))({ name: "Tea", sellPrice: "9" });
+    expect((await tea.get()).get("sellPrice")).toBe(9);
+  });
+
+  it("lets one of two phones renaming two items to one new name at once win", async () => {
+    const x = await addItem("Cola", "B300");
+    const y = await addItem("Soda", "B301");
+    const initial = (id: string) => items().doc(id).get().then((d) => itemInformationTexts(d.data()!));
+    const [ix, iy] = await Promise.all([initial(x.id), initial(y.id)]);
+    const results = await Promise.allSettled([
+      saveItemEdit({ documents: a.documents, uid }, x.id, itemInformationUpdate({ ...ix, name: "Fizz" }, ix)!),
+      saveItemEdit({ documents: b.documents, uid }, y.id, itemInformationUpdate({ ...iy, name: "Fizz" }, iy)!),
+    ]);
+    expect(results.map((r) => r.status).sort()).toEqual(["fulfilled", "rejected"]);
+    expect((await items().where("itemName", "==", "Fizz").get()).size).toBe(1);
+  });
+});
