@@ -27,7 +27,7 @@ async function snackbarNotice(text: string): Promise<void> {
 export type ConfirmPassword = (options: { title: string; sentence: string; check: (password: string) => Promise<boolean> }) => Promise<boolean>;
 
 export class DeleteConfirm {
-  /** The delete of one invoice is one action, however often it is confirmed. */
+  /** The delete of one invoice is one action while it is confirmed again after an unknown outcome. */
   private readonly keys = new ActionKeys();
 
   constructor(
@@ -77,8 +77,12 @@ export class DeleteConfirm {
   async sellDialogForInvoice(context: unknown, invoiceDocument: Pick<DocumentSnapshot, "ref">): Promise<boolean> {
     if (!(await this.confirmed(DELETE_INVOICE_TITLE, DELETE_INVOICE_SENTENCE))) return false;
     try {
-      return await this.listOfInvoices.deleteTheInvoice(context, invoiceDocument, this.keys.keyFor(invoiceDocument.ref.path));
+      const deleted = await this.listOfInvoices.deleteTheInvoice(context, invoiceDocument, this.keys.keyFor(invoiceDocument.ref.path));
+      this.keys.forget();
+      return deleted;
     } catch (e) {
+      // only a delete whose outcome is unknown is the same delete when confirmed again
+      if (!(e instanceof OutcomeUnknown)) this.keys.forget();
       this.failed(e instanceof OutcomeUnknown ? DELETE_OUTCOME_UNKNOWN : DELETE_INVOICE_FAILED, e);
       return false;
     }

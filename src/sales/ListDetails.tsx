@@ -55,7 +55,7 @@ export function ListDetails({
   const [shopCurrency, setShopCurrency] = useState("");
   // the expiry day of returned items that have expiry dates: now until one is picked
   const returnExpiryDate = useRef(new Date());
-  // one key per change tried on this page: pressing again after a lost answer is the same change
+  // the key of the change last tried on this page: pressing it again after a lost answer is the same change
   const actionKeys = useRef(new ActionKeys()).current;
 
   // the page shows the invoice as it was when it was opened: its seller does not change
@@ -90,6 +90,7 @@ export function ListDetails({
           const user = server.auth.currentUser();
           if (!user) return t(CHANGE_FAILED);
           const r = await changeDiscount({ documents: server.documents, uid: user.uid }, invoiceDocument.id, discount, actionKeys.keyFor("discount", discount));
+          if (r.ok || r.failure !== "outcome-unknown") actionKeys.forget();
           if (r.ok) return null;
           return t(r.failure === "outcome-unknown" ? OUTCOME_UNKNOWN : r.failure === "invoice-not-found" ? INVOICE_GONE : CHANGE_FAILED);
         }}
@@ -126,6 +127,7 @@ export function ListDetails({
             date = startOfLocalDay(first);
           }
           const r = await listOfInvoices.tryDeleteItemFromInvoice(invoiceDocument, i, count, date, actionKeys.keyFor("return", i, count, date));
+          if (r.ok || r.failure !== "outcome-unknown") actionKeys.forget();
           if (!r.ok) {
             const messages: Record<typeof r.failure, string> = {
               "outcome-unknown": OUTCOME_UNKNOWN,

@@ -1,7 +1,9 @@
 // One identity per user action. A key is made when an action is first tried
-// and kept for as long as the action stays the same: pressing again after a
-// lost answer sends the same key, and the server finds the first result. An
-// action with other values (another count, another date) is a new action.
+// and kept while the user repeats that same action after an outcome that is
+// unknown (a lost answer): pressing again sends the same key, and the server
+// finds the first result. Any other action (another count, another date) is a
+// new action with a new key, and so is every press after an outcome that is
+// known (`forget`): an earlier action's key is never taken up again.
 
 import { autoId } from "../../../common/protocol";
 
@@ -10,23 +12,20 @@ function cryptoRandom(n: number): Uint8Array {
 }
 
 export class ActionKeys {
-  private readonly keys = new Map<string, string>();
+  /** The action last tried and its key. */
+  private last: { id: string; key: string } | null = null;
 
   constructor(private readonly random: (n: number) => Uint8Array = cryptoRandom) {}
 
-  /** The key of the action with these values: the same values give the same key until `forget`. */
+  /** The key of the action with these values: the last action's key when it is the same, a new key otherwise. */
   keyFor(...values: unknown[]): string {
     const id = JSON.stringify(values);
-    let key = this.keys.get(id);
-    if (!key) {
-      key = autoId(this.random) + autoId(this.random);
-      this.keys.set(id, key);
-    }
-    return key;
+    if (this.last?.id !== id) this.last = { id, key: autoId(this.random) + autoId(this.random) };
+    return this.last.key;
   }
 
-  /** After a known outcome: the same values are a new action from now on. */
+  /** After a known outcome: the next press is a new action. */
   forget(): void {
-    this.keys.clear();
+    this.last = null;
   }
 }
