@@ -12,7 +12,7 @@ import { ListOfInvoices, tryReturnPartOfLine } from "../../src/data/listOfInvoic
 import { ActionKeys } from "../../src/platform/server/actionKeys";
 import { changeDiscount } from "../../src/sales/invoiceChanges";
 import type { TestClients } from "./client-harness";
-import { lossyPhone, type LossyPhone } from "../support/lost-answers";
+import { answersLost, lossyPhone, type LossyPhone } from "../support/lost-answers";
 import { shopOnTwoDevices } from "../support/shop-devices";
 
 let a: TestClients;
@@ -52,14 +52,7 @@ async function soldMilk(qty: number) {
   return { milk, invoice: invoices().doc(inv.documentId!) };
 }
 
-async function withAnswersLost<T>(action: () => Promise<T>): Promise<T> {
-  phone.dropAnswers(true);
-  try {
-    return await action();
-  } finally {
-    phone.dropAnswers(false);
-  }
-}
+const withAnswersLost = <T>(action: () => Promise<T>) => answersLost(phone, action);
 
 describe("the key of a repeated press", () => {
   it("is new for a discount pressed again after another discount was tried", async () => {

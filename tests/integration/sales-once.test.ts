@@ -17,7 +17,7 @@ import { changeDiscount } from "../../src/sales/invoiceChanges";
 import { uploadOfflineInvoice } from "../../src/sales/offlineUpload";
 import { rowWithoutLine } from "../../src/sales/salesLogic";
 import type { TestClients } from "./client-harness";
-import { lossyPhone, type LossyPhone } from "../support/lost-answers";
+import { answersLost, lossyPhone, type LossyPhone } from "../support/lost-answers";
 import { MemoryDatabases } from "../support/memory-sqlite";
 import { shopOnTwoDevices } from "../support/shop-devices";
 
@@ -67,15 +67,7 @@ async function sold(lines: { name: string; qty: number }[]) {
   return invoices().doc(inv.documentId!);
 }
 
-/** Runs the action with the phone's answers dropped: its outcome is unknown to the phone. */
-async function withAnswersLost<T>(action: () => Promise<T>): Promise<T> {
-  phone.dropAnswers(true);
-  try {
-    return await action();
-  } finally {
-    phone.dropAnswers(false);
-  }
-}
+const withAnswersLost = <T>(action: () => Promise<T>) => answersLost(phone, action);
 
 beforeEach(async () => {
   for (const col of [items(), invoices()]) for (const d of (await col.get()).docs) await d.ref.delete();

@@ -37,3 +37,13 @@ export function lossyPhone(device: TestClients, baseUrl: string): LossyPhone {
     },
   };
 }
+
+/** Runs the action with the phone's answers dropped: its outcome is unknown to the phone. */
+export async function answersLost<T>(phone: LossyPhone, action: () => Promise<T>): Promise<T> {
+  phone.dropAnswers(true);
+  try {
+    return await action();
+  } finally {
+    phone.dropAnswers(false);
+  }
+}
