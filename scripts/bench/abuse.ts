@@ -97,16 +97,19 @@ async function liveFlood(proc: ServerProcess): Promise<{ max: number; p95: numbe
     await Promise.all(
       conns.map(async (ws, ci) => {
         const started = new Set<string>();
+        const answered = new Set<string>();
         const done = new Promise<void>((resolve, reject) => {
           // frames are only looked at, not parsed: this process must not be the one that is slow
           ws.on("message", (data: Buffer) => {
-            const head = data.toString("latin1", 0, 40);
-            const id = /^\{"t":"snap","id":(\d+),/.exec(head)?.[1];
-            if (id && !started.has(id)) {
-              started.add(id);
+            const head = /^\{"t":"(snap|err)","id":(\d+),/.exec(data.toString("latin1", 0, 40));
+            if (!head) return;
+            if (head[1] === "snap" && !started.has(head[2])) {
+              started.add(head[2]);
               subs++;
             }
-            if (head.startsWith(`{"t":"snap","id":${subscriptionsPerConnection},`) || head.startsWith(`{"t":"err","id":${subscriptionsPerConnection},`)) resolve();
+            answered.add(head[2]);
+            // every subscription has its first snapshot or its refusal
+            if (answered.size === subscriptionsPerConnection) resolve();
           });
           ws.on("close", (code) => reject(new Error(`a flood connection was closed (${code})`)));
         });

@@ -33,6 +33,8 @@ export const CLOSE_SESSION_ENDED = 4401;
 /** Close code of a connection that did not say hello in time. */
 export const CLOSE_NO_HELLO = 4408;
 
+/** Frames of one connection handled in one turn of the event loop. */
+const FRAMES_PER_TURN = 20;
 /** Close code of a connection past a cap (after an err message saying which). */
 export const CLOSE_TOO_MANY = 4429;
 
@@ -155,6 +157,10 @@ interface Connection {
   device: string | null;
   /** Until the hello: closes the connection when it does not come. */
   helloTimer: NodeJS.Timeout | null;
+  /** Frames received and not yet handled (null: a binary frame). */
+  inbox: (string | null)[];
+  /** Frames handled as they came in this turn of the event loop. */
+  handledThisTurn: number;
   subs: Map<number, Sub>;
   alive: boolean;
   open: boolean;
@@ -265,7 +271,7 @@ export class LiveHub implements LiveDelivery {
       this.drop(oldest);
       oldest.ws.close(CLOSE_TOO_MANY, "replaced");
     }
-    const c: Connection = { ws, session, token, device: null, helloTimer: null, subs: new Map(), alive: true, open: true };
+    const c: Connection = { ws, session, token, device: null, helloTimer: null, inbox: [], handledThisTurn: 0, subs: new Map(), alive: true, open: true };
     if (this.limits.helloTimeoutMs > 0) {
       c.helloTimer = setTimeout(() => {
         if (!c.open) return;
@@ -281,18 +287,44 @@ export class LiveHub implements LiveDelivery {
     ws.on("pong", () => (c.alive = true));
     ws.on("message", (data, isBinary) => {
       c.alive = true;
-      if (isBinary) return this.send(c, { t: "err", error: { code: "invalid-argument", message: "frames must be JSON text" } });
-      try {
-        this.onMessage(c, data.toString());
-      } catch (err) {
-        // a fault on one device's frame must not take the server down
-        this.log.error({ err }, "live message failed");
-        this.send(c, { t: "err", error: errorOf(err) });
+      const text = isBinary ? null : data.toString();
+      // the first few of a turn at once (a hello counts at once), the rest in later turns
+      if (c.inbox.length === 0 && c.handledThisTurn < FRAMES_PER_TURN) {
+        if (c.handledThisTurn++ === 0) setImmediate(() => (c.handledThisTurn = 0));
+        this.handle(c, text);
+        return;
       }
+      c.inbox.push(text);
+      if (c.inbox.length === 1) setImmediate(() => this.drain(c));
     });
     ws.on("close", () => this.drop(c));
     ws.on("error", () => this.drop(c));
     this.send(c, { t: "hello", protocol: PROTOCOL_VERSION });
+  }
+
+  /**
+   * Handles a connection's frames in order, a few in each turn of the event
+   * loop: hundreds sent at once (a device subscribing to all it follows) do not
+   * keep other requests waiting.
+   */
+  private drain(c: Connection): void {
+    for (let n = 0; n < FRAMES_PER_TURN && c.inbox.length > 0; n++) {
+      this.handle(c, c.inbox[0]);
+      c.inbox.shift();
+    }
+    if (c.inbox.length > 0 && c.open) setImmediate(() => this.drain(c));
+    else if (!c.open) c.inbox.length = 0;
+  }
+
+  private handle(c: Connection, text: string | null): void {
+    try {
+      if (text === null) this.send(c, { t: "err", error: { code: "invalid-argument", message: "frames must be JSON text" } });
+      else this.onMessage(c, text);
+    } catch (err) {
+      // a fault on one device's frame must not take the server down
+      this.log.error({ err }, "live message failed");
+      this.send(c, { t: "err", error: errorOf(err) });
+    }
   }
 
   private onMessage(c: Connection, text: string): void {
