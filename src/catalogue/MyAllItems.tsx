@@ -24,6 +24,7 @@ import { storedNumberText } from "../platform/device/numbers";
 import { device } from "../platform/device";
 import { server } from "../platform/server";
 import { CentredProgress } from "../ui/busy";
+import { deletePrompts } from "../ui/deletePrompts";
 import { useNavigator } from "../ui/navigation";
 import { PagedList, type DocumentCardProps } from "../ui/PagedList";
 import { SearchField } from "../ui/SearchField";
@@ -228,7 +229,7 @@ export function MyAllItems({ itemsUpdate }: { itemsUpdate: ItemsUpdate }): React
       }
       if (!deleteConfirm.current) {
         const [{ DeleteConfirm }, { ListOfInvoices }] = await Promise.all([import("../data/deleteConfirm"), import("../data/listOfInvoices")]);
-        deleteConfirm.current = new DeleteConfirm(new ListOfInvoices());
+        deleteConfirm.current = new DeleteConfirm(new ListOfInvoices(), deletePrompts);
       }
       await deleteConfirm.current.sellDialog(null, doc);
       refreshCopy();

@@ -17,6 +17,7 @@ import SearchIcon from "@mui/icons-material/Search";
 import { useTranslation } from "react-i18next";
 import type { MessagingClient, PushMessage } from "../platform/server/api";
 import { server } from "../platform/server";
+import { deletePrompts } from "../ui/deletePrompts";
 import { lazyPage, preloadWhenIdle } from "../ui/lazyPage";
 import { useNavigator } from "../ui/navigation";
 import { TabBar } from "../ui/TabBar";
@@ -41,7 +42,7 @@ const InvoicesList = lazyPage(async () => {
   // the home page's one invoice deletion, made with the tab's code
   let deleteConfirm: DeleteConfirm | null = null;
   return function InvoicesTab({ itemsUpdate }: { itemsUpdate: ItemsUpdate }) {
-    deleteConfirm ??= new DeleteConfirm(new ListOfInvoices());
+    deleteConfirm ??= new DeleteConfirm(new ListOfInvoices(), deletePrompts);
     return <InvoicesList deleteConfirm={deleteConfirm} itemsUpdate={itemsUpdate} />;
   };
 });

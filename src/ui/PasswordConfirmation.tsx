@@ -8,30 +8,15 @@
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField, Typography } from "@mui/material";
 import { useEffect, useRef, useState, type FormEvent } from "react";
 import { useTranslation } from "react-i18next";
-import type { AuthClient } from "../platform/server/api";
+import { passwordCheck } from "../platform/server/passwordCheck";
 import { showDialog } from "./dialogHost";
-import { isTooManyTries, tooManyTriesText } from "./tooManyTries";
+import { tooManyTriesText } from "./tooManyTries";
 import { READABLE_RED } from "./colours";
 
 export const PASSWORD_INVALID = "Password is invalid";
 export const TEAL = "#008080";
 
-/**
- * Checks a typed password for the signed-in user; any failure (also no user, no
- * network) counts as a wrong password, except the server's refusal of too many
- * tries, which is passed on so the dialog can say how long to wait.
- */
-export function passwordCheck(auth: AuthClient): (password: string) => Promise<boolean> {
-  return async (password) => {
-    if (!auth.currentUser()) return false;
-    try {
-      return (await auth.checkPassword(password)) === true;
-    } catch (e) {
-      if (isTooManyTries(e)) throw e;
-      return false;
-    }
-  };
-}
+export { passwordCheck };
 
 export interface PasswordConfirmationProps {
   open?: boolean;

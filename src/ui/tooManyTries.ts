@@ -2,14 +2,12 @@
 // password checks), as the page shows it: how many minutes to wait.
 
 import type { TFunction } from "i18next";
-import { ServerError } from "../platform/server/api";
+import { isTooManyTries } from "../platform/server/passwordCheck";
+
+export { isTooManyTries };
 
 export const WAIT_A_MINUTE = "Too many tries. Please wait a minute.";
 export const WAIT_MINUTES = "Too many tries. Please wait {{minutes}} minutes.";
-
-export function isTooManyTries(e: unknown): e is ServerError {
-  return e instanceof ServerError && e.code === "resource-exhausted";
-}
 
 /** The translated wait text when `e` is such a refusal, else null. */
 export function tooManyTriesText(e: unknown, t: TFunction): string | null {

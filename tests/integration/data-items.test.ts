@@ -132,6 +132,7 @@ describe("the currency", () => {
 
 describe("the password-confirmed deletions", () => {
   /** Types the given passwords one after another, as the user would, until one is accepted. */
+  const noNotice = () => {};
   const typing =
     (...passwords: string[]): ConfirmPassword =>
     async ({ check }) => {
@@ -142,11 +143,11 @@ describe("the password-confirmed deletions", () => {
   it("delete an item only after the right password, and wait for the delete", async () => {
     const ref = await addItem(a, uid, "Pepsi", "B1001");
     const services = { documents: a.documents, auth: a.auth };
-    const refused = new DeleteConfirm(new ListOfInvoices(services), { ...services, confirmPassword: typing("", "wrong", PASSWORD + " ") });
+    const refused = new DeleteConfirm(new ListOfInvoices(services), { ...services, notify: noNotice, confirmPassword: typing("", "wrong", PASSWORD + " ") });
     expect(await refused.sellDialog(null, { id: ref.id })).toBe(false);
     expect((await ref.get()).exists).toBe(true);
 
-    const accepted = new DeleteConfirm(new ListOfInvoices(services), { ...services, confirmPassword: typing("wrong", PASSWORD) });
+    const accepted = new DeleteConfirm(new ListOfInvoices(services), { ...services, notify: noNotice, confirmPassword: typing("wrong", PASSWORD) });
     expect(await accepted.sellDialog(null, { id: ref.id })).toBe(true);
     // deleted by the time the dialog's caller goes on, so the refresh drops its row
     expect((await ref.get()).exists).toBe(false);
@@ -162,7 +163,7 @@ describe("the password-confirmed deletions", () => {
         asked.push(o.title);
         return o.check(PASSWORD);
       };
-      const d = new DeleteConfirm(new ListOfInvoices(services), { ...services, confirmPassword });
+      const d = new DeleteConfirm(new ListOfInvoices(services), { ...services, notify: noNotice, confirmPassword });
       expect(await d.sellDialog(null, { id: ref.id })).toBe(false);
       expect(await d.sellDialogForInvoice(null, { ref: a.documents.doc(`nardoShops/${uid}/invoices/none`) })).toBe(false);
       expect(asked).toEqual(["delete item", "Delete the invoice"]);
@@ -199,7 +200,7 @@ describe("the password-confirmed deletions", () => {
     inv.fillTotals(0);
     await new GetOneItem(services).updateItemsNumber(inv.itemsNumber, inv.itemsName, inv);
     const [invoice] = (await a.documents.collection(`nardoShops/${uid}/invoices`).get()).docs;
-    const d = new DeleteConfirm(new ListOfInvoices(services), { ...services, confirmPassword: typing(PASSWORD) });
+    const d = new DeleteConfirm(new ListOfInvoices(services), { ...services, notify: noNotice, confirmPassword: typing(PASSWORD) });
     expect(await d.sellDialogForInvoice(null, invoice)).toBe(true);
     expect((await ref.get()).get("itemNumber")).toBe(5);
     expect((await invoice.ref.get()).exists).toBe(false);

@@ -79,7 +79,7 @@ describe("the key of a repeated press", () => {
     const { milk, invoice } = await soldMilk(3);
     const stored = (await invoice.get()).data()!;
     const services = { documents: phone.documents, auth: a.auth };
-    const dialog = new DeleteConfirm(new ListOfInvoices(services), { ...services, confirmPassword: async () => true });
+    const dialog = new DeleteConfirm(new ListOfInvoices(services), { ...services, confirmPassword: async () => true, notify: () => {} });
     expect(await dialog.sellDialogForInvoice(null, { ref: invoice })).toBe(true);
     expect((await milk.get()).get("itemNumber")).toBe(20);
     // the same invoice is stored again (an offline invoice uploaded again keeps its document id)

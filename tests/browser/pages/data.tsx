@@ -6,6 +6,7 @@ import { BaseNewItem, splitItemName } from "../../../src/data/baseNewItem";
 import { DatabaseHelper } from "../../../src/data/databaseHelper";
 import { DatabaseHelperInvoice } from "../../../src/data/databaseHelperInvoice";
 import { DeleteConfirm } from "../../../src/data/deleteConfirm";
+import { deletePrompts } from "../../../src/ui/deletePrompts";
 import { updateDialog } from "../../../src/dashboard/itemDialogs";
 import { ItemsUpdate } from "../../../src/data/itemsUpdate";
 import { ListOfInvoices } from "../../../src/data/listOfInvoices";
@@ -67,7 +68,7 @@ const dataHarness = {
   },
   async openItemDelete(id: string) {
     outcome.deleted = null;
-    void new DeleteConfirm(new ListOfInvoices()).sellDialog(null, { id }).then((r) => (outcome.deleted = r));
+    void new DeleteConfirm(new ListOfInvoices(), deletePrompts).sellDialog(null, { id }).then((r) => (outcome.deleted = r));
   },
   /** A password confirmation whose guarded step only counts how often it ran. */
   openGuard() {

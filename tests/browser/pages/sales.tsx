@@ -8,6 +8,7 @@ import { BaseInvoice, BaseOfflienInvoice } from "../../../src/data/baseInvoice";
 import { DatabaseHelper } from "../../../src/data/databaseHelper";
 import { DatabaseHelperInvoice } from "../../../src/data/databaseHelperInvoice";
 import { DeleteConfirm } from "../../../src/data/deleteConfirm";
+import { deletePrompts } from "../../../src/ui/deletePrompts";
 import { ItemsUpdate } from "../../../src/data/itemsUpdate";
 import { ListOfInvoices } from "../../../src/data/listOfInvoices";
 import { device } from "../../../src/platform/device";
@@ -73,7 +74,7 @@ const salesHarness = {
     push(<UploadInvoicesOffline baseInvoice={new BaseInvoice()} />);
   },
   openInvoices() {
-    push(<InvoicesList deleteConfirm={new DeleteConfirm(new ListOfInvoices())} itemsUpdate={new ItemsUpdate()} />);
+    push(<InvoicesList deleteConfirm={new DeleteConfirm(new ListOfInvoices(), deletePrompts)} itemsUpdate={new ItemsUpdate()} />);
   },
   async refreshCopy() {
     await new ItemsUpdate().refreshTheItemToDatabase(uid());

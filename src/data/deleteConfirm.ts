@@ -1,7 +1,9 @@
 // The two deletions behind the password confirmation: an item, and an invoice
-// (whose lines first go back to stock, see ListOfInvoices).
+// (whose lines first go back to stock, see ListOfInvoices). The page gives the
+// dialogs to show; this only decides and writes.
 
 import { ActionKeys } from "../platform/server/actionKeys";
+import { passwordCheck } from "../platform/server/passwordCheck";
 import { OutcomeUnknown, type DocumentSnapshot } from "../platform/server/api";
 import { ListOfInvoices } from "./listOfInvoices";
 import { itemPath } from "./paths";
@@ -15,15 +17,10 @@ export const DELETE_ITEM_FAILED = "The item could not be deleted. Try again.";
 export const DELETE_INVOICE_FAILED = "The invoice could not be deleted. Try again.";
 export const DELETE_OUTCOME_UNKNOWN = "The server did not answer: this may have been saved. Check the invoices before trying again.";
 
-/** Shows a failure after the dialog has closed (the app's snack bar; tests give their own). */
+/** Shows a failure after the dialog has closed (the app's snack bar, given by the page). */
 export type Notify = (text: string) => void;
 
-async function snackbarNotice(text: string): Promise<void> {
-  const [{ showSnackbar }, { tr }] = await Promise.all([import("../ui/snackbar"), import("../platform/device/i18n")]);
-  showSnackbar({ message: tr(text), color: "#D32F2F" });
-}
-
-/** How the confirmation is asked (the app's dialog; tests give their own). */
+/** How the confirmation is asked (the app's dialog, given by the page). */
 export type ConfirmPassword = (options: { title: string; sentence: string; check: (password: string) => Promise<boolean> }) => Promise<boolean>;
 
 export class DeleteConfirm {
@@ -31,24 +28,20 @@ export class DeleteConfirm {
   private readonly keys = new ActionKeys();
 
   constructor(
-    readonly listOfInvoices: ListOfInvoices = new ListOfInvoices(),
-    private readonly services: DataServices & { confirmPassword?: ConfirmPassword; notify?: Notify } = {},
+    readonly listOfInvoices: ListOfInvoices,
+    private readonly services: DataServices & { confirmPassword: ConfirmPassword; notify: Notify },
   ) {}
 
   /** Shows the confirmation; with nobody signed in it still shows, and every check fails. */
   private async confirmed(title: string, sentence: string): Promise<boolean> {
     const auth = await authOf(this.services);
-    // the dialog's code loads with the first deletion
-    const { passwordCheck, showPasswordConfirmation } = await import("../ui/PasswordConfirmation");
-    const ask = this.services.confirmPassword ?? showPasswordConfirmation;
-    return ask({ title, sentence, check: passwordCheck(auth) });
+    return this.services.confirmPassword({ title, sentence, check: passwordCheck(auth) });
   }
 
   /** The dialog has closed as if done: say that the step behind it failed. */
   private failed(text: string, e: unknown): void {
     console.error(text, e);
-    if (this.services.notify) this.services.notify(text);
-    else void snackbarNotice(text).catch((err: unknown) => console.error("notice:", err));
+    this.services.notify(text);
   }
 
   /**
