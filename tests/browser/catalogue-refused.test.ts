@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { BaseNewItem, splitItemName } from "../../src/data/baseNewItem";
 import { HARNESS_PATH, startApp, type App, type Page } from "../support/browser";
+import { AddItemPage } from "./catalogue-pages";
 import { uniqueEmail } from "../support/http";
 import { makeClients, type TestClients } from "../integration/client-harness";
 
@@ -32,26 +33,9 @@ afterAll(async () => {
   await app?.close();
 });
 
+
 /** The add-without-barcode page, as the user sees it. */
-const addPage = {
-  field: (name: string) => page.getByTestId(`field-${name}`).filter({ visible: true }),
-  async fill(texts: Record<string, string>) {
-    for (const [k, v] of Object.entries(texts)) await this.field(k).fill(v);
-  },
-  /** The validator text under a field ("" when there is none). */
-  message: (name: string) =>
-    addPage.field(name).evaluate((el) => el.closest(".MuiFormControl-root")?.querySelector(".MuiFormHelperText-root")?.textContent ?? ""),
-  save: () => page.getByTestId("add-item-button").click(),
-  async select(name: string) {
-    await page.getByTestId("earlier-item").filter({ hasText: name }).getByRole("button", { name: "Select" }).click();
-    await page.getByTestId("selected-item").filter({ hasText: name }).waitFor();
-  },
-  async saved() {
-    const panel = page.getByTestId("success-panel");
-    await panel.waitFor();
-    await panel.getByRole("button", { name: "OK" }).click();
-  },
-};
+const add = () => new AddItemPage(page);
 
 async function seedTea(): Promise<void> {
   const r = new BaseNewItem();
@@ -72,14 +56,14 @@ describe("refused numbers on the add pages", () => {
   it("shows why a new item's and a restock's numbers are refused, in English and Arabic, and stores nothing", async () => {
     await seedTea();
     const before = await allItems();
-    await page.evaluate(() => window.catalogueHarness.addItemsWithoutBarcode());
-    await page.getByRole("heading", { name: "Add item without barcode" }).waitFor();
-    await page.getByTestId("earlier-item").first().waitFor();
+    const addPage = add();
+    await addPage.openWithoutBarcode();
+    await expect.poll(async () => (await addPage.earlierItems()).length).toBeGreaterThan(0);
 
     // a new item with every number below 0
     await addPage.fill({ name: "Green Tea", actualPrice: "-4", sellPrice: "-1", quantity: "-5", minimum: "-1" });
-    await page.getByRole("switch").click();
-    await addPage.save();
+    await addPage.toggleExpiry();
+    await addPage.add();
     for (const f of ["actualPrice", "sellPrice", "quantity", "minimum"]) await expect.poll(() => addPage.message(f)).toBe("It must be 0 or more");
 
     // a quantity that is not a whole number, and a field of blanks
@@ -89,7 +73,7 @@ describe("refused numbers on the add pages", () => {
       ["  ", "Field empty"],
     ]) {
       await addPage.fill({ quantity });
-      await addPage.save();
+      await addPage.add();
       await expect.poll(() => addPage.message("quantity")).toBe(message);
     }
 
@@ -97,7 +81,7 @@ describe("refused numbers on the add pages", () => {
     await page.evaluate(() => window.harness.setLocale("ar_SA"));
     await expect.poll(() => addPage.message("quantity")).toBe("الحقل فارغ");
     await addPage.fill({ quantity: "-٥" });
-    await addPage.save();
+    await addPage.add();
     await expect.poll(() => addPage.message("quantity")).toBe("يجب أن يكون 0 أو أكثر");
     await expect.poll(() => addPage.message("actualPrice")).toBe("يجب أن يكون 0 أو أكثر");
     await page.evaluate(() => window.harness.setLocale("en_US"));
@@ -106,21 +90,21 @@ describe("refused numbers on the add pages", () => {
     // a restock of -5 at cost -4 is refused the same way
     await addPage.select("Black Tea");
     await addPage.fill({ actualPrice: "-4", quantity: "-5" });
-    await addPage.save();
+    await addPage.add();
     await expect.poll(() => addPage.message("quantity")).toBe("It must be 0 or more");
     expect(await addPage.message("actualPrice")).toBe("It must be 0 or more");
     await addPage.fill({ actualPrice: "3", quantity: "4.5" });
-    await addPage.save();
+    await addPage.add();
     await expect.poll(() => addPage.message("quantity")).toBe("Please enter a whole number");
-    expect(await addPage.message("actualPrice")).toBe("");
+    expect(await addPage.message("actualPrice")).toBeNull();
     expect(await allItems()).toEqual(before);
 
     // 0 is a quantity: an item may be listed before its stock arrives
-    await page.getByRole("button", { name: "refresh" }).click();
+    await addPage.refresh();
     await addPage.fill({ name: "Green Tea", actualPrice: "0", sellPrice: "6", quantity: "0", minimum: "0" });
-    await page.getByRole("switch").click();
-    await addPage.save();
-    await addPage.saved();
+    await addPage.toggleExpiry();
+    await addPage.add();
+    await addPage.confirmAdded();
     const green = (await allItems()).filter((i) => i.itemName === "Green Tea");
     expect(green).toMatchObject([{ itemNumber: 0, actualPrice: 0, sellPrice: 6, notificationNumber: 0 }]);
   });
