@@ -95,7 +95,7 @@ export async function runWireBenchmarks(): Promise<void> {
         before: "8.4 MiB",
         reset: async () => {
           await page.getByRole("button", { name: "menu" }).click();
-          await page.getByRole("button", { name: "Sign Out" }).click();
+          await page.getByRole("menuitem", { name: "Sign Out" }).click();
           await expectLoginPage(page);
         },
         run: async () => {
