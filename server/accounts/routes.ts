@@ -6,7 +6,8 @@ import net from "node:net";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { SESSION_COOKIE } from "../../common/protocol.js";
 import type { ServerContext, Session, SessionSource } from "../context.js";
-import { ApiFailure, bodyObject, fail, toApiError } from "../http/errors.js";
+import { ApiFailure, checkedBody, fail, toApiError } from "../http/errors.js";
+import { CredentialsBody, PasswordBody, ResetConfirmBody, ResetRequestBody, type OkAnswer, type UserAnswer } from "../../common/account-wire.js";
 import { MESSAGES, type Accounts, type SignedIn } from "./accounts.js";
 import { RESET_PAGE_CSS, RESET_PAGE_JS, resetPage, resetResultPage } from "./reset-page.js";
 
@@ -68,19 +69,28 @@ export function linkBase(ctx: ServerContext, request: FastifyRequest): string {
   return `${request.protocol}://localhost:${port}`;
 }
 
-function userReply(accounts: Accounts, reply: FastifyReply, signed: SignedIn) {
+/** What each account route answers for a field of the wrong type or a missing one. */
+const REGISTER_TEXTS = { email: MESSAGES.badEmail, password: MESSAGES.passwordTooShort };
+const SIGN_IN_TEXTS = { email: MESSAGES.badEmail, password: MESSAGES.wrongCredentials };
+const PASSWORD_TEXTS = { password: "The password must be a text." };
+const RESET_TEXTS = { email: MESSAGES.badEmail };
+const CONFIRM_TEXTS = { token: MESSAGES.badResetLink, password: MESSAGES.passwordTooShort, confirm: "The two passwords are not the same." };
+
+const OK: OkAnswer = { ok: true };
+
+function userReply(accounts: Accounts, reply: FastifyReply, signed: SignedIn): UserAnswer {
   setSessionCookie(accounts, reply, signed.token);
   return signed.user;
 }
 
 export function registerAccountRoutes(app: FastifyInstance, accounts: Accounts, ctx: ServerContext): void {
   app.post("/api/auth/register", async (request, reply) => {
-    const b = bodyObject(request);
+    const b = checkedBody(CredentialsBody, request, REGISTER_TEXTS);
     return userReply(accounts, reply, await accounts.register(b.email, b.password, request.ip));
   });
 
   app.post("/api/auth/signin", async (request, reply) => {
-    const b = bodyObject(request);
+    const b = checkedBody(CredentialsBody, request, SIGN_IN_TEXTS);
     // a sign-in always starts a new session; an older one of this device ends
     const old = request.cookies[SESSION_COOKIE];
     const signed = await accounts.signIn(b.email, b.password, request.ip);
@@ -91,32 +101,32 @@ export function registerAccountRoutes(app: FastifyInstance, accounts: Accounts, 
   app.post("/api/auth/signout", async (request, reply) => {
     accounts.signOut(request.cookies[SESSION_COOKIE]);
     clearSessionCookie(accounts, reply);
-    return { ok: true };
+    return OK;
   });
 
-  app.get("/api/auth/me", async (request) => {
+  app.get("/api/auth/me", async (request): Promise<UserAnswer> => {
     const s = requireSession(accounts, request);
     return { uid: s.uid, email: s.email };
   });
 
-  app.post("/api/auth/check-password", async (request) => {
+  app.post("/api/auth/check-password", async (request): Promise<OkAnswer> => {
     const s = requireSession(accounts, request);
-    const b = bodyObject(request);
+    const b = checkedBody(PasswordBody, request, PASSWORD_TEXTS);
     return { ok: await accounts.checkPassword(s, b.password, request.ip) };
   });
 
   app.post("/api/auth/delete-account", async (request, reply) => {
     const s = requireSession(accounts, request);
-    const b = bodyObject(request);
+    const b = checkedBody(PasswordBody, request, PASSWORD_TEXTS);
     await accounts.deleteAccount(s, b.password, request.ip);
     clearSessionCookie(accounts, reply);
-    return { ok: true };
+    return OK;
   });
 
   app.post("/api/auth/reset", async (request) => {
-    const b = bodyObject(request);
+    const b = checkedBody(ResetRequestBody, request, RESET_TEXTS);
     await accounts.requestReset(b.email, request.ip, linkBase(ctx, request));
-    return { ok: true };
+    return OK;
   });
 
   app.get("/reset-password", async (request, reply) => {
@@ -145,8 +155,8 @@ export function registerAccountRoutes(app: FastifyInstance, accounts: Accounts, 
     scope.post("/api/auth/reset/confirm", async (request, reply) => {
       const isForm = String(request.headers["content-type"] ?? "").startsWith("application/x-www-form-urlencoded");
       try {
-        const b = bodyObject(request);
-        if (isForm && typeof b.confirm === "string" && b.confirm !== b.password) {
+        const b = checkedBody(ResetConfirmBody, request, CONFIRM_TEXTS);
+        if (isForm && b.confirm !== undefined && b.confirm !== b.password) {
           fail("invalid-argument", "The two passwords are not the same.");
         }
         await accounts.confirmReset(b.token, b.password, request.ip);
@@ -156,7 +166,7 @@ export function registerAccountRoutes(app: FastifyInstance, accounts: Accounts, 
         reply.code(status).header("cache-control", "no-store").type("text/html; charset=utf-8");
         return resetResultPage(false, e.error.message);
       }
-      if (!isForm) return { ok: true };
+      if (!isForm) return OK;
       reply.header("cache-control", "no-store").type("text/html; charset=utf-8");
       return resetResultPage(true, "Your password has been changed. You can now sign in with it in the app.");
     });

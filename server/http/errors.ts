@@ -2,6 +2,8 @@
 // the status of its code.
 
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { Static, TSchema } from "@sinclair/typebox";
+import { Value } from "@sinclair/typebox/value";
 import type { ApiError, ErrorCode } from "../../common/protocol.js";
 import { setSecurityHeaders } from "./security.js";
 
@@ -111,4 +113,20 @@ export function bodyObject(request: { body: unknown }): Record<string, unknown> 
   const b = request.body;
   if (b === null || typeof b !== "object" || Array.isArray(b)) fail("invalid-argument", "The request body must be a JSON object.");
   return b as Record<string, unknown>;
+}
+
+/**
+ * The request's body checked against the route's schema. A field of the wrong
+ * type, or missing, is answered with the route's own text for that field when
+ * it gives one (the same text as a badly formed value of it).
+ */
+export function checkedBody<T extends TSchema>(schema: T, request: { body: unknown }, fieldTexts: Record<string, string> = {}): Static<T> {
+  const b = bodyObject(request);
+  if (!Value.Check(schema, b)) {
+    const first = Value.Errors(schema, b).First();
+    const field = first?.path.split("/")[1] ?? "";
+    const text = Object.hasOwn(fieldTexts, field) ? fieldTexts[field] : undefined;
+    fail("invalid-argument", text ?? `The request is not valid: ${first ? `${first.path || "/"}: ${first.message}` : ""}`.trim());
+  }
+  return b as Static<T>;
 }

@@ -4,7 +4,8 @@
 
 import type { PreferenceStore } from "../device/api";
 import { ServerError, type AuthClient, type UserInfo } from "./api";
-import type { HttpClient } from "./http";
+import { OkAnswer, UserAnswer, type CredentialsBody, type PasswordBody, type ResetRequestBody } from "../../../common/account-wire";
+import { checkedAnswer, type HttpClient } from "./http";
 
 export const USER_KEY = "tallvik.user";
 /** How long a sign-out waits for this device's writes in flight. */
@@ -23,11 +24,7 @@ function readUser(prefs: PreferenceStore): UserInfo | null {
 }
 
 function checkUser(u: unknown): UserInfo {
-  const x = u as Partial<UserInfo> | undefined;
-  if (!x || typeof x.uid !== "string" || typeof x.email !== "string") {
-    throw new ServerError("internal", "The server gave an unexpected answer.");
-  }
-  return { uid: x.uid, email: x.email };
+  return checkedAnswer(UserAnswer, u);
 }
 
 export class ServerAuth implements AuthClient {
@@ -54,13 +51,13 @@ export class ServerAuth implements AuthClient {
   }
 
   async signIn(email: string, password: string): Promise<UserInfo> {
-    const u = checkUser(await this.http.post("/api/auth/signin", { email, password }, { sessionCheck: false }));
+    const u = checkUser(await this.http.post("/api/auth/signin", { email, password } satisfies CredentialsBody, { sessionCheck: false }));
     this.setUser(u);
     return u;
   }
 
   async createAccount(email: string, password: string): Promise<UserInfo> {
-    const u = checkUser(await this.http.post("/api/auth/register", { email, password }, { sessionCheck: false }));
+    const u = checkUser(await this.http.post("/api/auth/register", { email, password } satisfies CredentialsBody, { sessionCheck: false }));
     this.setUser(u);
     return u;
   }
@@ -86,18 +83,18 @@ export class ServerAuth implements AuthClient {
   }
 
   async sendPasswordResetEmail(email: string): Promise<void> {
-    await this.http.post("/api/auth/reset", { email }, { sessionCheck: false });
+    await this.http.post("/api/auth/reset", { email } satisfies ResetRequestBody, { sessionCheck: false });
   }
 
   async checkPassword(password: string): Promise<boolean> {
     if (!this.user) throw new ServerError("unauthenticated", "No user is signed in.");
-    const r = await this.http.post<{ ok?: unknown }>("/api/auth/check-password", { password });
-    return r?.ok === true;
+    const r = checkedAnswer(OkAnswer, await this.http.post("/api/auth/check-password", { password } satisfies PasswordBody));
+    return r.ok;
   }
 
   async deleteAccount(password: string): Promise<void> {
     if (!this.user) throw new ServerError("unauthenticated", "No user is signed in.");
-    await this.http.post("/api/auth/delete-account", { password });
+    await this.http.post("/api/auth/delete-account", { password } satisfies PasswordBody);
     // The server ended every session of the account, this one included.
     this.dropLocalUser();
   }

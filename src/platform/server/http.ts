@@ -2,6 +2,7 @@
 // in an httpOnly cookie, so every request includes credentials); in Node tests
 // the base URL and a fetch with a cookie jar are given.
 
+import type { Static, TObject } from "@sinclair/typebox";
 import { PROTOCOL_HEADER, PROTOCOL_VERSION } from "../../../common/protocol";
 import { ServerError } from "./api";
 
@@ -197,4 +198,26 @@ export function asServerError(e: unknown): ServerError {
   if (e instanceof ServerError) return e;
   if (e instanceof Error) return new ServerError(e.name === "ValueError" ? "invalid-argument" : "internal", e.message);
   return new ServerError("internal", String(e));
+}
+
+const UNEXPECTED_ANSWER = "The server gave an unexpected answer.";
+
+/**
+ * An answer checked against its route's schema: an object whose fields have
+ * the schema's plain types (text, number, boolean). Only the schema's own
+ * fields are kept, so nothing else the server adds reaches the app.
+ */
+export function checkedAnswer<T extends TObject>(schema: T, answer: unknown): Static<T> {
+  if (answer === null || typeof answer !== "object" || Array.isArray(answer)) throw new ServerError("internal", UNEXPECTED_ANSWER);
+  const a = answer as Record<string, unknown>;
+  const kept: Record<string, unknown> = {};
+  const required = new Set(schema.required ?? []);
+  for (const [key, field] of Object.entries(schema.properties)) {
+    const v = a[key];
+    if (v === undefined && !required.has(key)) continue;
+    const type = (field as { type?: unknown }).type;
+    if (type === "integer" ? !Number.isSafeInteger(v) : typeof v !== type) throw new ServerError("internal", UNEXPECTED_ANSWER);
+    kept[key] = v;
+  }
+  return kept as Static<T>;
 }
