@@ -123,6 +123,8 @@ describe("form checks", () => {
     ["actualPrice", "1e3", undefined],
     ["sellPrice", "-0.5", NOT_BELOW_0],
     ["sellPrice", "\t", FIELD_EMPTY],
+    ["sellPrice", "0.001", undefined],
+    ["actualPrice", "2.0005", "At most 3 digits after the point"],
   ] as const)("%s %j gives %s", (field, text, message) => {
     expect(validateItemForm(texts({ name: "New", [field]: text }), { restockMode: false, knownItemNames: known })[field]).toBe(message);
   });

@@ -48,6 +48,9 @@ describe("amounts of the sale pages", () => {
     expect(priceProblem("0")).toBeNull();
     expect(priceProblem("-5")).toBe("It must be 0 or more");
     expect(priceProblem("-٢٫٥")).toBe("It must be 0 or more");
+    // money is kept in thousandths: a finer price would show and store more than the totals do
+    expect(priceProblem("1.125")).toBeNull();
+    expect(priceProblem("1.1255")).toBe("At most 3 digits after the point");
     expect(readDiscount("-5")).toEqual({ value: -5 });
     expect(readDiscount("")).toEqual({ problem: "Field empty" });
     expect(readDiscount("5,5")).toEqual({ problem: "Please enter a number" });
