@@ -10,24 +10,12 @@ import * as webpush from "web-push";
 import type { PushMessage } from "../../common/protocol.js";
 import type { LiveDelivery, ServerContext } from "../context.js";
 import { fail } from "../http/errors.js";
+import type { SendReport } from "../../common/messaging-wire.js";
 
 export interface WebPushSubscription {
   endpoint: string;
   expirationTime?: number | null;
   keys: { p256dh: string; auth: string };
-}
-
-export interface SendReport {
-  /** Devices known for the account. */
-  devices: number;
-  /** Devices reached over their live connection. */
-  live: number;
-  /** Devices sent a Web Push notification (accepted by their push service). */
-  webPush: number;
-  /** Web Push sends that failed. */
-  failed: number;
-  /** Devices neither connected nor with a subscription. */
-  unreachable: number;
 }
 
 export interface VapidKeys {

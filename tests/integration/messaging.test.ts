@@ -59,6 +59,8 @@ const subscription = (endpoint: string) => ({
   keys: { p256dh: browserKey.getPublicKey().toString("base64url"), auth: randomBytes(16).toString("base64url") },
 });
 
+const TITLE_NEEDED = "A title of 1 to 500 characters is needed.";
+
 let push: Awaited<ReturnType<typeof startPushService>>;
 let server: TestServer;
 let operatorKey: string;
@@ -231,12 +233,18 @@ describe("sending", () => {
     ["no secret", { email: "x@example.com", title: "t" }, "", 403],
     ["a wrong secret", { email: "x@example.com", title: "t" }, "A".repeat(43), 403],
     ["an unknown account", { email: "nobody@example.com", title: "t" }, null, 404],
-    ["no title", { email: "x@example.com" }, null, 400],
-    ["an empty title", { email: "x@example.com", title: "" }, null, 400],
-  ])("refuses an operator request with %s", async (_what, body, key, status) => {
+    ["no title", { email: "x@example.com" }, null, 400, TITLE_NEEDED],
+    ["an empty title", { email: "x@example.com", title: "" }, null, 400, TITLE_NEEDED],
+    ["a title over 500 characters", { email: "x@example.com", title: "t".repeat(501) }, null, 400, TITLE_NEEDED],
+    ["a blank e-mail", { email: "  ", title: "t" }, null, 400, "An e-mail address is needed."],
+    ["an e-mail that is not a text", { email: ["x@example.com"], title: "t" }, null, 400, "An e-mail address is needed."],
+    ["a body that is not a text", { email: "x@example.com", title: "t", body: 5 }, null, 400, "The body must be a text."],
+    ["a list for a body", [{ email: "x@example.com", title: "t" }], null, 400, "The request body must be a JSON object."],
+  ])("refuses an operator request with %s", async (_what, body, key, status, message?: string) => {
     const r = await operatorPush(body, key ?? operatorKey);
     expect(r.status).toBe(status);
     expect(r.body.error).toBeDefined();
+    if (message) expect(r.body.error).toEqual({ code: "invalid-argument", message });
   });
 
   it.each(["x-forwarded-for", "forwarded", "x-real-ip"])("refuses an operator request relayed by a proxy on this machine (%s), even with the secret", async (header) => {

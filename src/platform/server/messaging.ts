@@ -10,7 +10,8 @@
 import { autoId } from "../../../common/protocol";
 import type { PreferenceStore } from "../device/api";
 import type { MessagingClient, PushMessage } from "./api";
-import type { HttpClient } from "./http";
+import { VapidKeyAnswer, type DeviceRegistrationBody } from "../../../common/messaging-wire";
+import { checkedAnswer, type HttpClient } from "./http";
 
 export const INSTALLATION_ID_KEY = "tallvik.installationId";
 /** The secret made with the installation id: only this phone knows it, so only it can move its token to another account. */
@@ -144,13 +145,14 @@ export class ServerMessaging implements MessagingClient {
   async register(): Promise<void> {
     const token = this.token();
     const secret = this.secret();
-    let subscription: unknown;
+    let subscription: DeviceRegistrationBody["subscription"];
     try {
       subscription = await this.pushSubscription();
     } catch {
       subscription = undefined;
     }
-    await this.http.post("/api/messaging/register", subscription ? { token, secret, subscription } : { token, secret });
+    const body: DeviceRegistrationBody = subscription ? { token, secret, subscription } : { token, secret };
+    await this.http.post("/api/messaging/register", body);
   }
 
   /**
@@ -170,7 +172,7 @@ export class ServerMessaging implements MessagingClient {
     const reg = await withTimeout(navigator.serviceWorker.ready, 5_000);
     if (!reg || !("pushManager" in reg)) return undefined;
     let sub = await reg.pushManager.getSubscription();
-    const { publicKey } = await this.http.get<{ publicKey: string }>("/api/messaging/vapid-key");
+    const { publicKey } = checkedAnswer(VapidKeyAnswer, await this.http.get("/api/messaging/vapid-key"));
     if (sub) {
       // A subscription made for other keys (the server's keys were replaced) is of no use.
       const key = toBase64Url(sub.options.applicationServerKey);
