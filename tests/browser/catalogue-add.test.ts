@@ -8,10 +8,9 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { BaseNewItem, splitItemName } from "../../src/data/baseNewItem";
-import { HARNESS_PATH, makeFakeCamera, startApp, type App, type Page } from "../support/browser";
-import { AddItemPage, AllItemsTab, ItemDetailsPage, PhotoPage } from "./catalogue-pages";
-import { uniqueEmail } from "../support/http";
-import { makeClients, type TestClients } from "../integration/client-harness";
+import { makeFakeCamera, startApp, type App, type Page } from "../support/browser";
+import { AddItemPage, AllItemsTab, ItemDetailsPage, PhotoPage, openCatalogueShop } from "./catalogue-pages";
+import type { TestClients } from "../integration/client-harness";
 import { writeTestPhoto } from "../support/images";
 
 const CODE = "4006381333931";
@@ -51,13 +50,7 @@ async function seed(name: string, o: { code?: string; barcode?: boolean; dated?:
 
 beforeAll(async () => {
   app = await startApp({ testPages: true, fakeCamera: await makeFakeCamera(CODE) });
-  shop = makeClients(app.server.url, { autoConnect: false });
-  const email = uniqueEmail("catalogue");
-  uid = (await shop.auth.createAccount(email, PASSWORD)).uid;
-  await shop.documents.collection(`nardoShops/${uid}/invoices\u0640no`).add({ invoiceNo: 0, currency: "SAR" });
-  page = await app.open(HARNESS_PATH);
-  await page.getByTestId("harness-home").waitFor();
-  await page.evaluate(([e, p]) => window.catalogueHarness.signIn(e, p), [email, PASSWORD]);
+  ({ shop, uid, page } = await openCatalogueShop(app, "catalogue", PASSWORD));
 });
 afterAll(async () => {
   shop?.close();

@@ -2,7 +2,21 @@
 // photo page, the item details page and the "All Items" tab. Tests speak in
 // these steps; how the pages mark their parts for the tests stays in here.
 
-import type { Page } from "../support/browser";
+import { HARNESS_PATH, type App, type Page } from "../support/browser";
+import { uniqueEmail } from "../support/http";
+import { makeClients, type TestClients } from "../integration/client-harness";
+
+/** A new shop (with its invoice counter) signed in on the catalogue's test page. */
+export async function openCatalogueShop(app: App, emailTag: string, password: string): Promise<{ shop: TestClients; uid: string; page: Page }> {
+  const shop = makeClients(app.server.url, { autoConnect: false });
+  const email = uniqueEmail(emailTag);
+  const uid = (await shop.auth.createAccount(email, password)).uid;
+  await shop.documents.collection(`nardoShops/${uid}/invoices\u0640no`).add({ invoiceNo: 0, currency: "SAR" });
+  const page = await app.open(HARNESS_PATH);
+  await page.getByTestId("harness-home").waitFor();
+  await page.evaluate(([e, p]) => window.catalogueHarness.signIn(e, p), [email, password]);
+  return { shop, uid, page };
+}
 
 /** The add-by-barcode and add-without-barcode pages (one form, two tops). */
 export class AddItemPage {

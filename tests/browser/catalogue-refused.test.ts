@@ -4,10 +4,9 @@
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { BaseNewItem, splitItemName } from "../../src/data/baseNewItem";
-import { HARNESS_PATH, startApp, type App, type Page } from "../support/browser";
-import { AddItemPage } from "./catalogue-pages";
-import { uniqueEmail } from "../support/http";
-import { makeClients, type TestClients } from "../integration/client-harness";
+import { startApp, type App, type Page } from "../support/browser";
+import { AddItemPage, openCatalogueShop } from "./catalogue-pages";
+import type { TestClients } from "../integration/client-harness";
 
 const PASSWORD = "a good long password";
 let app: App;
@@ -20,13 +19,7 @@ const allItems = async () => (await items().get()).docs.map((d): Record<string, 
 
 beforeAll(async () => {
   app = await startApp({ testPages: true });
-  shop = makeClients(app.server.url, { autoConnect: false });
-  const email = uniqueEmail("refused");
-  uid = (await shop.auth.createAccount(email, PASSWORD)).uid;
-  await shop.documents.collection(`nardoShops/${uid}/invoices\u0640no`).add({ invoiceNo: 0, currency: "SAR" });
-  page = await app.open(HARNESS_PATH);
-  await page.getByTestId("harness-home").waitFor();
-  await page.evaluate(([e, p]) => window.catalogueHarness.signIn(e, p), [email, PASSWORD]);
+  ({ shop, uid, page } = await openCatalogueShop(app, "refused", PASSWORD));
 });
 afterAll(async () => {
   shop?.close();
