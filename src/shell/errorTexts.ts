@@ -32,7 +32,6 @@ export const SERVER_TEXTS: readonly string[] = [
   "The password must be at most 128 characters long.",
   "The password must not begin or end with a blank.",
   "The email or password is wrong.",
-  "Too many attempts. Please try again later.",
   "You are not signed in.",
   "This password reset link is invalid or has expired.",
 ];
