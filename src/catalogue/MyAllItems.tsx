@@ -255,17 +255,10 @@ export function MyAllItems({ itemsUpdate }: { itemsUpdate: ItemsUpdate }): React
     const id = uid.current;
     if (!id || taking.current) return;
     taking.current = true;
-    let invoiceNo: number | null;
-    try {
-      invoiceNo = await takeNextInvoiceNumber(server.documents, id);
-    } catch (e) {
-      console.error("invoice number:", e);
-      return;
-    } finally {
-      taking.current = false;
-    }
-    if (invoiceNo === null || !shown.current) return;
-    const answer = await push(<AddInvoice baseInvoice={new BaseInvoice()} invoiceNo={invoiceNo} />);
+    const taken = await takeNextInvoiceNumber(server.documents, id);
+    taking.current = false;
+    if (!taken.ok || !shown.current) return;
+    const answer = await push(<AddInvoice baseInvoice={new BaseInvoice()} invoiceNo={taken.value} />);
     if (!shown.current) return;
     setIsOnline(answer === undefined ? true : answer === true);
   };

@@ -20,7 +20,6 @@ import { itemsPath } from "../data/services";
 import { device } from "../platform/device";
 import { server } from "../platform/server";
 import { ActionKeys } from "../platform/server/actionKeys";
-import { OutcomeUnknown } from "../platform/server/api";
 import { showDialog } from "../ui/dialogHost";
 import { pickDate } from "../ui/datePickers";
 import { useNavigator } from "../ui/navigation";
@@ -31,8 +30,6 @@ import { AddItemImage } from "./AddItemImage";
 import {
   DESCRIPTION_MAX,
   DUPLICATE,
-  ItemGoneError,
-  NameTakenError,
   SAVE_FAILED,
   SAVE_OUTCOME_UNKNOWN,
   randomNumberGenerator,
@@ -186,40 +183,38 @@ export function useItemForm(kind: PageKind, baseNewItem: BaseNewItem, itemsUpdat
       }
       update({ isLoading: true });
       const docs = server.documents;
-      let outcome;
-      try {
-        outcome = await saveItemDocument(docs, {
-          uid: user.uid,
-          code: st.code,
-          texts: st.texts,
-          record: baseNewItem,
-          expectExisting: st.restockMode,
-          newCode: kind === "plain" ? () => randomNumberGenerator(docs, user.uid) : undefined,
-          key: saveKeys.keyFor(kind, st.code, st.texts, st.restockMode, st.hasExpiryDate, st.expiryDateValue, st.imageDone && st.imageName, st.descriptionDone && st.descriptionText),
-          extras: {
-            image: st.imageDone ? st.imageName : "",
-            description: st.descriptionDone ? st.descriptionText : "",
-            hasExpiryDate: st.hasExpiryDate,
-            hasBarcode: kind === "barcode",
-            expiryDay: st.expiryDateValue,
-          },
-        });
-      } catch (e) {
-        console.error("item save:", e);
-        if (e instanceof NameTakenError) {
+      const saved = await saveItemDocument(docs, {
+        uid: user.uid,
+        code: st.code,
+        texts: st.texts,
+        record: baseNewItem,
+        expectExisting: st.restockMode,
+        newCode: kind === "plain" ? () => randomNumberGenerator(docs, user.uid) : undefined,
+        key: saveKeys.keyFor(kind, st.code, st.texts, st.restockMode, st.hasExpiryDate, st.expiryDateValue, st.imageDone && st.imageName, st.descriptionDone && st.descriptionText),
+        extras: {
+          image: st.imageDone ? st.imageName : "",
+          description: st.descriptionDone ? st.descriptionText : "",
+          hasExpiryDate: st.hasExpiryDate,
+          hasBarcode: kind === "barcode",
+          expiryDay: st.expiryDateValue,
+        },
+      });
+      if (!saved.ok) {
+        if (saved.failure === "name-taken") {
           // Another device added an item of this name since the page read the names.
-          update({ isLoading: false, errors: { name: DUPLICATE }, knownItemNames: [...ref.current.knownItemNames, e.itemName] });
+          update({ isLoading: false, errors: { name: DUPLICATE }, knownItemNames: [...ref.current.knownItemNames, st.texts.name] });
           return;
         }
-        if (e instanceof ItemGoneError) {
+        if (saved.failure === "item-not-found") {
           // The item was deleted meanwhile: the whole form comes back for a new item.
           update({ isLoading: false, restockMode: false, showExpirySwitch: true, expiryDone: !ref.current.hasExpiryDate });
         } else {
           update({ isLoading: false });
         }
-        snackbar.show({ message: t(e instanceof OutcomeUnknown ? SAVE_OUTCOME_UNKNOWN : SAVE_FAILED), color: "red", durationMs: 5000 });
+        snackbar.show({ message: t(saved.failure === "outcome-unknown" ? SAVE_OUTCOME_UNKNOWN : SAVE_FAILED), color: "red", durationMs: 5000 });
         return;
       }
+      const outcome = saved.value;
       // saved: the same form again is another save
       saveKeys.forget();
       const common: Partial<ItemFormState> = {

@@ -13,6 +13,7 @@ import { BaseNewItem, batchListFromJson, expiryEntryToJson, sameLocalDay, sortBa
 import { readReal, readWhole } from "../data/stock";
 import { itemsPath } from "../data/services";
 import { DataError } from "../data/errors";
+import { attempt, type Result } from "../data/result";
 import { countFieldProblem, FIELD_EMPTY, priceFieldProblem } from "../data/numberFields";
 
 export { FIELD_EMPTY, NOT_A_NUMBER, NOT_A_WHOLE_NUMBER } from "../data/numberFields";
@@ -156,22 +157,6 @@ export async function randomNumberGenerator(docs: DocumentsClient, uid: string, 
   }
 }
 
-/** The item being restocked is no longer there (deleted on another device); nothing was written. */
-export class ItemGoneError extends Error {
-  constructor(readonly code: string) {
-    super(`No item has the code "${code}" any more`);
-    this.name = "ItemGoneError";
-  }
-}
-
-/** A new item's name is the fixed name of a stored item (perhaps just added on another device); nothing was written. */
-export class NameTakenError extends Error {
-  constructor(readonly itemName: string) {
-    super(`An item is already named "${itemName}"`);
-    this.name = "NameTakenError";
-  }
-}
-
 export interface SaveRequest {
   uid: string;
   /** The page's item code; "" when there is none. */
@@ -192,47 +177,57 @@ export interface SaveRequest {
 export type SaveOutcome = { kind: "restock"; id: string; fields: DocData } | { kind: "new"; id: string; code: string; data: DocData };
 
 /**
+ * Why a save wrote nothing: "name-taken" when a stored item has the new
+ * item's name as its fixed name (perhaps just added on another device),
+ * "item-not-found" when the restocked item is gone, "not-a-number" when a
+ * typed or stored value cannot be read.
+ */
+export type SaveFailure = "name-taken" | "item-not-found" | "not-a-number";
+
+/**
  * Restocks the item that has the code, or adds a new item: the lookups and the
  * write commit together, and the commit is refused when what they found has
  * changed meanwhile (an item of the code or the name added, changed or
- * removed), so the save runs again on the fresh items. Fails, writing nothing,
- * with NameTakenError when a stored item has the new item's name as its fixed
- * name, with ItemGoneError when the restocked item is gone, and when the write
- * fails or a stored or typed value cannot be read.
+ * removed), so the save runs again on the fresh items. Writes nothing when it
+ * fails.
  */
-export async function saveItemDocument(docs: DocumentsClient, req: SaveRequest): Promise<SaveOutcome> {
+export async function saveItemDocument(docs: DocumentsClient, req: SaveRequest): Promise<Result<SaveOutcome, SaveFailure>> {
   const items = docs.collection(itemsPath(req.uid));
   const now = req.now ?? (() => new Date());
   let drawn: string | null = null;
   let filled = null as BaseNewItem | null;
-  const outcome = await docs.runTransaction<SaveOutcome>(async (tx) => {
-    if (req.code !== "") {
-      const found = await tx.getQuery(items.where("codeItem", "==", req.code));
-      if (!found.empty) {
-        const doc = found.docs[0];
-        const q = formNumber(req.texts.quantity, true);
-        const cost = formNumber(req.texts.actualPrice, false);
-        const fields = restockFields(doc.data(), q, cost, req.extras.expiryDay, now());
-        tx.update(doc.ref, fields);
-        return { kind: "restock", id: doc.id, fields };
+  const saved = await attempt(["name-taken", "item-not-found", "not-a-number"], () =>
+    docs.runTransaction<SaveOutcome>(async (tx) => {
+      if (req.code !== "") {
+        const found = await tx.getQuery(items.where("codeItem", "==", req.code));
+        if (!found.empty) {
+          const doc = found.docs[0];
+          const q = formNumber(req.texts.quantity, true);
+          const cost = formNumber(req.texts.actualPrice, false);
+          const fields = restockFields(doc.data(), q, cost, req.extras.expiryDay, now());
+          tx.update(doc.ref, fields);
+          return { kind: "restock", id: doc.id, fields };
+        }
       }
-    }
-    if (req.expectExisting) throw new ItemGoneError(req.code);
-    if (!(await tx.getQuery(items.where("itemFixedName", "==", req.texts.name).limit(1))).empty) throw new NameTakenError(req.texts.name);
-    // One code per save, also when the transaction runs again, unless another device took it meanwhile.
-    drawn ??= req.newCode ? await req.newCode() : req.code;
-    if (req.newCode) {
-      while (!(await tx.getQuery(items.where("codeItem", "==", drawn).limit(1))).empty) drawn = await req.newCode();
-    }
-    const record = new BaseNewItem();
-    fillNewItem(record, req.texts, { ...req.extras, code: drawn, now: now() });
-    const ref = items.doc();
-    const data = record.toJason();
-    tx.set(ref, data);
-    filled = record;
-    return { kind: "new", id: ref.id, code: drawn, data };
-  }, { key: req.key });
+      if (req.expectExisting) throw new DataError("item-not-found", `No item has the code "${req.code}" any more`);
+      if (!(await tx.getQuery(items.where("itemFixedName", "==", req.texts.name).limit(1))).empty) {
+        throw new DataError("name-taken", `An item is already named "${req.texts.name}"`);
+      }
+      // One code per save, also when the transaction runs again, unless another device took it meanwhile.
+      drawn ??= req.newCode ? await req.newCode() : req.code;
+      if (req.newCode) {
+        while (!(await tx.getQuery(items.where("codeItem", "==", drawn).limit(1))).empty) drawn = await req.newCode();
+      }
+      const record = new BaseNewItem();
+      fillNewItem(record, req.texts, { ...req.extras, code: drawn, now: now() });
+      const ref = items.doc();
+      const data = record.toJason();
+      tx.set(ref, data);
+      filled = record;
+      return { kind: "new", id: ref.id, code: drawn, data };
+    }, { key: req.key }),
+  );
   // The page's record keeps the values of the item last added.
-  if (outcome.kind === "new" && filled) Object.assign(req.record, filled);
-  return outcome;
+  if (saved.ok && saved.value.kind === "new" && filled) Object.assign(req.record, filled);
+  return saved;
 }

@@ -10,26 +10,32 @@ import EditIcon from "@mui/icons-material/Edit";
 import EventIcon from "@mui/icons-material/Event";
 import { useTranslation } from "react-i18next";
 import { batchListFromJson, type ExpiryEntry } from "../data/baseNewItem";
-import { DataError } from "../data/errors";
 import { SAVE_FAILED } from "../data/itemEdit";
 import { SAVE_OUTCOME_UNKNOWN } from "../catalogue/itemSave";
 import { itemPath } from "../data/paths";
+import type { Failure } from "../data/result";
 import { formatDate } from "../platform/device/dates";
 import { currentLocale } from "../platform/device/i18n";
 import { parseIntStrict } from "../platform/device/numbers";
 import { server } from "../platform/server";
 import { ActionKeys } from "../platform/server/actionKeys";
-import { OutcomeUnknown, type DocData, type QueryDocumentSnapshot } from "../platform/server/api";
+import type { DocData, QueryDocumentSnapshot } from "../platform/server/api";
 import { PageBar } from "../shell/PageBar";
 import { pickDate } from "../ui/datePickers";
 import { showDialog } from "../ui/dialogHost";
 import { useNavigator } from "../ui/navigation";
 import { NO_CONNECTION_MESSAGE, showNoConnectionDialog } from "../ui/NoConnectionDialog";
 import { TEAL } from "../ui/PasswordConfirmation";
-import { ITEM_GONE, saveBatchEdit } from "./expirySave";
+import { ITEM_GONE, saveBatchEdit, type BatchEditFailure } from "./expirySave";
 import { BATCH_GONE } from "./rules";
 
 export const WHOLE_NUMBER = "Enter a whole number";
+const FAILURE_TEXTS: Record<Failure<BatchEditFailure>["failure"], string> = {
+  "item-not-found": ITEM_GONE,
+  "batch-changed": BATCH_GONE,
+  "outcome-unknown": SAVE_OUTCOME_UNKNOWN,
+  failed: SAVE_FAILED,
+};
 const TILE_PATTERN = "dd/MM/yyyy - EEE";
 
 function batchesOf(data: DocData | undefined): ExpiryEntry[] {
@@ -75,17 +81,12 @@ function BatchDialog(props: { itemId: string; batch: ExpiryEntry; pickerInitialD
       setFieldError(null);
       setFailure(null);
       setSaving(true);
-      try {
-        const edit = { batch: props.batch, newCount: n, pickedDate };
-        await saveBatchEdit({}, props.itemId, edit, props.keys.keyFor(props.itemId, edit));
-      } catch (e) {
-        console.error("expiry edit:", e);
-        const m =
-          e instanceof OutcomeUnknown ? SAVE_OUTCOME_UNKNOWN : e instanceof DataError && (e.message === BATCH_GONE || e.message === ITEM_GONE) ? e.message : SAVE_FAILED;
-        setFailure(t(m));
+      const edit = { batch: props.batch, newCount: n, pickedDate };
+      const saved = await saveBatchEdit({}, props.itemId, edit, props.keys.keyFor(props.itemId, edit));
+      setSaving(false);
+      if (!saved.ok) {
+        setFailure(t(FAILURE_TEXTS[saved.failure]));
         return;
-      } finally {
-        setSaving(false);
       }
       props.onClose();
       props.onSaved();

@@ -150,14 +150,14 @@ export function applyBatchEdit(item: DocData, edit: BatchEdit): { expireDate: Va
   const total = readWhole(item.itemNumber, "itemNumber");
   const list = batchListFromJson(item.expireDate).map((b) => ({ ...b }));
   const target = list.find((b) => sameBatch(b, edit.batch));
-  if (!target) throw new DataError("bad-count", BATCH_GONE);
+  if (!target) throw new DataError("batch-changed", BATCH_GONE);
   let itemNumber = total;
   if (edit.newCount >= 0) {
     const delta = edit.newCount - edit.batch.itemNumber;
     // lowering a batch that sales have emptied meanwhile would leave it below 0: let the user look again.
     // A batch that a sale took below 0 by itself (the last one can be oversold) may still get a new
     // date or be raised.
-    if (delta < 0 && target.itemNumber + delta < 0) throw new DataError("bad-count", BATCH_GONE);
+    if (delta < 0 && target.itemNumber + delta < 0) throw new DataError("batch-changed", BATCH_GONE);
     target.itemNumber += delta;
     itemNumber = total + delta;
   }

@@ -15,6 +15,12 @@ export type DataErrorCode =
   | "bad-document"
   /** The invoice is no longer there (deleted on another device). */
   | "invoice-not-found"
+  /** A stored item already has the name (perhaps just added or renamed on another device). */
+  | "name-taken"
+  /** The batch being edited changed on another device since it was shown. */
+  | "batch-changed"
+  /** The shop has no invoice counter. */
+  | "no-counter"
   /** Nobody is signed in. */
   | "signed-out"
   /** A line that the offline table cannot hold. */

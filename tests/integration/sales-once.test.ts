@@ -12,7 +12,7 @@ import { GetOneItem } from "../../src/data/getOneItem";
 import { tryReturnPartOfLine, tryReturnWholeInvoice } from "../../src/data/listOfInvoices";
 import { encodeOfflineInvoice } from "../../src/data/offlineRow";
 import { ActionKeys } from "../../src/platform/server/actionKeys";
-import { OutcomeUnknown, type DocumentSnapshot } from "../../src/platform/server/api";
+import type { DocumentSnapshot } from "../../src/platform/server/api";
 import { changeDiscount } from "../../src/sales/invoiceChanges";
 import { uploadOfflineInvoice } from "../../src/sales/offlineUpload";
 import { rowWithoutLine } from "../../src/sales/salesLogic";
@@ -186,15 +186,15 @@ describe("an item save tried again after its answer was lost", () => {
   it("adds a new item once, then restocks it once per save", async () => {
     const keys = new ActionKeys();
     const code = "FLOUR-1";
-    await expect(withAnswersLost(() => save(code, "5", keys.keyFor(code, "5")))).rejects.toBeInstanceOf(OutcomeUnknown);
-    expect(await save(code, "5", keys.keyFor(code, "5"))).toMatchObject({ kind: "new" });
+    expect(await withAnswersLost(() => save(code, "5", keys.keyFor(code, "5")))).toMatchObject({ ok: false, failure: "outcome-unknown" });
+    expect(await save(code, "5", keys.keyFor(code, "5"))).toMatchObject({ ok: true, value: { kind: "new" } });
     let found = (await items().where("codeItem", "==", code).get()).docs;
     expect(found.map((d) => d.get("itemNumber"))).toEqual([5]);
 
     // the next save of the page is another action: a restock, itself pressed twice
     keys.forget();
-    await expect(withAnswersLost(() => save(code, "4", keys.keyFor(code, "4")))).rejects.toBeInstanceOf(OutcomeUnknown);
-    expect(await save(code, "4", keys.keyFor(code, "4"))).toMatchObject({ kind: "restock" });
+    expect(await withAnswersLost(() => save(code, "4", keys.keyFor(code, "4")))).toMatchObject({ ok: false, failure: "outcome-unknown" });
+    expect(await save(code, "4", keys.keyFor(code, "4"))).toMatchObject({ ok: true, value: { kind: "restock" } });
     found = (await items().where("codeItem", "==", code).get()).docs;
     expect(found.map((d) => d.get("itemNumber"))).toEqual([9]);
   });
@@ -205,9 +205,9 @@ describe("an item save tried again after its answer was lost", () => {
     const edit = { batch, newCount: 4, pickedDate: null };
     const key = new ActionKeys().keyFor(milk.ref.id, edit);
     const lossy = { documents: phone.documents, auth: a.auth };
-    await expect(withAnswersLost(() => saveBatchEdit(lossy, milk.ref.id, edit, key))).rejects.toBeInstanceOf(OutcomeUnknown);
+    expect(await withAnswersLost(() => saveBatchEdit(lossy, milk.ref.id, edit, key))).toMatchObject({ ok: false, failure: "outcome-unknown" });
     await sold([{ name: "Milk", qty: 1 }]);
-    expect(await saveBatchEdit(lossy, milk.ref.id, edit, key)).toEqual({ itemNumber: 19 });
+    expect(await saveBatchEdit(lossy, milk.ref.id, edit, key)).toEqual({ ok: true, value: { itemNumber: 19 } });
     expect(await stock(milk.ref)).toEqual({ itemNumber: 18, batches: [[localDayKey(MAR), 15], [localDayKey(JAN), 3]] });
   });
 });

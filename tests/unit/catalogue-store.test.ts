@@ -5,7 +5,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { BaseNewItem, splitItemName } from "../../src/data/baseNewItem";
 import { counterPath } from "../../src/data/services";
-import { ItemGoneError, NameTakenError, randomNumberGenerator, saveItemDocument, type SaveRequest } from "../../src/catalogue/itemSave";
+import { randomNumberGenerator, saveItemDocument, type SaveRequest } from "../../src/catalogue/itemSave";
 import { takeNextInvoiceNumber } from "../../src/catalogue/invoiceNumber";
 import type { TestClients } from "../integration/client-harness";
 import { shopOnTwoDevices } from "../support/shop-devices";
@@ -53,7 +53,7 @@ describe("item save", () => {
     const ref = await storeItem("111");
     const before = (await ref.get()).data()!;
     const out = await saveItemDocument(a.documents, request("111", { texts: { name: "Renamed", actualPrice: "4", sellPrice: "99", quantity: "5", minimum: "0" } }));
-    expect(out.kind).toBe("restock");
+    expect(out).toMatchObject({ ok: true, value: { kind: "restock" } });
     const after = (await ref.get()).data()!;
     expect(after).toEqual({
       ...before,
@@ -74,7 +74,7 @@ describe("item save", () => {
   it("adds a new item for a code that no item has, and the page's record keeps it", async () => {
     const record = new BaseNewItem();
     const out = await saveItemDocument(a.documents, request("222", { record }));
-    expect(out.kind).toBe("new");
+    expect(out).toMatchObject({ ok: true, value: { kind: "new" } });
     const stored = (await items().where("codeItem", "==", "222").get()).docs.map((d) => d.data());
     expect(stored).toHaveLength(1);
     expect(stored[0]).toMatchObject({ itemName: "Fresh Milk", itemFixedName: "Fresh Milk", itemNumber: 5, sellPrice: 6, actualPrice: 4, itemHasBarcode: true });
@@ -92,7 +92,7 @@ describe("item save", () => {
       a.documents,
       request("", { newCode: () => randomNumberGenerator(a.documents, uid, () => seq[draws++]), extras: { ...request("").extras, hasBarcode: false } }),
     );
-    expect(out).toMatchObject({ kind: "new", code: "50000000" });
+    expect(out).toMatchObject({ ok: true, value: { kind: "new", code: "50000000" } });
     expect(draws).toBe(2);
   });
 
@@ -110,7 +110,7 @@ describe("item save", () => {
       const code = `B${round}`;
       const texts = { ...request("").texts, name: `Juice ${round}`, quantity: "2" };
       const outs = await Promise.all([a, b].map((c) => saveItemDocument(c.documents, request(code, { texts }))));
-      expect(outs.map((o) => o.kind).sort(), code).toEqual(["new", "restock"]);
+      expect(outs.map((o) => o.ok && o.value.kind).sort(), code).toEqual(["new", "restock"]);
       const stored = (await items().where("codeItem", "==", code).get()).docs;
       expect(stored.map((d) => d.get("itemNumber")), code).toEqual([4]);
     }
@@ -123,17 +123,16 @@ describe("item save", () => {
         extras: { ...request("").extras, hasBarcode: false },
       });
     for (let round = 0; round < 10; round++) {
-      const results = await Promise.allSettled([plain(a, 1000 + round), plain(b, 2000 + round)]);
-      expect(results.map((r) => r.status).sort()).toEqual(["fulfilled", "rejected"]);
-      expect(results.find((r) => r.status === "rejected")!.reason).toBeInstanceOf(NameTakenError);
+      const results = await Promise.all([plain(a, 1000 + round), plain(b, 2000 + round)]);
+      expect(results.map((r) => (r.ok ? r.value.kind : r.failure)).sort()).toEqual(["name-taken", "new"]);
       const named = (await items().where("itemFixedName", "==", "Fresh Milk").get()).docs;
       expect(named).toHaveLength(1);
       await named[0].ref.delete();
     }
     // a name stored before is refused too, whatever the page read when it opened
     await storeItem("777", { itemName: "Tea", itemFixedName: "Tea" });
-    await expect(plain(a, 3000)).resolves.toMatchObject({ kind: "new" });
-    await expect(saveItemDocument(a.documents, request("888", { texts: { ...request("").texts, name: "Tea" } }))).rejects.toBeInstanceOf(NameTakenError);
+    await expect(plain(a, 3000)).resolves.toMatchObject({ ok: true, value: { kind: "new" } });
+    await expect(saveItemDocument(a.documents, request("888", { texts: { ...request("").texts, name: "Tea" } }))).resolves.toMatchObject({ ok: false, failure: "name-taken" });
     expect((await items().where("codeItem", "==", "888").get()).empty).toBe(true);
   });
 
@@ -155,17 +154,17 @@ describe("item save", () => {
       }),
       extras: { ...request("").extras, hasBarcode: false },
     });
-    expect(out).toMatchObject({ kind: "new", code: "5353" });
+    expect(out).toMatchObject({ ok: true, value: { kind: "new", code: "5353" } });
     expect((await items().where("codeItem", "==", "4242").get()).docs.map((d) => d.get("itemName"))).toEqual(["Other"]);
   });
 
   it("writes nothing when the stored count is not whole, or when the restocked item is gone", async () => {
     const ref = await storeItem("444", { itemNumber: 2.5 });
     const before = (await ref.get()).data();
-    await expect(saveItemDocument(a.documents, request("444"))).rejects.toThrow();
+    await expect(saveItemDocument(a.documents, request("444"))).resolves.toMatchObject({ ok: false, failure: "not-a-number" });
     expect((await ref.get()).data()).toEqual(before);
 
-    await expect(saveItemDocument(a.documents, request("555", { expectExisting: true }))).rejects.toBeInstanceOf(ItemGoneError);
+    await expect(saveItemDocument(a.documents, request("555", { expectExisting: true }))).resolves.toMatchObject({ ok: false, failure: "item-not-found" });
     expect((await items().where("codeItem", "==", "555").get()).empty).toBe(true);
   });
 
@@ -173,11 +172,11 @@ describe("item save", () => {
     const ref = await storeItem("666");
     const before = (await ref.get()).data();
     for (const texts of [{ quantity: "-5" }, { actualPrice: "-4" }]) {
-      await expect(saveItemDocument(a.documents, request("666", { texts: { ...request("").texts, ...texts } }))).rejects.toThrow();
+      await expect(saveItemDocument(a.documents, request("666", { texts: { ...request("").texts, ...texts } }))).resolves.toMatchObject({ ok: false, failure: "not-a-number" });
     }
     expect((await ref.get()).data()).toEqual(before);
     for (const texts of [{ quantity: "-1" }, { sellPrice: "-1" }, { minimum: "-1" }]) {
-      await expect(saveItemDocument(a.documents, request("777", { texts: { ...request("").texts, ...texts } }))).rejects.toThrow();
+      await expect(saveItemDocument(a.documents, request("777", { texts: { ...request("").texts, ...texts } }))).resolves.toMatchObject({ ok: false, failure: "not-a-number" });
     }
     expect((await items().where("codeItem", "==", "777").get()).empty).toBe(true);
   });
@@ -186,14 +185,19 @@ describe("item save", () => {
 describe("invoice numbers", () => {
   it("takes the counter's next number each time and leaves the last one in the counter", async () => {
     const counters = a.documents.collection(counterPath(uid));
-    expect(await takeNextInvoiceNumber(a.documents, uid)).toBeNull();
+    expect(await takeNextInvoiceNumber(a.documents, uid)).toEqual({ ok: false, failure: "no-counter", error: expect.anything() });
     const ref = await counters.add({ invoiceNo: 41, currency: "SAR" });
-    expect([await takeNextInvoiceNumber(a.documents, uid), await takeNextInvoiceNumber(a.documents, uid), await takeNextInvoiceNumber(b.documents, uid)]).toEqual([42, 43, 44]);
+    const next = async (c: TestClients) => {
+      const r = await takeNextInvoiceNumber(c.documents, uid);
+      if (!r.ok) throw new Error(`no number: ${r.failure}`);
+      return r.value;
+    };
+    expect([await next(a), await next(a), await next(b)]).toEqual([42, 43, 44]);
     expect((await ref.get()).data()).toEqual({ invoiceNo: 44, currency: "SAR" });
 
     // two devices pressing at once never share a number
-    const taken = await Promise.all(Array.from({ length: 8 }, (_, i) => takeNextInvoiceNumber((i % 2 ? a : b).documents, uid)));
-    expect([...taken].sort((x, y) => x! - y!)).toEqual([45, 46, 47, 48, 49, 50, 51, 52]);
+    const taken = await Promise.all(Array.from({ length: 8 }, (_, i) => next(i % 2 ? a : b)));
+    expect([...taken].sort((x, y) => x - y)).toEqual([45, 46, 47, 48, 49, 50, 51, 52]);
     expect((await ref.get()).get("invoiceNo")).toBe(52);
   });
 });

@@ -4,8 +4,7 @@
 import { describe, expect, it } from "vitest";
 import { BaseNewItem, splitItemName, type ExpiryEntry } from "../../src/data/baseNewItem";
 import { GetOneItem } from "../../src/data/getOneItem";
-import { ITEM_GONE, saveBatchEdit } from "../../src/dashboard/expirySave";
-import { BATCH_GONE } from "../../src/dashboard/rules";
+import { saveBatchEdit } from "../../src/dashboard/expirySave";
 import type { DocData } from "../../src/platform/server/api";
 import type { TestClients } from "../integration/client-harness";
 import { shopOnTwoDevices } from "../support/shop-devices";
@@ -70,10 +69,10 @@ describe("saving a batch", () => {
   it("writes nothing when the batch or the item has gone", async () => {
     const { id } = await addItem([[SEP, 5], [MAR, 4]]);
     const before = await read(id);
-    await expect(saveBatchEdit(services(a), id, { batch: shownBatch(new Date(2027, 4, 1), 4), newCount: 1, pickedDate: null })).rejects.toThrow(BATCH_GONE);
+    await expect(saveBatchEdit(services(a), id, { batch: shownBatch(new Date(2027, 4, 1), 4), newCount: 1, pickedDate: null })).resolves.toMatchObject({ ok: false, failure: "batch-changed" });
     expect(await read(id)).toEqual(before);
     await a.documents.doc(`nardoShops/${uid}/items/${id}`).delete();
-    await expect(saveBatchEdit(services(a), id, { batch: shownBatch(MAR, 4), newCount: 1, pickedDate: null })).rejects.toThrow(ITEM_GONE);
+    await expect(saveBatchEdit(services(a), id, { batch: shownBatch(MAR, 4), newCount: 1, pickedDate: null })).resolves.toMatchObject({ ok: false, failure: "item-not-found" });
     expect((await a.documents.doc(`nardoShops/${uid}/items/${id}`).get()).exists).toBe(false);
   });
 });
