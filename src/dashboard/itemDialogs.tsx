@@ -7,7 +7,20 @@ import { Alert, Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, 
 import { useRef, useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import type { DocData, DocumentSnapshot } from "../platform/server/api";
-import { DESCRIPTION_MAX, ItemNameTakenError, NAME_TAKEN, SAVE_FAILED, itemInformationTexts, itemInformationUpdate, saveItemEdit, validateItemInformation, type ItemInformationTexts } from "../data/itemEdit";
+import {
+  DESCRIPTION_MAX,
+  NAME_TAKEN,
+  SAVE_FAILED,
+  itemInformationTexts,
+  itemInformationUpdate,
+  saveItemEdit,
+  validateItemInformation,
+  type ItemEditFailure,
+  type ItemInformationTexts,
+} from "../data/itemEdit";
+import type { Failure, Result } from "../data/result";
+import { SAVE_OUTCOME_UNKNOWN } from "../catalogue/itemSave";
+import { ActionKeys } from "../platform/server/actionKeys";
 import { connectivityOf, documentsOf, signedInUser, type DataServices } from "../data/services";
 import { showDialog } from "../ui/dialogHost";
 import { NO_CONNECTION_MESSAGE, showNoConnectionDialog } from "../ui/NoConnectionDialog";
@@ -29,7 +42,14 @@ export function showNoConnection(context: DialogContext | null, message: string)
 
 const TEAL = "#008080";
 
-type Write = (fields: DocData) => Promise<void>;
+type Write = (fields: DocData, key: string) => Promise<Result<void, ItemEditFailure>>;
+
+const FAILURE_TEXTS: Record<Failure<ItemEditFailure>["failure"], string> = {
+  "name-taken": NAME_TAKEN,
+  "item-not-found": SAVE_FAILED,
+  "outcome-unknown": SAVE_OUTCOME_UNKNOWN,
+  failed: SAVE_FAILED,
+};
 
 interface EditProps {
   open?: boolean;
@@ -46,6 +66,8 @@ function useSaving(props: EditProps) {
   const [saving, setSaving] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
   const busy = useRef(false);
+  // one identity per edit: confirming the same fields again after a lost answer writes them once
+  const keys = useRef(new ActionKeys()).current;
   /** Runs one Confirm: the connection check, then `prepare` (null stops), then the write. */
   const confirm = async (prepare: () => DocData | null) => {
     if (busy.current) return;
@@ -59,15 +81,13 @@ function useSaving(props: EditProps) {
       if (!fields) return;
       setSaving(true);
       setFailure(null);
-      try {
-        await props.write(fields);
-      } catch (e) {
-        console.error("item edit:", e);
-        setFailure(t(e instanceof ItemNameTakenError ? NAME_TAKEN : SAVE_FAILED));
+      const saved = await props.write(fields, keys.keyFor(fields));
+      setSaving(false);
+      if (!saved.ok) {
+        setFailure(t(FAILURE_TEXTS[saved.failure]));
         return;
-      } finally {
-        setSaving(false);
       }
+      keys.forget();
       props.onClose();
     } finally {
       busy.current = false;
@@ -174,7 +194,7 @@ export async function showItemDialog(
   const common = {
     connected: async () => (await connectivity.check()) !== "none",
     noConnection: (message: string) => ctx.showNoConnection(message),
-    write: (fields: DocData) => saveItemEdit(shop, itemDocument.id, fields),
+    write: (fields: DocData, key: string) => saveItemEdit(shop, itemDocument.id, fields, key),
   };
   const data = itemDocument.data() ?? {};
   await ctx.showDialog<void>((close) =>

@@ -6,7 +6,9 @@ import type { DocData, DocumentsClient } from "../platform/server/api";
 import { parseIntStrict, parseRealStrict, storedNumberText } from "../platform/device/numbers";
 import { splitItemName } from "./baseNewItem";
 import { countFieldProblem, FIELD_EMPTY, priceFieldProblem } from "./numberFields";
+import { DataError } from "./errors";
 import { itemPath, itemsPath } from "./paths";
+import { attempt, type Result } from "./result";
 
 export { FIELD_EMPTY };
 export const NO_COMMA = "Please delete ( , )";
@@ -71,41 +73,39 @@ export function itemInformationUpdate(t: ItemInformationTexts, opened?: ItemInfo
   }
 }
 
-/** The new name is another item's name; nothing was written. */
-export class ItemNameTakenError extends Error {
-  constructor(readonly itemName: string) {
-    super(`Another item is already named "${itemName}"`);
-    this.name = "ItemNameTakenError";
-  }
-}
-
-/** The edited item is no longer there (deleted on another device); nothing was written. */
-export class EditedItemGoneError extends Error {
-  constructor(readonly itemId: string) {
-    super(`The item ${itemId} is no longer there`);
-    this.name = "EditedItemGoneError";
-  }
-}
-
+export type ItemEditFailure = "item-not-found" | "name-taken";
 
 /**
  * Writes the edited fields into the item `itemId` of the account, in one
  * transaction on the fresh item: fails, writing nothing, with
- * EditedItemGoneError when the item is gone and with ItemNameTakenError when
- * another item has the new name (also one renamed on another device at the
- * same time: the commit is refused and the check runs again on fresh items).
+ * "item-not-found" when the item is gone (deleted on another device) and with
+ * "name-taken" when another item has the new name (also one renamed on
+ * another device at the same time: the commit is refused and the check runs
+ * again on fresh items). With the key of the edit (see ActionKeys), an edit
+ * confirmed again after a lost answer is written once, and a change made
+ * meanwhile on another device is kept.
  */
-export async function saveItemEdit(s: { documents: DocumentsClient; uid: string }, itemId: string, fields: DocData): Promise<void> {
+export async function saveItemEdit(
+  s: { documents: DocumentsClient; uid: string },
+  itemId: string,
+  fields: DocData,
+  key?: string,
+): Promise<Result<void, ItemEditFailure>> {
   const ref = s.documents.doc(itemPath(s.uid, itemId));
   const items = s.documents.collection(itemsPath(s.uid));
-  await s.documents.runTransaction(async (tx) => {
-    const fresh = await tx.get(ref);
-    if (!fresh.exists) throw new EditedItemGoneError(itemId);
-    const name = fields.itemName;
-    if (typeof name === "string" && name !== fresh.get("itemName")) {
-      const same = await tx.getQuery(items.where("itemName", "==", name));
-      if (same.docs.some((d) => d.id !== itemId)) throw new ItemNameTakenError(name);
-    }
-    if (Object.keys(fields).length > 0) tx.update(ref, fields);
-  });
+  return attempt(["item-not-found", "name-taken"], () =>
+    s.documents.runTransaction(
+      async (tx) => {
+        const fresh = await tx.get(ref);
+        if (!fresh.exists) throw new DataError("item-not-found", `The item ${itemId} is no longer there`);
+        const name = fields.itemName;
+        if (typeof name === "string" && name !== fresh.get("itemName")) {
+          const same = await tx.getQuery(items.where("itemName", "==", name));
+          if (same.docs.some((d) => d.id !== itemId)) throw new DataError("name-taken", `Another item is already named "${name}"`);
+        }
+        if (Object.keys(fields).length > 0) tx.update(ref, fields);
+      },
+      { key },
+    ),
+  );
 }

@@ -5,17 +5,20 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { BaseNewItem, splitItemName } from "../../src/data/baseNewItem";
 import { saveItemDocument } from "../../src/catalogue/itemSave";
-import * as edit from "../../src/data/itemEdit";
-const { itemInformationTexts, itemInformationUpdate, saveItemEdit } = edit;
+import { itemInformationTexts, itemInformationUpdate, saveItemEdit } from "../../src/data/itemEdit";
+import { ActionKeys } from "../../src/platform/server/actionKeys";
 import type { TestClients } from "./client-harness";
+import { answersLost, lossyPhone, type LossyPhone } from "../support/lost-answers";
 import { shopOnTwoDevices } from "../support/shop-devices";
 
 let a: TestClients;
 let b: TestClients;
 let uid: string;
+let phone: LossyPhone;
 
 shopOnTwoDevices("edit", (shop) => {
   ({ a, b, uid } = shop);
+  phone = lossyPhone(a, shop.srv.url);
 });
 
 const items = () => a.documents.collection(`nardoShops/${uid}/items`);
@@ -84,11 +87,11 @@ describe("the item information edit", () => {
     const tea = await addItem("Tea", "B201");
     const before = (await tea.get()).data();
     const confirm = await openDialog(tea.id);
-    await expect(confirm({ name: "Milk", sellPrice: "9" })).rejects.toSatisfy((e) => e instanceof edit.ItemNameTakenError && e.itemName === "Milk");
+    expect(await confirm({ name: "Milk", sellPrice: "9" })).toMatchObject({ ok: false, failure: "name-taken" });
     expect((await tea.get()).data()).toEqual(before);
 
     // the item's own name, unchanged or typed again, is no clash
-    await (await openDialog(tea.id))({ name: "Tea", sellPrice: "9" });
+    expect(await (await openDialog(tea.id))({ name: "Tea", sellPrice: "9" })).toEqual({ ok: true, value: undefined });
     expect((await tea.get()).get("sellPrice")).toBe(9);
   });
 
@@ -97,11 +100,32 @@ describe("the item information edit", () => {
     const y = await addItem("Soda", "B301");
     const initial = (id: string) => items().doc(id).get().then((d) => itemInformationTexts(d.data()!));
     const [ix, iy] = await Promise.all([initial(x.id), initial(y.id)]);
-    const results = await Promise.allSettled([
+    const results = await Promise.all([
       saveItemEdit({ documents: a.documents, uid }, x.id, itemInformationUpdate({ ...ix, name: "Fizz" }, ix)!),
       saveItemEdit({ documents: b.documents, uid }, y.id, itemInformationUpdate({ ...iy, name: "Fizz" }, iy)!),
     ]);
-    expect(results.map((r) => r.status).sort()).toEqual(["fulfilled", "rejected"]);
+    expect(results.map((r) => (r.ok ? "saved" : r.failure)).sort()).toEqual(["name-taken", "saved"]);
     expect((await items().where("itemName", "==", "Fizz").get()).size).toBe(1);
+  });
+
+  it("writes an edit confirmed again after its answer was lost once, keeping a change made meanwhile on another phone", async () => {
+    const ref = await addItem("Rice", "B400");
+    const initial = itemInformationTexts((await ref.get()).data()!);
+    const keys = new ActionKeys();
+    const confirm = (sellPrice: string) => {
+      const fields = itemInformationUpdate({ ...initial, sellPrice }, initial)!;
+      return saveItemEdit({ documents: phone.documents, uid }, ref.id, fields, keys.keyFor(ref.id, fields));
+    };
+
+    expect(await answersLost(phone, () => confirm("1800"))).toMatchObject({ ok: false, failure: "outcome-unknown" });
+    // stored by the server all the same; then the other phone changes the price again
+    expect((await ref.get()).get("sellPrice")).toBe(1800);
+    await b.documents.doc(ref.path).update({ sellPrice: 1900 });
+    expect(await confirm("1800")).toEqual({ ok: true, value: undefined });
+    expect((await ref.get()).get("sellPrice")).toBe(1900);
+
+    // another price is another edit
+    expect(await confirm("2000")).toEqual({ ok: true, value: undefined });
+    expect((await ref.get()).get("sellPrice")).toBe(2000);
   });
 });
