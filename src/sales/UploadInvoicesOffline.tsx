@@ -192,7 +192,7 @@ export function UploadInvoicesOffline({ baseInvoice }: { baseInvoice: BaseInvoic
   };
 
   return (
-    <Box data-testid="upload-offline-page">
+    <Box data-testid="upload-offline-page" data-state={uploadBusy ? "uploading" : "idle"}>
       <PageBar title={t("Offline Invoices")} />
       <Paper sx={{ m: 1.5, p: 1.5, bgcolor: "#FFF8E1" }}>
         <Typography variant="body2">{t("offline tips")}</Typography>

@@ -5,6 +5,7 @@
 import { HARNESS_PATH, type App, type Page } from "../support/browser";
 import { uniqueEmail } from "../support/http";
 import { makeClients, type TestClients } from "../integration/client-harness";
+import { pickDate } from "./date-picker";
 
 /** A new shop (with its invoice counter) signed in on the catalogue's test page. */
 export async function openCatalogueShop(app: App, emailTag: string, password: string): Promise<{ shop: TestClients; uid: string; page: Page }> {
@@ -29,6 +30,14 @@ export class AddItemPage {
   async chooseWithBarcode(): Promise<void> {
     await this.page.getByTestId("with-barcode").click();
     await this.page.getByRole("heading", { name: "Add item by Barcode" }).waitFor();
+  }
+  /** The chooser is open (from the General tab's Add Item). */
+  async chooserShown(): Promise<void> {
+    await this.page.getByRole("heading", { name: "Does the item contain a barcode?" }).waitFor();
+  }
+  async chooseWithoutBarcode(): Promise<void> {
+    await this.page.getByTestId("without-barcode").click();
+    await this.page.getByRole("heading", { name: "Add item without barcode" }).waitFor();
   }
   async openByBarcode(): Promise<void> {
     await this.page.evaluate(() => window.catalogueHarness.addItems());
@@ -140,6 +149,12 @@ export class AddItemPage {
     await picker.getByRole("button", { name: "OK" }).click();
     await this.tile("expiry").and(this.page.locator('[data-done="true"]')).waitFor();
   }
+  /** Picks any day (of this month or a later one) for the first batch. */
+  async pickExpiryDate(day: Date): Promise<void> {
+    await this.tile("expiry").click();
+    await pickDate(this.page, day);
+    await this.tile("expiry").and(this.page.locator('[data-done="true"]')).waitFor();
+  }
   async cancelExpiryPicker(): Promise<void> {
     await this.tile("expiry").click();
     await this.page.getByTestId("date-picker").getByRole("button", { name: "Cancel" }).click();
@@ -203,6 +218,9 @@ export class AddItemPage {
   /** Waits until the list has loaded (no progress shown). */
   async earlierItemsLoaded(): Promise<void> {
     await this.page.getByTestId("earlier-items").getByRole("progressbar").waitFor({ state: "detached" });
+  }
+  async earlierItemShown(name: string): Promise<void> {
+    await this.cards().filter({ hasText: name }).waitFor();
   }
   async select(name: string): Promise<void> {
     await this.cards().filter({ hasText: name }).getByRole("button", { name: "Select" }).click();
@@ -296,6 +314,11 @@ export class AllItemsTab {
 
   async open(): Promise<void> {
     await this.page.evaluate(() => window.catalogueHarness.allItems());
+    await this.shown();
+  }
+  /** Opens the tab from the home page's tab bar. */
+  async openTab(): Promise<void> {
+    await this.page.getByRole("tab", { name: "All Items" }).click();
     await this.shown();
   }
   async shown(): Promise<void> {

@@ -4,6 +4,8 @@
 // in these steps; how the pages mark their parts for the tests stays in here.
 
 import type { Page } from "../support/browser";
+import { AddItemPage } from "./catalogue-pages";
+import { UploadPage } from "./sale-pages";
 
 const pad = (n: number) => String(n).padStart(2, "0");
 /** A day as the dashboard's pages show it: "dd / MM". */
@@ -44,6 +46,21 @@ export class Dashboard {
   }
   offlineInvoices(): Promise<string | null> {
     return this.badge("offline-count");
+  }
+
+  /** Opens Add Item: the chooser between an item with a barcode and one without. */
+  async openAddItem(): Promise<AddItemPage> {
+    await this.button("Add Item").click();
+    const add = new AddItemPage(this.page);
+    await add.chooserShown();
+    return add;
+  }
+  /** Opens the page of the invoices stored without a network. */
+  async openUpload(): Promise<UploadPage> {
+    await this.button("offline").click();
+    const upload = new UploadPage(this.page);
+    await upload.shown();
+    return upload;
   }
 
   // ---- the two lists ----

@@ -4,6 +4,7 @@
 // in these steps; how the pages mark their parts for the tests stays in here.
 
 import type { Page } from "../support/browser";
+import { pickDate } from "./date-picker";
 
 /** What an invoice's card shows. */
 export interface InvoiceCard {
@@ -19,6 +20,11 @@ export class InvoiceList {
 
   async open(): Promise<void> {
     await this.page.evaluate(() => window.salesHarness.openInvoices());
+    await this.page.getByTestId("tab-invoices").waitFor();
+  }
+  /** Opens the tab from the home page's tab bar. */
+  async openTab(): Promise<void> {
+    await this.page.getByRole("tab", { name: "Invoices" }).click();
     await this.page.getByTestId("tab-invoices").waitFor();
   }
   /** The list was pushed without a bar: the phone's back button closes it. */
@@ -102,6 +108,10 @@ export class InvoiceDetails {
   async closed(): Promise<void> {
     await this.page.getByTestId("list-details").waitFor({ state: "detached" });
   }
+  async back(): Promise<void> {
+    await this.page.getByRole("button", { name: "back" }).filter({ visible: true }).click();
+    await this.closed();
+  }
   seller(): Promise<string | null> {
     return this.page.getByTestId("seller-name").textContent();
   }
@@ -113,6 +123,12 @@ export class InvoiceDetails {
   }
   currency(): Promise<string | null> {
     return this.page.getByTestId("details-currency").textContent();
+  }
+  discount(): Promise<string | null> {
+    return this.page.getByTestId("details-discount").textContent();
+  }
+  lineNames(): Promise<string[]> {
+    return this.page.getByTestId("details-line-name").allTextContents();
   }
   lineTotals(): Promise<string[]> {
     return this.page.getByTestId("details-line-total").allTextContents();
@@ -140,6 +156,11 @@ export class InvoiceDetails {
   async openReturn(line: number): Promise<string> {
     await this.page.getByTestId("retrieve-button").nth(line - 1).click();
     return this.page.getByTestId("return-field").inputValue();
+  }
+  /** Picks the expiry date under which the open return dialog puts the count back on the shelf. */
+  async pickReturnExpiry(day: Date): Promise<void> {
+    await this.page.getByTestId("return-expiry").click();
+    await pickDate(this.page, day);
   }
   /** Types a count into the open return dialog and confirms it. */
   async confirmReturn(count: string): Promise<void> {

@@ -22,6 +22,16 @@ export class SalePage {
     await this.page.evaluate(() => window.salesHarness.openOffline());
     await this.page.getByTestId(this.mark).waitFor();
   }
+  /** Waits for the online sale page opened by the app (New Invoice). */
+  async shown(): Promise<void> {
+    this.mark = "add-invoice-page";
+    await this.page.getByTestId(this.mark).waitFor();
+  }
+  /** Waits for the offline sale page opened by the app. */
+  async shownOffline(): Promise<void> {
+    this.mark = "offline-invoice-page";
+    await this.page.getByTestId(this.mark).waitFor();
+  }
   /** Waits for the page to close (a sale stored, or back). */
   async closed(): Promise<void> {
     await this.page.getByTestId(this.mark).waitFor({ state: "detached" });
@@ -117,6 +127,16 @@ export class SalePage {
     await this.page.getByRole("button", { name: "cancel" }).click();
     await this.pickList().waitFor();
   }
+  /**
+   * Presses scan, lets the camera look at what it sees for a moment (nothing it
+   * can read) and cancels: the list of items without a barcode opens.
+   */
+  async openPickListAfterLooking(): Promise<void> {
+    await this.pressScan();
+    await this.page.waitForFunction(() => (document.querySelector<HTMLVideoElement>('[aria-label="barcode scanner"] video')?.currentTime ?? 0) > 1);
+    await this.page.getByRole("button", { name: "cancel" }).click();
+    await this.pickList().waitFor();
+  }
   /** The names on the list's cards, in their order. */
   async pickNames(): Promise<string[]> {
     return (await this.page.getByTestId("pick-card").allTextContents()).map((x) => x.replace(/Sale$/, "").trim());
@@ -124,9 +144,10 @@ export class SalePage {
   async searchPickList(text: string): Promise<void> {
     await this.page.getByTestId("pick-search").fill(text);
   }
-  /** Presses "Sale" on the one card shown: the add-line dialog opens for it. */
-  async pick(): Promise<void> {
-    await this.page.getByTestId("pick-card").getByRole("button", { name: "Sale" }).click();
+  /** Presses "Sale" on the card of `name` (the one card shown when none is named): the add-line dialog opens for it. */
+  async pick(name?: string): Promise<void> {
+    const cards = this.page.getByTestId("pick-card");
+    await (name === undefined ? cards : cards.filter({ hasText: name })).getByRole("button", { name: "Sale" }).click();
     await this.dialog().waitFor();
   }
   /** Leaves the list by its back button. */
@@ -186,6 +207,13 @@ export class SalePage {
   async saleDialogClosed(): Promise<void> {
     await this.saleDialog().waitFor({ state: "detached" });
   }
+  /** "Sale", the discount, and "OK": the page closes once the sale is kept. */
+  async sell(discount: string): Promise<void> {
+    await this.pressSale();
+    await this.typeDiscount(discount);
+    await this.pressOk();
+    await this.closed();
+  }
   async discardSale(): Promise<void> {
     await this.page.getByRole("button", { name: "Discard" }).click();
   }
@@ -193,5 +221,138 @@ export class SalePage {
     const dialog = this.page.getByTestId("no-connection-dialog");
     await dialog.waitFor();
     await dialog.getByRole("button", { name: "OK" }).click();
+  }
+}
+
+/** The page of the invoices stored without a network: their cards, the quantity edit, the upload. */
+export class UploadPage {
+  constructor(private readonly page: Page) {}
+
+  private root() {
+    return this.page.getByTestId("upload-offline-page");
+  }
+  private cards() {
+    return this.page.getByTestId("offline-card");
+  }
+  async open(): Promise<void> {
+    await this.page.evaluate(() => window.salesHarness.openUpload());
+    await this.shown();
+  }
+  async shown(): Promise<void> {
+    await this.root().waitFor();
+  }
+  /** Waits for the page to close (a quantity saved, or back). */
+  async closed(): Promise<void> {
+    await this.root().waitFor({ state: "detached" });
+  }
+  async back(): Promise<void> {
+    await this.page.getByRole("button", { name: "back" }).filter({ visible: true }).click();
+    await this.closed();
+  }
+  /** Waits until no upload runs. */
+  async idle(): Promise<void> {
+    await this.page.locator('[data-testid="upload-offline-page"][data-state="idle"]').waitFor();
+  }
+  async allUploaded(): Promise<void> {
+    await this.page.getByText("All Invoices Have Been Uploaded!").waitFor();
+  }
+  async cardShown(): Promise<void> {
+    await this.cards().first().waitFor();
+  }
+  cardCount(): Promise<number> {
+    return this.cards().count();
+  }
+  times(): Promise<string[]> {
+    return this.page.getByTestId("offline-card-time").allTextContents();
+  }
+  /** The first card's time. */
+  time(): Promise<string | null> {
+    return this.page.getByTestId("offline-card-time").first().textContent();
+  }
+  /** The names of the lines of every card, in order. */
+  lineNames(): Promise<string[]> {
+    return this.page.getByTestId("offline-line-name").allTextContents();
+  }
+  lineNumbers(): Promise<string[]> {
+    return this.page.getByTestId("offline-line-number").allTextContents();
+  }
+
+  // ---- the quantity edit ----
+
+  /** Opens the quantity dialog of line `i` (0 for the first, over all cards); gives the quantity it offers. */
+  async openQuantity(i: number): Promise<string> {
+    await this.page.getByTestId("offline-line").nth(i).getByRole("button", { name: "Edit" }).click();
+    return this.page.getByTestId("edit-quantity-field").inputValue();
+  }
+  async confirmQuantity(text: string): Promise<void> {
+    await this.page.getByTestId("edit-quantity-field").fill(text);
+    await this.page.getByTestId("edit-quantity-confirm").click();
+  }
+  async quantityRefused(message: string): Promise<void> {
+    await this.page.getByTestId("edit-quantity-dialog").getByText(message).waitFor();
+  }
+  editDisabled(line = 0): Promise<boolean> {
+    return this.page.getByTestId("offline-line").nth(line).getByRole("button", { name: "Edit" }).isDisabled();
+  }
+
+  // ---- the upload ----
+
+  private uploadButton(card: number) {
+    return this.cards().nth(card).getByTestId("upload-button");
+  }
+  async upload(card = 0): Promise<void> {
+    await this.uploadButton(card).click();
+  }
+  async uploadTwiceQuickly(card = 0): Promise<void> {
+    await this.uploadButton(card).dblclick();
+  }
+  /** Presses a grey upload button, which the page keeps pressable. */
+  async pressGreyUpload(card = 0): Promise<void> {
+    await this.uploadButton(card).click({ force: true });
+  }
+  /** How many upload buttons are grey. */
+  greyButtons(): Promise<number> {
+    return this.page.getByTestId("upload-disabled").count();
+  }
+  /** Waits for a notice (the last one shown with this text). */
+  async notice(text: string): Promise<void> {
+    await this.page.getByText(text).last().waitFor();
+  }
+  async dismissNoConnection(): Promise<void> {
+    const dialog = this.page.getByTestId("no-connection-dialog");
+    await dialog.waitFor();
+    await dialog.getByRole("button", { name: "OK" }).click();
+  }
+  noConnectionShown(): Promise<void> {
+    return this.page.getByTestId("no-connection-dialog").waitFor();
+  }
+
+  // ---- what blocks an upload ----
+
+  private blocked(card: number) {
+    return this.cards().nth(card).getByTestId("offline-line-blocked");
+  }
+  async lineBlocked(card: number, why: string): Promise<void> {
+    await this.blocked(card).getByText(why).waitFor();
+  }
+  blockedLines(card: number): Promise<number> {
+    return this.blocked(card).count();
+  }
+  async removeOffered(card: number): Promise<void> {
+    await this.cards().nth(card).getByTestId("delete-stored-invoice").waitFor();
+  }
+  /** Drops the blocking line of a card, after the manager's password. */
+  async dropLine(card: number, password: string): Promise<void> {
+    await this.cards().nth(card).getByTestId("drop-line").click();
+    await this.confirmPassword(password);
+  }
+  /** Removes a whole stored invoice, after the manager's password. */
+  async removeStored(card: number, password: string): Promise<void> {
+    await this.cards().nth(card).getByTestId("delete-stored-invoice").click();
+    await this.confirmPassword(password);
+  }
+  private async confirmPassword(password: string): Promise<void> {
+    await this.page.getByTestId("password-field").fill(password);
+    await this.page.getByRole("button", { name: "Confirm" }).click();
   }
 }

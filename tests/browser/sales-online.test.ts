@@ -3,7 +3,7 @@
 // together with the stock it takes off, or shows why it did not.
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { holdRequests, makeFakeCamera, type Page } from "../support/browser";
+import { holdRequests, makeFakeCamera, trackRequests, type Page } from "../support/browser";
 import type { TestUser } from "../support/http";
 import { SalePage } from "./sale-pages";
 import { waitFor } from "./shell-support";
@@ -151,11 +151,13 @@ describe("online sale", () => {
     }
     expect(await pageOf.saleDialogCount()).toBe(1);
     expect(await invoices(user)).toHaveLength(1);
-    // a double tap sells once
+    // a double tap sells once: when every request of both taps has its answer, one more invoice is in the shop
+    const traffic = trackRequests(page);
     await pageOf.pressOkTwice();
     await pageOf.closed();
     await waitForInvoices(user, 2);
-    await new Promise((r) => setTimeout(r, 500));
+    await traffic.settled();
+    traffic.stop();
     expect(await invoices(user)).toHaveLength(2);
     expect((await itemNamed(user, "Pepsi")).data.itemNumber).toBe(2);
   });
@@ -236,6 +238,7 @@ describe("online sale and the phone's back button", () => {
     const stock = (await itemNamed(user, "Pepsi Cola")).data.itemNumber;
     // hold the sale's commit while the back button and a second OK come
     const hold = await holdRequests(page, "**/api/docs/commit");
+    const traffic = trackRequests(page);
     try {
       await pageOf.pressSale();
       await pageOf.pressOk();
@@ -249,7 +252,9 @@ describe("online sale and the phone's back button", () => {
     } finally {
       await hold.stop();
     }
-    await new Promise((r) => setTimeout(r, 500));
+    // the second OK started no sale of its own: nothing is left in flight once the first is answered
+    await traffic.settled();
+    traffic.stop();
     expect(await pageOf.saleDialogCount()).toBe(0);
     expect(await invoices(user)).toHaveLength(before + 1);
     expect((await itemNamed(user, "Pepsi Cola")).data.itemNumber).toBe(stock - 1);

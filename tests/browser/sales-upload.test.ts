@@ -3,9 +3,10 @@
 // the invoice with the stock it takes off before the row leaves the phone.
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { holdRequests, type Page } from "../support/browser";
+import { holdRequests, trackRequests, type Page } from "../support/browser";
 import type { TestUser } from "../support/http";
-import { INVOICE_KEYS, addInvoices, addItems, fromTs, invoiceData, invoices, itemNamed, openSales, texts, updateDoc, type SalesSession } from "./sales-support";
+import { UploadPage } from "./sale-pages";
+import { INVOICE_KEYS, addInvoices, addItems, fromTs, invoiceData, invoices, itemNamed, openSales, updateDoc, type SalesSession } from "./sales-support";
 
 let s: SalesSession;
 let page: Page;
@@ -28,21 +29,18 @@ const row = (name: string, number: string, price: string, itemCode: string, disc
   time,
 });
 
-async function openUpload(): Promise<void> {
-  await page.evaluate(() => window.salesHarness.openUpload());
-  await page.getByTestId("upload-offline-page").waitFor();
-}
-
+const upload = () => new UploadPage(page);
 const rows = () => page.evaluate(() => window.salesHarness.offlineRows());
 
 describe("offline invoice upload", () => {
   it("shows that all is uploaded when the account has no stored invoice", async () => {
     await page.evaluate(() => window.salesHarness.clearOffline());
     await page.evaluate((r) => window.salesHarness.storeOffline(r, "another-account"), row("[Tea]", "[1]", "[5.0]", "[1]", "0"));
-    await openUpload();
-    await page.getByText("All Invoices Have Been Uploaded!").waitFor();
-    expect(await page.getByTestId("offline-card").count()).toBe(0);
-    await page.getByRole("button", { name: "back" }).click();
+    const uploads = upload();
+    await uploads.open();
+    await uploads.allUploaded();
+    expect(await uploads.cardCount()).toBe(0);
+    await uploads.back();
   });
 
   it("edits a stored quantity, then uploads the invoice under the items' present names and the stored time", async () => {
@@ -54,32 +52,32 @@ describe("offline invoice upload", () => {
     // renamed after the offline sale
     await updateDoc(user, `nardoShops/${user.uid}/items/${pepsiId}`, { itemName: "Pepsi Cola" });
 
-    await openUpload();
-    await page.getByTestId("offline-card").waitFor();
-    expect(await texts(page, "offline-card-time")).toEqual(["2026-05-01 13:45:10.123"]);
-    expect(await texts(page, "offline-line-name")).toEqual(["Pepsi", " Milk 1L"]);
-    expect(await texts(page, "offline-line-number")).toEqual(["2", "1"]);
+    const uploads = upload();
+    await uploads.open();
+    await uploads.cardShown();
+    expect(await uploads.times()).toEqual(["2026-05-01 13:45:10.123"]);
+    expect(await uploads.lineNames()).toEqual(["Pepsi", " Milk 1L"]);
+    expect(await uploads.lineNumbers()).toEqual(["2", "1"]);
 
     // the second line's quantity becomes 3; the page closes and shows it when opened again
-    await page.getByTestId("offline-line").nth(1).getByRole("button", { name: "Edit" }).click();
-    expect(await page.getByTestId("edit-quantity-field").inputValue()).toBe("1");
-    await page.getByTestId("edit-quantity-field").fill("0");
-    await page.getByTestId("edit-quantity-confirm").click();
-    await page.getByTestId("edit-quantity-dialog").getByText("It must be more than 0").waitFor();
-    await page.getByTestId("edit-quantity-field").fill("3");
-    await page.getByTestId("edit-quantity-confirm").click();
-    await page.getByTestId("upload-offline-page").waitFor({ state: "detached" });
+    expect(await uploads.openQuantity(1)).toBe("1");
+    await uploads.confirmQuantity("0");
+    await uploads.quantityRefused("It must be more than 0");
+    await uploads.confirmQuantity("3");
+    await uploads.closed();
     const [stored] = await rows();
     expect(stored).toMatchObject(row("[Pepsi, Milk 1L]", "[2, 3]", "[1500.0, 250.0]", "[0123, A77]", "-5"));
 
-    await openUpload();
-    await expect.poll(() => texts(page, "offline-line-number")).toEqual(["2", "3"]);
-    // a double tap uploads once
-    await page.getByTestId("upload-button").dblclick();
-    await page.getByText("All Invoices Have Been Uploaded!").waitFor();
+    await uploads.open();
+    await expect.poll(() => uploads.lineNumbers()).toEqual(["2", "3"]);
+    // a double tap uploads once: when every request of both taps has its answer, one invoice is in the shop
+    const traffic = trackRequests(page);
+    await uploads.uploadTwiceQuickly();
+    await uploads.allUploaded();
     expect(await rows()).toEqual([]);
-
-    await new Promise((r) => setTimeout(r, 300));
+    await uploads.idle();
+    await traffic.settled();
+    traffic.stop();
     const all = await invoices(user);
     expect(all).toHaveLength(1);
     const [inv] = all;
@@ -106,7 +104,7 @@ describe("offline invoice upload", () => {
     expect(inv.data.numbersAndExpireDates.map((r: { itemNumber: number[] }) => r.itemNumber)).toEqual([[2], [3]]);
     expect((await itemNamed(user, "Pepsi Cola")).data.itemNumber).toBe(8);
     expect((await itemNamed(user, "Milk 1L")).data.itemNumber).toBe(7);
-    await page.getByRole("button", { name: "back" }).click();
+    await uploads.back();
   });
 
   it("keeps the row and the stock as they were when an upload cannot be made, and says why", async () => {
@@ -118,9 +116,9 @@ describe("offline invoice upload", () => {
       row("[Milk 1L]", "[1]", "[250.0]", "[A77]", "abc", "2026-05-02 10:00:00.002"),
       row("[Empty]", "[1]", "[9.0]", "[E1]", "0", "2026-05-02 10:00:00.003"),
     ]);
-    await openUpload();
-    await expect.poll(() => page.getByTestId("offline-card").count()).toBe(3);
-    const cards = page.getByTestId("offline-card");
+    const uploads = upload();
+    await uploads.open();
+    await expect.poll(() => uploads.cardCount()).toBe(3);
     // what blocks each one: a line whose item is gone, the stored discount, a line whose item has no stock
     const cases = [
       ["This invoice was not uploaded: one of its lines blocks it", "This item is no longer in the shop."],
@@ -128,15 +126,14 @@ describe("offline invoice upload", () => {
       ["This invoice was not uploaded: one of its lines blocks it", "This item has no stock left to take from"],
     ] as const;
     for (let i = 0; i < 3; i++) {
-      await cards.nth(i).getByTestId("upload-button").click();
-      await page.getByText(cases[i][0]).last().waitFor();
+      await uploads.upload(i);
+      await uploads.notice(cases[i][0]);
       // every button is enabled again afterwards
-      await expect.poll(() => page.getByTestId("upload-disabled").count()).toBe(0);
-      const blocked = cards.nth(i).getByTestId("offline-line-blocked");
+      await expect.poll(() => uploads.greyButtons()).toBe(0);
       const why = cases[i][1];
-      if (why) await blocked.getByText(why).waitFor();
-      else expect(await blocked.count()).toBe(0);
-      await cards.nth(i).getByTestId("delete-stored-invoice").waitFor();
+      if (why) await uploads.lineBlocked(i, why);
+      else expect(await uploads.blockedLines(i)).toBe(0);
+      await uploads.removeOffered(i);
     }
     expect(await rows()).toHaveLength(3);
     expect(await invoices(user)).toHaveLength(1);
@@ -145,40 +142,39 @@ describe("offline invoice upload", () => {
     // no connection: the dialog, and every button stays grey until the page is opened again
     await s.app.context.setOffline(true);
     try {
-      await page.getByTestId("upload-button").nth(1).click();
-      await page.getByTestId("no-connection-dialog").waitFor();
-      expect(await page.getByTestId("upload-disabled").count()).toBe(3);
-      await page.getByTestId("no-connection-dialog").getByRole("button", { name: "OK" }).click();
+      await uploads.upload(1);
+      await uploads.noConnectionShown();
+      expect(await uploads.greyButtons()).toBe(3);
+      await uploads.dismissNoConnection();
     } finally {
       await s.app.context.setOffline(false);
     }
-    // a press on a grey button does nothing
-    await page.getByTestId("upload-button").nth(1).click({ force: true });
-    await new Promise((r) => setTimeout(r, 300));
+    // a press on a grey button does nothing: the page starts no upload and sends nothing
+    const traffic = trackRequests(page);
+    await uploads.pressGreyUpload(1);
+    await uploads.idle();
+    await traffic.settled();
+    traffic.stop();
     expect(await rows()).toHaveLength(3);
     expect(await invoices(user)).toHaveLength(1);
-    expect(await page.getByTestId("upload-disabled").count()).toBe(3);
-    await page.getByRole("button", { name: "back" }).click();
+    expect(await uploads.greyButtons()).toBe(3);
+    await uploads.back();
 
     // opened again: the blocking line is dropped after the password, and the rest of its invoice uploads
-    await openUpload();
-    await cards.nth(0).getByTestId("upload-button").click();
-    await cards.nth(0).getByTestId("drop-line").click();
-    await page.getByTestId("password-field").fill(user.password);
-    await page.getByRole("button", { name: "Confirm" }).click();
-    await expect.poll(() => texts(page, "offline-line-name")).toEqual(["Milk 1L", "Milk 1L", "Empty"]);
+    await uploads.open();
+    await uploads.upload(0);
+    await uploads.dropLine(0, user.password);
+    await expect.poll(() => uploads.lineNames()).toEqual(["Milk 1L", "Milk 1L", "Empty"]);
     expect((await rows())[0]).toMatchObject(row("[Milk 1L]", "[1]", "[250.0]", "[A77]", "0", "2026-05-02 10:00:00.001"));
-    await cards.nth(0).getByTestId("upload-button").click();
-    await expect.poll(() => page.getByTestId("offline-card").count()).toBe(2);
+    await uploads.upload(0);
+    await expect.poll(() => uploads.cardCount()).toBe(2);
     expect((await itemNamed(user, "Milk 1L")).data.itemNumber).toBe(6);
     // the stored invoice that cannot be read goes as a whole, after the password
-    await cards.nth(0).getByTestId("upload-button").click();
-    await cards.nth(0).getByTestId("delete-stored-invoice").click();
-    await page.getByTestId("password-field").fill(user.password);
-    await page.getByRole("button", { name: "Confirm" }).click();
-    await expect.poll(() => page.getByTestId("offline-card").count()).toBe(1);
+    await uploads.upload(0);
+    await uploads.removeStored(0, user.password);
+    await expect.poll(() => uploads.cardCount()).toBe(1);
     expect((await rows()).map((r) => r.name)).toEqual(["[Empty]"]);
-    await page.getByRole("button", { name: "back" }).click();
+    await uploads.back();
   });
 
   it("sells a row once when the page is left and opened again while its upload runs", async () => {
@@ -188,28 +184,31 @@ describe("offline invoice upload", () => {
     const before = (await invoices(user)).length;
     // hold the upload's commit until the page has been opened again
     const hold = await holdRequests(page, "**/api/docs/commit");
+    const traffic = trackRequests(page);
+    const uploads = upload();
     try {
-      await openUpload();
-      await page.getByTestId("upload-button").click();
+      await uploads.open();
+      await uploads.upload();
       await hold.sent;
-      await page.getByRole("button", { name: "back" }).click();
-      await page.getByTestId("upload-offline-page").waitFor({ state: "detached" });
-      await openUpload();
-      await page.getByTestId("offline-card").waitFor();
+      await uploads.back();
+      await uploads.open();
+      await uploads.cardShown();
       // the row is still on the phone, but neither its upload nor its quantities can be touched
-      expect(await page.getByTestId("upload-disabled").count()).toBe(1);
-      expect(await page.getByTestId("offline-line").getByRole("button", { name: "Edit" }).isDisabled()).toBe(true);
-      await page.getByTestId("upload-button").click({ force: true });
+      expect(await uploads.greyButtons()).toBe(1);
+      expect(await uploads.editDisabled()).toBe(true);
+      await uploads.pressGreyUpload();
       hold.release();
-      await page.getByText("All Invoices Have Been Uploaded!").waitFor();
+      await uploads.allUploaded();
     } finally {
       await hold.stop();
     }
-    await new Promise((r) => setTimeout(r, 500));
+    await uploads.idle();
+    await traffic.settled();
+    traffic.stop();
     expect(await invoices(user)).toHaveLength(before + 1);
     expect((await itemNamed(user, "Rice")).data.itemNumber).toBe(4);
     expect(await rows()).toEqual([]);
-    await page.getByRole("button", { name: "back" }).click();
+    await uploads.back();
   });
 
   it("takes a row off the phone without selling again when its invoice is in the shop already", async () => {
@@ -222,12 +221,13 @@ describe("offline invoice upload", () => {
     await page.evaluate(([r, id]) => window.salesHarness.storeOffline(r, undefined, id), [row("[Milk 1L]", "[1]", "[250.0]", "[A77]", "0", time), documentId] as const);
     const before = (await invoices(user)).length;
     const milk = (await itemNamed(user, "Milk 1L")).data.itemNumber;
-    await openUpload();
-    await page.getByTestId("upload-button").click();
-    await page.getByText("All Invoices Have Been Uploaded!").waitFor();
-    await page.getByText("This invoice had been uploaded already").waitFor();
+    const uploads = upload();
+    await uploads.open();
+    await uploads.upload();
+    await uploads.allUploaded();
+    await uploads.notice("This invoice had been uploaded already");
     expect(await invoices(user)).toHaveLength(before);
     expect((await itemNamed(user, "Milk 1L")).data.itemNumber).toBe(milk);
-    await page.getByRole("button", { name: "back" }).click();
+    await uploads.back();
   });
 });

@@ -2,7 +2,7 @@
 
 import fs from "node:fs";
 import path from "node:path";
-import { afterAll, beforeAll } from "vitest";
+import { afterAll, beforeAll, vi } from "vitest";
 import { startApp, type App, type Page } from "../support/browser";
 import { TestUser, uniqueEmail } from "../support/http";
 
@@ -29,14 +29,16 @@ export function newShop(overrides: Partial<Shop> = {}): Shop {
   };
 }
 
+/** Asks `fn` again until it gives something, for at most `timeoutMs`; gives what it gave. */
 export async function waitFor<T>(fn: () => Promise<T | undefined | null | false>, what: string, timeoutMs = 10_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const v = await fn();
-    if (v) return v;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  return vi.waitFor(
+    async () => {
+      const v = await fn();
+      if (!v) throw new Error(`timed out waiting for ${what}`);
+      return v;
+    },
+    { timeout: timeoutMs, interval: 100 },
+  );
 }
 
 export const loginHeading = (page: Page, name = "Login Page") => page.getByRole("heading", { name });

@@ -17,7 +17,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from "playwright-core";
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page, type Request } from "playwright-core";
 import { centreOnWhite, decodePng, encodeY4m } from "./images";
 
 export type { Browser, BrowserContext, Page } from "playwright-core";
@@ -296,6 +296,42 @@ export async function holdRequests(page: Page, url: string): Promise<HeldRequest
     async stop() {
       release();
       await page.unroute(url);
+    },
+  };
+}
+
+export interface RequestTraffic {
+  /** Resolves once every request seen so far has had its answer (or failed). */
+  settled(): Promise<void>;
+  stop(): void;
+}
+
+/**
+ * Follows the page's requests to the server's API (or those `matches` picks)
+ * from now on. A check that a press started nothing waits for `settled()`: a
+ * second write started by the press would be in flight until it is answered.
+ */
+export function trackRequests(page: Page, matches: (url: URL) => boolean = (u) => u.pathname.startsWith("/api/")): RequestTraffic {
+  const inFlight = new Set<Request>();
+  let waiting: (() => void)[] = [];
+  const started = (r: Request) => {
+    if (matches(new URL(r.url()))) inFlight.add(r);
+  };
+  const ended = (r: Request) => {
+    if (!inFlight.delete(r) || inFlight.size > 0) return;
+    const w = waiting;
+    waiting = [];
+    for (const f of w) f();
+  };
+  page.on("request", started);
+  page.on("requestfinished", ended);
+  page.on("requestfailed", ended);
+  return {
+    settled: () => (inFlight.size === 0 ? Promise.resolve() : new Promise<void>((r) => waiting.push(r))),
+    stop() {
+      page.off("request", started);
+      page.off("requestfinished", ended);
+      page.off("requestfailed", ended);
     },
   };
 }
