@@ -9,7 +9,7 @@
 
 import type Database from "better-sqlite3";
 import { ACCOUNTS_TABLES } from "./accounts/accounts.js";
-import { DOCUMENT_TABLES } from "./documents/sqlite-store.js";
+import { addRowIdsToFieldIndex, DOCUMENT_TABLES } from "./documents/sqlite-store.js";
 import { DEVICES_TABLES } from "./messaging/messaging.js";
 import { PHOTOS_TABLES } from "./storage/storage.js";
 
@@ -40,6 +40,10 @@ export const SCHEMA_STEPS: readonly SchemaStep[] = [
     up(db) {
       if (!hasColumn(db, "devices", "secret_hash")) db.exec("ALTER TABLE devices ADD COLUMN secret_hash BLOB");
     },
+  },
+  {
+    what: "the field index's rows carry their document's row id",
+    up: addRowIdsToFieldIndex,
   },
 ];
 

@@ -19,6 +19,9 @@ export function sessionOf(req: FastifyRequest, sessions: SessionSource): Session
   return session;
 }
 
+const DOCS_OPEN = Buffer.from(`{"docs":`);
+const DOCS_CLOSE = Buffer.from("}");
+
 export function registerDocumentRoutes(app: FastifyInstance, store: DocumentStore, sessions: SessionSource): void {
   const noStore = { "cache-control": "no-store" };
 
@@ -36,7 +39,7 @@ export function registerDocumentRoutes(app: FastifyInstance, store: DocumentStor
     const q = parseQuery(bodyObject(req).query);
     checkAccess(uid, q.parts, q.collection);
     const { json } = await store.queryJson(q);
-    return reply.headers(noStore).type("application/json; charset=utf-8").send(`{"docs":${json}}`);
+    return reply.headers(noStore).type("application/json; charset=utf-8").send(Buffer.concat([DOCS_OPEN, json, DOCS_CLOSE]));
   });
 
   app.post("/api/docs/aggregate", async (req, reply): Promise<AggregateResult> => {

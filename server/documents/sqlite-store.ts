@@ -6,6 +6,8 @@
 // element of a list field (elem = 1) for array-contains. Its primary key
 // (coll, field, elem, key, id) serves equality, array-contains, ranges and orders,
 // and checks a further equality of a document found through another condition.
+// Each row also carries its document's row id (rid), so a query's documents are
+// read straight from the rows it finds.
 // A second range or order field of a query is applied to the (few) documents
 // found, with the same value order.
 //
@@ -95,6 +97,32 @@ CREATE TABLE IF NOT EXISTS commit_keys (
 CREATE INDEX IF NOT EXISTS commit_keys_by_time ON commit_keys (at);
 `;
 
+/**
+ * The field index's rows carry their document's row id: made again from the rows
+ * there are, each with its document's rid (a row without its document is left out).
+ * Does nothing when the rows carry it already. A released schema step (schema.ts):
+ * never edited; a later change of the table is a step of its own.
+ */
+export function addRowIdsToFieldIndex(db: Database.Database): void {
+  const cols = db.prepare("SELECT name FROM pragma_table_info('doc_fields')").all() as { name: string }[];
+  if (cols.some((c) => c.name === "rid")) return;
+  db.exec(`
+CREATE TABLE doc_fields_with_rid (
+  coll INTEGER NOT NULL,
+  field TEXT NOT NULL,
+  elem INTEGER NOT NULL,
+  key BLOB NOT NULL,
+  id TEXT NOT NULL,
+  rid INTEGER NOT NULL,
+  PRIMARY KEY (coll, field, elem, key, id)
+) WITHOUT ROWID;
+INSERT INTO doc_fields_with_rid (coll, field, elem, key, id, rid)
+  SELECT f.coll, f.field, f.elem, f.key, f.id, d.rid FROM doc_fields AS f JOIN documents AS d ON d.coll = f.coll AND d.id = f.id;
+DROP TABLE doc_fields;
+ALTER TABLE doc_fields_with_rid RENAME TO doc_fields;
+`);
+}
+
 /** A query's SQL, and what is left to do on the documents it finds. */
 export interface Plan {
   sql: string;
@@ -131,6 +159,27 @@ function toDoc(collection: string, row: DocRow, data?: WireMap): WireDoc {
 function docJson(prefix: string, r: DocRow): string {
   const id = JSON.stringify(r.id);
   return `{"id":${id},"path":${prefix.slice(0, -1)}${id.slice(1)},"data":${r.data},"version":${r.version},"updateTime":${r.update_time}}`;
+}
+
+/** The columns of a query's document rows (DocRow). */
+const DOC_COLUMNS = "d.rid, d.id, d.data, d.version, d.update_time";
+
+/**
+ * The same row as docJson's text, made by SQLite. Its one parameter, the first of
+ * the statement, is the collection path and "/".
+ */
+const DOC_JSON_COLUMN =
+  `'{"id":' || json_quote(d.id) || ',"path":' || json_quote(? || d.id) || ',"data":' || d.data || ` +
+  `',"version":' || d.version || ',"updateTime":' || d.update_time || '}'`;
+
+/**
+ * A query's documents as the bytes of one JSON list, made by SQLite in one go: no
+ * row object or string per document, and nothing to encode again before it is sent.
+ * The rows keep the order of the query's ORDER BY: SQLite keeps a subquery's order
+ * for an aggregate such as group_concat (the queries' tests hold it to that).
+ */
+function listJsonSql(planSql: string): string {
+  return `SELECT CAST('[' || ifnull(group_concat(j, ','), '') || ']' AS BLOB) FROM (${planSql.replace(DOC_COLUMNS, `${DOC_JSON_COLUMN} AS j`)})`;
 }
 
 /** The index rows of one field's value. */
@@ -248,7 +297,7 @@ export class SqliteDocumentStore implements DocumentStore {
   private readonly sUpdateDoc: Database.Statement<[string, number, number, number]>;
   private readonly sDeleteDoc: Database.Statement<[number]>;
   private readonly sDeleteField: Database.Statement<[number, string, number, Buffer, string]>;
-  private readonly sInsertField: Database.Statement<[number, string, number, Buffer, string]>;
+  private readonly sInsertField: Database.Statement<[number, string, number, Buffer, string, number]>;
   private readonly sSetSeq: Database.Statement<[number]>;
   private readonly commitTx: (
     writes: ParsedWrite[],
@@ -285,6 +334,7 @@ export class SqliteDocumentStore implements DocumentStore {
     limits: StoreLimits = {},
   ) {
     db.exec(DOCUMENT_TABLES);
+    addRowIdsToFieldIndex(db);
     this.usage = limits.quota ? new AccountUsage(db, limits.quota, limits.quota.roots) : null;
     this.maxListEntries = limits.maxListEntries ?? MAX_LIST_ENTRIES;
     this.sCollId = db.prepare("SELECT id FROM doc_collections WHERE path = ?");
@@ -294,7 +344,7 @@ export class SqliteDocumentStore implements DocumentStore {
     this.sUpdateDoc = db.prepare("UPDATE documents SET data = ?, version = ?, update_time = ? WHERE rid = ?");
     this.sDeleteDoc = db.prepare("DELETE FROM documents WHERE rid = ?");
     this.sDeleteField = db.prepare("DELETE FROM doc_fields WHERE coll = ? AND field = ? AND elem = ? AND key = ? AND id = ?");
-    this.sInsertField = db.prepare("INSERT INTO doc_fields (coll, field, elem, key, id) VALUES (?, ?, ?, ?, ?)");
+    this.sInsertField = db.prepare("INSERT INTO doc_fields (coll, field, elem, key, id, rid) VALUES (?, ?, ?, ?, ?, ?)");
     this.sSetSeq = db.prepare("INSERT INTO doc_meta (k, v) VALUES ('seq', ?) ON CONFLICT (k) DO UPDATE SET v = excluded.v");
     const row = db.prepare("SELECT v FROM doc_meta WHERE k = 'seq'").get() as { v: number } | undefined;
     this.seq = row?.v ?? 0;
@@ -302,8 +352,8 @@ export class SqliteDocumentStore implements DocumentStore {
       this.indexedFields(r.coll).add(r.field);
     }
     const sAddIndexed = db.prepare("INSERT OR IGNORE INTO doc_indexed (coll, field) VALUES (?, ?)");
-    const sCollDocs = db.prepare<[number, string], { id: string; data: string }>(
-      "SELECT id, data FROM documents WHERE coll = ? AND id > ? ORDER BY id LIMIT 256",
+    const sCollDocs = db.prepare<[number, string], { rid: number; id: string; data: string }>(
+      "SELECT rid, id, data FROM documents WHERE coll = ? AND id > ? ORDER BY id LIMIT 256",
     );
     const build = db.transaction((coll: number, fields: string[]) => {
       for (const f of fields) sAddIndexed.run(coll, f);
@@ -314,7 +364,7 @@ export class SqliteDocumentStore implements DocumentStore {
           const data = JSON.parse(row.data) as WireMap;
           for (const f of fields) {
             if (!Object.prototype.hasOwnProperty.call(data, f)) continue;
-            for (const { elem, key } of fieldKeys(data[f])) this.sInsertField.run(coll, f, elem, key, row.id);
+            for (const { elem, key } of fieldKeys(data[f])) this.sInsertField.run(coll, f, elem, key, row.id, row.rid);
           }
         }
         after = rows[rows.length - 1].id;
@@ -367,7 +417,7 @@ export class SqliteDocumentStore implements DocumentStore {
         if (row) {
           const change = removed(root.collection, row);
           this.sDeleteDoc.run(row.rid);
-          this.reindex(rootColl!, row.id, change.before!.data, null, null);
+          this.reindex(rootColl!, row.id, row.rid, change.before!.data, null, null);
           changes.push(change);
         }
         // every collection whose path starts with "{root}/" ("0" follows "/" in byte order)
@@ -517,19 +567,28 @@ export class SqliteDocumentStore implements DocumentStore {
     return { docs: rows.map((r, i) => toDoc(q.collection, r, parsed?.[i])), seq };
   }
 
-  async queryJson(q: ParsedQuery): Promise<{ json: string; seq: number }> {
-    const { rows, seq } = this.run(q);
+  async queryJson(q: ParsedQuery): Promise<{ json: Buffer; seq: number }> {
+    const plan = this.planned(q);
+    if (plan && !plan.rest) {
+      const json = this.statement(listJsonSql(plan.sql)).pluck().get(`${q.collection}/`, ...plan.params) as Buffer;
+      return { json, seq: this.seq };
+    }
+    const { rows, seq } = this.run(q, plan);
     const prefix = JSON.stringify(q.collection + "/");
-    const parts = rows.map((r) => docJson(prefix, r));
-    return { json: `[${parts.join(",")}]`, seq };
+    return { json: Buffer.from(`[${rows.map((r) => docJson(prefix, r)).join(",")}]`), seq };
   }
 
-  private run(q: ParsedQuery): { rows: DocRow[]; parsed: WireMap[] | null; seq: number } {
+  /** The plan of a query, its fields indexed first; null when its collection does not exist. */
+  private planned(q: ParsedQuery): Plan | null {
     this.open();
     const coll = this.collId(q.collection);
-    if (coll === undefined) return { rows: [], parsed: null, seq: this.seq };
+    if (coll === undefined) return null;
     this.ensureIndexed(coll, q);
-    const plan = this.plan(coll, q);
+    return this.plan(coll, q);
+  }
+
+  private run(q: ParsedQuery, plan = this.planned(q)): { rows: DocRow[]; parsed: WireMap[] | null; seq: number } {
+    if (!plan) return { rows: [], parsed: null, seq: this.seq };
     let rows = this.statement(plan.sql).all(...plan.params) as DocRow[];
     if (!plan.rest) return { rows, parsed: null, seq: this.seq };
     // what the index did not do: a range or order on a second field, then the cursor and the limit
@@ -623,17 +682,17 @@ export class SqliteDocumentStore implements DocumentStore {
       sql = "SELECT count(*) AS n FROM doc_fields AS drv";
       params.push(coll, driver.field, driver.elem);
     } else if (driver) {
-      sql = "SELECT d.rid, d.id, d.data, d.version, d.update_time FROM doc_fields AS drv CROSS JOIN documents AS d";
+      sql = `SELECT ${DOC_COLUMNS} FROM doc_fields AS drv CROSS JOIN documents AS d`;
       params.push(coll, driver.field, driver.elem);
     } else if (agg?.sum) {
       return null;
     } else {
-      sql = agg ? "SELECT count(*) AS n FROM documents AS d" : "SELECT d.rid, d.id, d.data, d.version, d.update_time FROM documents AS d";
+      sql = agg ? "SELECT count(*) AS n FROM documents AS d" : `SELECT ${DOC_COLUMNS} FROM documents AS d`;
     }
     if (driver) {
       let where = agg?.sum ? "drv.coll = ? AND drv.field = ? AND drv.sum = ?" : "drv.coll = ? AND drv.field = ? AND drv.elem = ?";
       if (driver.preds.length) where += " AND " + sqlPreds("drv", driver);
-      if (!agg) where += " AND d.coll = drv.coll AND d.id = drv.id";
+      if (!agg) where += " AND d.rid = drv.rid";
       for (const c of conds) {
         if (c === driver) continue;
         if (c.preds.length === 1 && c.preds[0][0] === "=") {
@@ -896,14 +955,19 @@ export class SqliteDocumentStore implements DocumentStore {
           throw new StoreError("too-large", `the document "${path}" has ${entries} list entries; at most ${this.maxListEntries} are kept`);
         }
         tally?.add(path, cur ? Buffer.byteLength(cur.data, "utf8") : null, bytes);
-        if (cur) this.sUpdateDoc.run(text, seq, time, cur.rid);
-        else this.sInsertDoc.run(coll, id, text, seq, time);
-        this.reindex(coll, id, before?.data ?? null, data, onlyFields);
+        let rid: number;
+        if (cur) {
+          this.sUpdateDoc.run(text, seq, time, cur.rid);
+          rid = cur.rid;
+        } else {
+          rid = Number(this.sInsertDoc.run(coll, id, text, seq, time).lastInsertRowid);
+        }
+        this.reindex(coll, id, rid, before?.data ?? null, data, onlyFields);
         after = { id, path, data, version: seq, updateTime: time };
       } else if (cur) {
         tally?.add(path, Buffer.byteLength(cur.data, "utf8"), null);
         this.sDeleteDoc.run(cur.rid);
-        this.reindex(coll, id, before!.data, null, null);
+        this.reindex(coll, id, cur.rid, before!.data, null, null);
       }
 
       results.push({ path, id, version: after ? seq : 0 });
@@ -928,7 +992,7 @@ export class SqliteDocumentStore implements DocumentStore {
   }
 
   /** Brings a document's index rows from its old data to its new data (only the named fields when given). */
-  private reindex(coll: number, id: string, old: WireMap | null, next: WireMap | null, only: string[] | null): void {
+  private reindex(coll: number, id: string, rid: number, old: WireMap | null, next: WireMap | null, only: string[] | null): void {
     const has = (d: WireMap | null, f: string): d is WireMap => d !== null && Object.prototype.hasOwnProperty.call(d, f);
     for (const [field, sum] of this.summed.get(coll) ?? []) {
       if (only && !only.includes(field) && !only.includes(sum)) continue;
@@ -951,7 +1015,7 @@ export class SqliteDocumentStore implements DocumentStore {
       const stay = new Set<string>();
       for (const r of now) if (keep.has(tag(r))) stay.add(tag(r));
       for (const r of was) if (!stay.has(tag(r))) this.sDeleteField.run(coll, f, r.elem, r.key, id);
-      for (const r of now) if (!stay.has(tag(r))) this.sInsertField.run(coll, f, r.elem, r.key, id);
+      for (const r of now) if (!stay.has(tag(r))) this.sInsertField.run(coll, f, r.elem, r.key, id, rid);
     }
   }
 

@@ -42,8 +42,8 @@ export interface DocumentStore {
    * and the sequence number of the last commit the read saw.
    */
   query(q: ParsedQuery): Promise<{ docs: WireDoc[]; seq: number }>;
-  /** The same documents as query(), as the JSON text of the list (for answering without parsing every document). */
-  queryJson(q: ParsedQuery): Promise<{ json: string; seq: number }>;
+  /** The same documents as query(), as the JSON text of the list in UTF-8 (for answering without parsing every document). */
+  queryJson(q: ParsedQuery): Promise<{ json: Buffer; seq: number }>;
   /**
    * The number of the query's documents and, for each field of `sums`, the sum of its
    * values in thousandths (sums.ts), exact; and the sequence number the read saw.

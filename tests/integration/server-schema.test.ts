@@ -7,11 +7,16 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
 import { hashPassword } from "../../server/accounts/passwords.js";
+import { valueKey } from "../../server/documents/keys.js";
 import { SCHEMA_STEPS, SCHEMA_VERSION, upgradeSchema } from "../../server/schema.js";
 import { makeTempDir, startTestServer } from "../support/server.js";
 import { TestUser } from "../support/http.js";
 
 const FILE = "tallvik.sqlite";
+const DAY = 86_400_000;
+const YEAR = Date.UTC(2025, 0, 1);
+/** Invoices of an earlier file: four a day over three days, ids not in time order. */
+const OLD_INVOICES = Array.from({ length: 12 }, (_, i) => ({ id: `inv${(i * 7) % 12}`, data: { invoiceTime: { $t: YEAR + Math.floor(i / 4) * DAY + (i % 4) * 3_600_000 }, invoiceNo: i + 1 } }));
 
 function versionOf(dataDir: string): number {
   const db = new Database(path.join(dataDir, FILE), { readonly: true });
@@ -39,6 +44,13 @@ async function earlierFile(kind: "empty" | "unversioned" | number) {
     );
     db.prepare("INSERT INTO doc_collections (id, path) VALUES (1, 'nardoShops')").run();
     db.prepare("INSERT INTO documents (coll, id, data, version, update_time) VALUES (1, ?, ?, 1, ?)").run(uid, JSON.stringify({ shop: "Old shop" }), now);
+    // invoices listed by time: their field index rows as the store of that version wrote them
+    db.prepare("INSERT INTO doc_collections (id, path) VALUES (2, ?)").run(`nardoShops/${uid}/invoices`);
+    db.prepare("INSERT INTO doc_indexed (coll, field) VALUES (2, 'invoiceTime')").run();
+    for (const inv of OLD_INVOICES) {
+      db.prepare("INSERT INTO documents (coll, id, data, version, update_time) VALUES (2, ?, ?, 1, ?)").run(inv.id, JSON.stringify(inv.data), now);
+      db.prepare("INSERT INTO doc_fields (coll, field, elem, key, id) VALUES (2, 'invoiceTime', 0, ?, ?)").run(valueKey(inv.data.invoiceTime), inv.id);
+    }
     db.prepare("INSERT INTO doc_meta (k, v) VALUES ('seq', 1)").run();
     db.prepare("INSERT INTO devices (token, uid, subscription, created_at, updated_at) VALUES ('old-phone', ?, NULL, ?, ?)").run(uid, now, now);
   }
@@ -63,6 +75,14 @@ describe("schema versions", () => {
       const user = new TestUser(server.url, email, "an old password");
       expect((await user.signIn()).uid).toBe(uid);
       expect((await user.post("/api/docs/get", { path: `nardoShops/${uid}` })).body.doc.data).toEqual({ shop: "Old shop" });
+      // a day's invoices are found through the kept index rows, newest first, and every invoice is kept
+      const invoices = `nardoShops/${uid}/invoices`;
+      const day = await user.post("/api/docs/query", {
+        query: { collection: invoices, where: [["invoiceTime", ">=", { $t: YEAR + DAY }], ["invoiceTime", "<=", { $t: YEAR + 2 * DAY - 1 }]], orderBy: { field: "invoiceTime", direction: "desc" } },
+      });
+      expect(day.body.docs.map((d: { id: string; data: unknown }) => [d.id, d.data])).toEqual(OLD_INVOICES.slice(4, 8).reverse().map((inv) => [inv.id, inv.data]));
+      const all = await user.post("/api/docs/query", { query: { collection: invoices, orderBy: { field: "invoiceTime" } } });
+      expect(all.body.docs.map((d: { id: string }) => d.id)).toEqual(OLD_INVOICES.map((inv) => inv.id));
       // the kept device is bound to its phone's secret at its next registration
       expect((await user.post("/api/messaging/register", { token: "old-phone", secret: "S".repeat(43) })).status).toBe(200);
       expect((await user.post("/api/messaging/register", { token: "old-phone", secret: "T".repeat(43) })).status).toBe(403);

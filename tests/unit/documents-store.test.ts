@@ -362,8 +362,8 @@ describe("queries", () => {
     for (let i = 0; i < 120; i++) {
       const data: WireMap = {};
       for (const f of fields) if (r() < 0.8) data[f] = f === "tags" && r() < 0.7 ? [randomValue(r, 2), randomValue(r, 2)] : randomValue(r, 1);
-      // ids that test byte order: astral, Arabic, digits
-      writes.push({ op: "set", path: `${C}/${pick(["d", "D", "\u{1F600}", "ـ", "9", "é"])}${i}`, data });
+      // ids that test byte order (astral, Arabic, digits) and the escapes of the answers' JSON text
+      writes.push({ op: "set", path: `${C}/${pick(["d", "D", "\u{1F600}", "ـ", "9", "é", '"q', "b\\", "c\u0001", "n\n"])}${i}`, data });
     }
     commit(writes);
     // a field is indexed from the first query that names it, with the documents already there
@@ -396,6 +396,8 @@ describe("queries", () => {
       )
       .sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : a.field < b.field ? -1 : a.field > b.field ? 1 : a.elem - b.elem || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0)));
     expect(rows).toEqual(want);
+    // and each names its own document's row
+    expect(db.prepare("SELECT count(*) AS n FROM doc_fields AS f LEFT JOIN documents AS d ON d.rid = f.rid WHERE d.coll IS NOT f.coll OR d.id IS NOT f.id").get()).toEqual({ n: 0 });
     const values: WireValue[] = all.flatMap((d) => Object.values(d.data).flatMap((v) => (Array.isArray(v) ? [v, ...v] : [v])));
 
     for (let round = 0; round < 400; round++) {
@@ -418,7 +420,7 @@ describe("queries", () => {
       const want = reference(all, q);
       const got = store.querySync(q).docs;
       expect(ids(got), JSON.stringify(q)).toEqual(want);
-      expect(JSON.parse((await store.queryJson(q)).json)).toEqual(got);
+      expect(JSON.parse((await store.queryJson(q)).json.toString())).toEqual(got);
       if (got[0]) expect(JSON.parse((await store.getJson(got[0].path)).json)).toEqual(got[0]);
       // the live hub's own test of a document agrees with the store
       const m = queryMatcher(q);
