@@ -1,34 +1,62 @@
-// What a device sends on the live connection, written once: the server checks
-// every frame against these schemas and the app's client takes its message
-// types from them. (A subscription's target is checked further by the server:
-// its paths, its query's conditions and values.)
+// The live connection's messages, both ways, written once. What a device
+// sends: the server checks every frame against these schemas and the app's
+// client takes its message types from them. (A subscription's target is
+// checked further by the server: its paths, its query's conditions and
+// values.) What the server sends: the server builds each message typed by its
+// schema, and the app's client checks every frame against it before it is
+// applied.
 
-import { Type, type Static } from "@sinclair/typebox";
-import type { LiveTarget } from "./protocol.js";
+// The builders are imported one by one (not the whole Type namespace), so the
+// app carries only these few.
+import { Array as List, Integer, Literal, Number as Num, Object as Obj, Optional, String as Text, Union, Unsafe, type Static } from "@sinclair/typebox";
+import { AggregateResult, LiveTarget, WireChange } from "./documents-wire.js";
+import type { ErrorCode, PushMessage } from "./protocol.js";
 
-const Id = Type.Integer({ minimum: -Number.MAX_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER });
+const Id = Integer({ minimum: -Number.MAX_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER });
 
-export const HelloMessage = Type.Object({
-  t: Type.Literal("hello"),
+// ---- what a device sends ----
+
+export const HelloMessage = Obj({
+  t: Literal("hello"),
   /** The installation's token, so the server can reach the device over this connection. */
-  device: Type.Optional(Type.String({ minLength: 1, maxLength: 512 })),
+  device: Optional(Text({ minLength: 1, maxLength: 512 })),
   /** The protocol version the app speaks. */
-  protocol: Type.Optional(Type.Integer({ minimum: 0 })),
+  protocol: Optional(Integer({ minimum: 0 })),
 });
 
-export const SubMessage = Type.Object({
-  t: Type.Literal("sub"),
-  id: Id,
-  target: Type.Unsafe<LiveTarget>(Type.Object({})),
-});
+export const SubMessage = Obj({ t: Literal("sub"), id: Id, target: LiveTarget });
 
-export const UnsubMessage = Type.Object({ t: Type.Literal("unsub"), id: Id });
+export const UnsubMessage = Obj({ t: Literal("unsub"), id: Id });
 
-export const PingMessage = Type.Object({ t: Type.Literal("ping"), n: Type.Number() });
+export const PingMessage = Obj({ t: Literal("ping"), n: Num() });
 
-export const ClientMessageSchema = Type.Union([HelloMessage, SubMessage, UnsubMessage, PingMessage]);
+export const ClientMessageSchema = Union([HelloMessage, SubMessage, UnsubMessage, PingMessage]);
 
 export type ClientMessage = Static<typeof ClientMessageSchema>;
 
 /** The schema of each message type, for checking a frame against the one its `t` names. */
 export const CLIENT_MESSAGES = { hello: HelloMessage, sub: SubMessage, unsub: UnsubMessage, ping: PingMessage } as const;
+
+// ---- what the server sends ----
+
+const ErrorBody = Obj({ code: Unsafe<ErrorCode>(Text()), message: Text() });
+
+const Push = Unsafe<PushMessage>(
+  Obj({ notification: Obj({ title: Text(), body: Optional(Text()) }), data: Obj({ title: Text() }, { additionalProperties: Text() }) }),
+);
+
+export const ServerMessageSchema = Union([
+  /** The server's first message on a connection. */
+  Obj({ t: Literal("hello"), protocol: Integer() }),
+  /** A snapshot of subscription `id`: its changes since the last one; the first reports every document as added. */
+  Obj({ t: Literal("snap"), id: Id, changes: List(WireChange), size: Integer({ minimum: 0 }) }),
+  /** The result of live aggregation `id`: first at once, then after every commit that changes it. */
+  Obj({ t: Literal("agg"), id: Id, ...AggregateResult.properties }),
+  Obj({ t: Literal("err"), id: Optional(Id), error: ErrorBody }),
+  Obj({ t: Literal("pong"), n: Num() }),
+  Obj({ t: Literal("msg"), message: Push }),
+  /** The session ended (signed out or revoked); the server closes the socket after this. */
+  Obj({ t: Literal("bye"), reason: Text() }),
+]);
+
+export type ServerMessage = Static<typeof ServerMessageSchema>;

@@ -38,9 +38,7 @@
 //
 // WebSocket GET /api/live (same cookie): one connection per device carries every
 // live query and the push messages of the foreground. Messages are ClientMessage
-// and ServerMessage below, one JSON object per frame.
-
-import type { WireMap, WireValue } from "./values.js";
+// and ServerMessage of common/live-wire.ts, one JSON object per frame.
 
 export const SESSION_COOKIE = "tallvik_session";
 
@@ -75,127 +73,35 @@ export interface UserInfo {
   email: string;
 }
 
-export type FieldOp = "==" | "array-contains" | ">=" | "<=";
-export const FIELD_OPS: readonly FieldOp[] = ["==", "array-contains", ">=", "<="];
-
-/** A condition on a top-level field, named by its key in the wire form (a key starting with "$" is written "$$..."). */
-export type WhereClause = [field: string, op: FieldOp, value: WireValue];
-
-/**
- * A query on one collection: any number of == conditions, at most one
- * array-contains, and >= / <= conditions on one field. Without orderBy the
- * documents come in id order; ties of an order are broken by id. A range only
- * matches values of its own kind (a number range never finds texts), and an
- * order leaves out the documents that lack the order field.
- */
-export interface WireQuery {
-  collection: string;
-  where?: WhereClause[];
-  orderBy?: { field: string; direction?: "asc" | "desc" };
-  limit?: number;
-  /**
-   * A cursor: only the documents after this one in the query's order. `value` is its
-   * order field's value (given exactly when the query has an order), `id` its id.
-   * The last document of a page is the cursor of the next page.
-   */
-  startAfter?: QueryCursor;
-}
-
-export interface QueryCursor {
-  value?: WireValue;
-  id: string;
-}
-
-export interface WireDoc {
-  id: string;
-  path: string;
-  data: WireMap;
-  /** Grows at every write of the document; a precondition can name it. */
-  version: number;
-  /** Milliseconds of the last write. */
-  updateTime: number;
-}
-
-export type Precondition = { exists: boolean } | { version: number };
-
-export type WireWrite =
-  | { op: "set"; path: string; data: WireMap; precondition?: Precondition }
-  | { op: "create"; path: string; data: WireMap }
-  | { op: "add"; collection: string; data: WireMap }
-  | { op: "update"; path: string; fields: WireMap; precondition?: Precondition }
-  | { op: "delete"; path: string; precondition?: Precondition }
-  /** Writes nothing; the commit fails with failed-precondition unless the precondition holds. */
-  | { op: "check"; path: string; precondition: Precondition };
-
-/** A query read by a transaction: the query and the [id, version] of each document it found, in order. */
-export interface QueryRead {
-  query: WireQuery;
-  docs: [id: string, version: number][];
-}
-
-export interface CommitResult {
-  /** One per write, in order: the document's path and its new version (0 after a delete; for a check, its present version or 0). */
-  results: { path: string; id: string; version: number }[];
-  /** Milliseconds of the commit. */
-  time: number;
-}
-
-// ---- live connection ----
-
-/** The count of a query's documents and the sums of number fields over them. The query takes no limit. */
-export interface WireAggregation {
-  query: WireQuery;
-  /** Fields to add up; a document whose field is not a number adds nothing. At most MAX_SUMS. */
-  sums?: string[];
-}
-
-export const MAX_SUMS = 10;
-
-export interface AggregateResult {
-  count: number;
-  /**
-   * One per field asked for, in that order: the exact sum of the values each rounded
-   * to thousandths (the nearest number to it, e.g. 10.007, never 10.007000000000001).
-   */
-  sums: number[];
-}
-
-export type LiveTarget = { query: WireQuery } | { doc: string } | { aggregate: WireAggregation };
-
-// The messages a device sends: common/live-wire.ts.
-
-export type ChangeType = "added" | "modified" | "removed";
-
-export interface WireChange {
-  type: ChangeType;
-  doc: WireDoc;
-  oldIndex: number;
-  newIndex: number;
-}
+// The document routes' messages: common/documents-wire.ts.
+export type {
+  AggregateResult,
+  ChangeType,
+  CommitResult,
+  FieldOp,
+  LiveTarget,
+  Precondition,
+  QueryCursor,
+  QueryRead,
+  WhereClause,
+  WireAggregation,
+  WireChange,
+  WireDoc,
+  WireQuery,
+  WireWrite,
+} from "./documents-wire.js";
+export { FIELD_OPS, MAX_SUMS } from "./documents-wire.js";
 
 export interface PushMessage {
   notification: { title: string; body?: string };
   data: { title: string; [key: string]: string };
 }
 
-export type ServerMessage =
-  /** The server's first message on a connection. */
-  | { t: "hello"; protocol: number }
-  /** A snapshot of subscription `id`: its changes since the last one; the first reports every document as added. */
-  | { t: "snap"; id: number; changes: WireChange[]; size: number }
-  /** The result of live aggregation `id`: first at once, then after every commit that changes it. */
-  | ({ t: "agg"; id: number } & AggregateResult)
-  | { t: "err"; id?: number; error: ApiError["error"] }
-  | { t: "pong"; n: number }
-  | { t: "msg"; message: PushMessage }
-  /** The session ended (signed out or revoked); the server closes the socket after this. */
-  | { t: "bye"; reason: string };
+// The messages of the live connection, both ways: common/live-wire.ts.
 
 // ---- paths ----
 
 export const AUTO_ID_LENGTH = 20;
-/** A commit's once-only key: letters, digits, "_" and "-", 16 to 64 of them. */
-export const COMMIT_KEY_PATTERN = /^[A-Za-z0-9_-]{16,64}$/;
 /** How long the server remembers a commit's key. */
 export const COMMIT_KEY_LIFETIME_MS = 24 * 60 * 60 * 1000;
 const AUTO_ID_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";

@@ -10,20 +10,20 @@
 
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from "fastify";
 import type WebSocket from "ws";
-import { Value } from "@sinclair/typebox/value";
-import type { ApiError, PushMessage, ServerMessage, WireChange, WireDoc } from "../../common/protocol.js";
-import { CLIENT_MESSAGES, type ClientMessage } from "../../common/live-wire.js";
+import type { ApiError, PushMessage, WireChange, WireDoc } from "../../common/protocol.js";
+import { CLIENT_MESSAGES, type ClientMessage, type ServerMessage } from "../../common/live-wire.js";
 import { PROTOCOL_VERSION, SESSION_COOKIE } from "../../common/protocol.js";
 import { diffResults, insertSorted } from "../../common/changes.js";
 import { cursorDoc, queryComparator } from "../../common/order.js";
 import type { LiveDelivery, Session, SessionSource } from "../context.js";
 import { checkAccess } from "./access.js";
 import { fromOwnOrigin } from "../http/same-origin.js";
+import { faultText, schemaFault } from "../http/errors.js";
 import { kindOf, valueKey } from "./keys.js";
 import type { CommitEvent, DocumentStore } from "./store.js";
 import { StoreError } from "./errors.js";
 import type { DocRef, ParsedQuery } from "./validate.js";
-import { parseTarget, shown } from "./validate.js";
+import { shown, targetOf } from "./validate.js";
 import { fromThousandths, thousandths } from "./sums.js";
 
 const MAX_BUFFERED = 16 * 1024 * 1024;
@@ -342,11 +342,11 @@ export class LiveHub implements LiveDelivery {
     const m = raw as Record<string, unknown>;
     const schema = typeof m.t === "string" && Object.hasOwn(CLIENT_MESSAGES, m.t) ? CLIENT_MESSAGES[m.t as keyof typeof CLIENT_MESSAGES] : null;
     if (!schema) return this.badMessage(c, `unknown message type ${shown(m.t)}`);
-    if (!Value.Check(schema, m)) {
-      const first = Value.Errors(schema, m).First();
-      const where = first ? `${first.path || "/"}: ${first.message}` : "not valid";
+    const fault = schemaFault(schema, m);
+    if (fault) {
+      const where = fault.path.length > 0 ? faultText(fault) : fault.text;
       // a subscription's error names it when its id can be read
-      return this.badMessage(c, `${m.t} message ${where}`, m.t === "sub" && Number.isSafeInteger(m.id) ? (m.id as number) : undefined);
+      return this.badMessage(c, `${m.t} message: ${where}`, m.t === "sub" && Number.isSafeInteger(m.id) ? (m.id as number) : undefined);
     }
     const msg = m as ClientMessage;
     switch (msg.t) {
@@ -392,7 +392,7 @@ export class LiveHub implements LiveDelivery {
     }
     let sub: Sub;
     try {
-      const target = parseTarget(m.target);
+      const target = targetOf(m.target);
       if ("query" in target) {
         const q = target.query;
         checkAccess(c.session.uid, q.parts, q.collection);

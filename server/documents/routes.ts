@@ -1,16 +1,17 @@
-// HTTP routes of the documents: get one, query one collection, commit writes.
-// Every route needs a live session and touches only that account's paths.
+// HTTP routes of the documents: get one, query one collection, aggregate, commit
+// writes. Every route needs a live session and touches only that account's
+// paths; each body is checked against its schema (common/documents-wire.ts).
 
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import type { AggregateResult, CommitResult } from "../../common/protocol.js";
-import { COMMIT_KEY_PATTERN, SESSION_COOKIE } from "../../common/protocol.js";
+import { SESSION_COOKIE } from "../../common/protocol.js";
+import { CommitBody, GetBody, QueryBody, WireAggregation, type AggregateResult, type CommitResult } from "../../common/documents-wire.js";
 import type { Session, SessionSource } from "../context.js";
 import { checkAccess } from "./access.js";
 import type { DocumentStore } from "./store.js";
 import { StoreError } from "./errors.js";
-import { bodyObject } from "../http/errors.js";
+import { checkedBody } from "../http/errors.js";
 import { fromThousandths } from "./sums.js";
-import { docRef, parseAggregation, parseQuery, parseQueryReads, parseWrites } from "./validate.js";
+import { aggregationOf, docRef, queryOf, queryReadsOf, writesOf } from "./validate.js";
 
 export function sessionOf(req: FastifyRequest, sessions: SessionSource): Session {
   const token = (req as { cookies?: Record<string, string | undefined> }).cookies?.[SESSION_COOKIE];
@@ -28,7 +29,7 @@ export function registerDocumentRoutes(app: FastifyInstance, store: DocumentStor
   // Documents go out as they are stored (JSON text), without parsing them again.
   app.post("/api/docs/get", async (req, reply) => {
     const { uid } = sessionOf(req, sessions);
-    const ref = docRef(bodyObject(req).path);
+    const ref = docRef(checkedBody(GetBody, req).path);
     checkAccess(uid, ref.parts, ref.path);
     const { json } = await store.getJson(ref.path);
     return reply.headers(noStore).type("application/json; charset=utf-8").send(`{"doc":${json}}`);
@@ -36,7 +37,7 @@ export function registerDocumentRoutes(app: FastifyInstance, store: DocumentStor
 
   app.post("/api/docs/query", async (req, reply) => {
     const { uid } = sessionOf(req, sessions);
-    const q = parseQuery(bodyObject(req).query);
+    const q = queryOf(checkedBody(QueryBody, req).query);
     checkAccess(uid, q.parts, q.collection);
     const { json } = await store.queryJson(q);
     return reply.headers(noStore).type("application/json; charset=utf-8").send(Buffer.concat([DOCS_OPEN, json, DOCS_CLOSE]));
@@ -44,7 +45,7 @@ export function registerDocumentRoutes(app: FastifyInstance, store: DocumentStor
 
   app.post("/api/docs/aggregate", async (req, reply): Promise<AggregateResult> => {
     const { uid } = sessionOf(req, sessions);
-    const { query, sums } = parseAggregation(bodyObject(req));
+    const { query, sums } = aggregationOf(checkedBody(WireAggregation, req));
     checkAccess(uid, query.parts, query.collection);
     const r = await store.aggregate(query, sums);
     reply.headers(noStore);
@@ -53,18 +54,15 @@ export function registerDocumentRoutes(app: FastifyInstance, store: DocumentStor
 
   app.post("/api/docs/commit", async (req, reply): Promise<CommitResult> => {
     const { uid } = sessionOf(req, sessions);
-    const b = bodyObject(req);
-    const writes = parseWrites(b.writes);
+    const b = checkedBody(CommitBody, req);
+    const writes = writesOf(b.writes);
     for (const w of writes) {
       if (w.op === "add") checkAccess(uid, w.parts, w.collection);
       else checkAccess(uid, w.ref.parts, w.ref.path);
     }
-    const reads = parseQueryReads(b.reads, writes.filter((w) => w.op === "check").length);
+    const reads = queryReadsOf(b.reads, writes.filter((w) => w.op === "check").length);
     for (const r of reads) checkAccess(uid, r.query.parts, r.query.collection);
     const key = b.key;
-    if (key !== undefined && (typeof key !== "string" || !COMMIT_KEY_PATTERN.test(key))) {
-      throw new StoreError("invalid-argument", "key must be 16 to 64 letters, digits, \"_\" or \"-\"");
-    }
     const result = await store.commit(writes, key === undefined ? undefined : { owner: uid, key }, reads);
     reply.headers(noStore);
     return result;

@@ -1,28 +1,33 @@
 // Checking what clients send: paths, values, queries and commits. Everything
-// that reaches a store has passed through here, whatever the engine.
+// that reaches a store has passed through here, whatever the engine. The
+// shapes are the wire schemas' (common/documents-wire.ts); what is checked here
+// is what a schema cannot say: paths, field names, document values, limits and
+// the rules between fields.
 
-import type { FieldOp, LiveTarget, Precondition, QueryCursor, WhereClause, WireQuery, WireWrite } from "../../common/protocol.js";
-import { FIELD_OPS, MAX_ID_LENGTH, MAX_SUMS, splitPath } from "../../common/protocol.js";
+import type { TSchema } from "@sinclair/typebox";
+import type { LiveTarget, Precondition, QueryCursor, QueryRead, WhereClause, WireAggregation, WireQuery, WireWrite } from "../../common/protocol.js";
+import { MAX_ID_LENGTH, MAX_SUMS, splitPath } from "../../common/protocol.js";
+import { WireQuery as QuerySchema, WireWrites } from "../../common/documents-wire.js";
 import type { WireMap } from "../../common/values.js";
 import { checkWire, timestampMillis } from "../../common/values.js";
+import { shown } from "../../common/wire-check.js";
+import { faultText, schemaFault } from "../http/errors.js";
 import { StoreError } from "./errors.js";
+
+export { shown };
 
 export const MAX_WRITES = 500;
 /** Checks are counted apart from writes: a transaction may read (and so check) many documents to write a few. */
 export const MAX_CHECKS = 5000;
 export const MAX_CONDITIONS = 30;
-export const MAX_LIMIT = 100_000;
 
 const bad = (message: string) => new StoreError("invalid-argument", message);
 
-/**
- * A value the client sent, for an error message: a short text or number as it is,
- * else only its kind (a list or a map may be nested too deeply to be written out).
- */
-export function shown(v: unknown): string {
-  if (typeof v === "string") return JSON.stringify(v.length > 60 ? `${v.slice(0, 60)}...` : v);
-  if (v === null || v === undefined || typeof v === "number" || typeof v === "boolean") return String(v);
-  return Array.isArray(v) ? "(a list)" : "(a map)";
+/** A value checked against its wire schema; `path` is its place in what was sent, for the error. */
+export function checked<T>(schema: TSchema, v: unknown, path: (string | number)[]): T {
+  const fault = schemaFault(schema, v, path);
+  if (fault) throw bad(faultText(fault));
+  return v as T;
 }
 
 export interface DocRef {
@@ -62,16 +67,8 @@ export function collectionParts(path: unknown): string[] {
   return parts;
 }
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
-
-function onlyKeys(o: Record<string, unknown>, allowed: readonly string[], what: string): void {
-  for (const k of Object.keys(o)) if (!allowed.includes(k)) throw bad(`${what} has an unknown key "${k}"`);
-}
-
-export function wireMap(v: unknown, where: string): WireMap {
-  if (!isObject(v)) throw bad(`${where} must be a map`);
+/** A document's fields as sent (a map by its schema): their values, and never a timestamp in place of a map. */
+export function wireMap(v: WireMap, where: string): WireMap {
   try {
     // {"$t": ...} is a timestamp (or a bad one), never a map
     if (timestampMillis(v) !== undefined) throw bad(`${where} must be a map`);
@@ -82,8 +79,8 @@ export function wireMap(v: unknown, where: string): WireMap {
 }
 
 /** A field name as it stands in the wire form of a document (a name starting with "$" is written "$$..."). */
-export function fieldName(v: unknown, where: string): string {
-  if (typeof v !== "string" || v.length === 0) throw bad(`${where} must be a non-empty text`);
+export function fieldName(v: string, where: string): string {
+  if (v.length === 0) throw bad(`${where} must be a non-empty text`);
   if (v.length > MAX_ID_LENGTH) throw bad(`${where} is too long`);
   if (SURROGATE.test(v)) throw bad(`${where} is not valid Unicode text`);
   if (v.startsWith("$") && !v.startsWith("$$")) throw bad(`${where} "${v}" is not a field name (a leading "$" is written "$$")`);
@@ -95,25 +92,25 @@ export interface ParsedQuery extends WireQuery {
   parts: string[];
 }
 
+/** A query as sent, checked against its schema first. */
 export function parseQuery(v: unknown): ParsedQuery {
-  if (!isObject(v)) throw bad("query must be an object");
-  onlyKeys(v, ["collection", "where", "orderBy", "limit", "startAfter"], "query");
+  return queryOf(checked<WireQuery>(QuerySchema, v, ["query"]));
+}
+
+/** A query that fits its schema: its collection, fields, values and the rules between its conditions. */
+export function queryOf(v: WireQuery): ParsedQuery {
   const parts = collectionParts(v.collection);
   const where: WhereClause[] = [];
   if (v.where !== undefined) {
-    if (!Array.isArray(v.where)) throw bad("query.where must be a list");
     if (v.where.length > MAX_CONDITIONS) throw bad(`a query takes at most ${MAX_CONDITIONS} conditions`);
     let contains = 0;
     let rangeField: string | null = null;
-    v.where.forEach((c: unknown, i) => {
+    v.where.forEach(([f, op, raw], i) => {
       const at = `query.where[${i}]`;
-      if (!Array.isArray(c) || c.length !== 3) throw bad(`${at} must be [field, operator, value]`);
-      const field = fieldName(c[0], `${at} field`);
-      const op = c[1] as FieldOp;
-      if (typeof op !== "string" || !FIELD_OPS.includes(op)) throw bad(`${at} has an unknown operator ${shown(c[1])}`);
+      const field = fieldName(f, `${at} field`);
       let value;
       try {
-        value = checkWire(c[2], `${at} value`);
+        value = checkWire(raw, `${at} value`);
       } catch (e) {
         throw bad((e as Error).message);
       }
@@ -127,34 +124,18 @@ export function parseQuery(v: unknown): ParsedQuery {
   }
   let orderBy: WireQuery["orderBy"];
   if (v.orderBy !== undefined) {
-    const o = v.orderBy;
-    if (!isObject(o)) throw bad("query.orderBy must be an object");
-    onlyKeys(o, ["field", "direction"], "query.orderBy");
-    const field = fieldName(o.field, "query.orderBy.field");
-    if (o.direction !== undefined && o.direction !== "asc" && o.direction !== "desc") {
-      throw bad(`query.orderBy.direction must be "asc" or "desc"`);
-    }
-    orderBy = { field, direction: (o.direction as "asc" | "desc" | undefined) ?? "asc" };
+    orderBy = { field: fieldName(v.orderBy.field, "query.orderBy.field"), direction: v.orderBy.direction ?? "asc" };
   }
-  let limit: number | undefined;
-  if (v.limit !== undefined) {
-    if (typeof v.limit !== "number" || !Number.isInteger(v.limit) || v.limit < 1 || v.limit > MAX_LIMIT) {
-      throw bad(`query.limit must be a whole number from 1 to ${MAX_LIMIT}`);
-    }
-    limit = v.limit;
-  }
-  const q: ParsedQuery = { collection: v.collection as string, where, parts };
+  const q: ParsedQuery = { collection: v.collection, where, parts };
   if (orderBy) q.orderBy = orderBy;
-  if (limit !== undefined) q.limit = limit;
+  if (v.limit !== undefined) q.limit = v.limit;
   if (v.startAfter !== undefined) q.startAfter = cursor(v.startAfter, orderBy !== undefined);
   return q;
 }
 
-function cursor(v: unknown, ordered: boolean): QueryCursor {
+function cursor(v: QueryCursor, ordered: boolean): QueryCursor {
   const at = "query.startAfter";
-  if (!isObject(v)) throw bad(`${at} must be an object`);
-  onlyKeys(v, ["value", "id"], at);
-  if (typeof v.id !== "string" || v.id.length === 0 || v.id.includes("/") || v.id.length > MAX_ID_LENGTH || SURROGATE.test(v.id)) {
+  if (v.id.length === 0 || v.id.includes("/") || v.id.length > MAX_ID_LENGTH || SURROGATE.test(v.id)) {
     throw bad(`${at}.id must be a document id`);
   }
   if (!ordered) {
@@ -169,17 +150,6 @@ function cursor(v: unknown, ordered: boolean): QueryCursor {
   }
 }
 
-function precondition(v: unknown, at: string): Precondition | undefined {
-  if (v === undefined) return undefined;
-  if (!isObject(v)) throw bad(`${at} must be an object`);
-  const keys = Object.keys(v);
-  if (keys.length === 1 && keys[0] === "exists" && typeof v.exists === "boolean") return { exists: v.exists };
-  if (keys.length === 1 && keys[0] === "version" && typeof v.version === "number" && Number.isSafeInteger(v.version) && v.version >= 0) {
-    return { version: v.version };
-  }
-  throw bad(`${at} must be {exists: true|false} or {version: number}`);
-}
-
 export type ParsedWrite =
   | { op: "set"; ref: DocRef; data: WireMap; precondition?: Precondition }
   | { op: "create"; ref: DocRef; data: WireMap }
@@ -188,56 +158,45 @@ export type ParsedWrite =
   | { op: "delete"; ref: DocRef; precondition?: Precondition }
   | { op: "check"; ref: DocRef; precondition: Precondition };
 
+/** A commit's writes as sent, checked against their schema first. */
 export function parseWrites(v: unknown): ParsedWrite[] {
-  if (!Array.isArray(v)) throw bad("writes must be a list");
+  return writesOf(checked<WireWrite[]>(WireWrites, v, ["writes"]));
+}
+
+/** Writes that fit their schema: how many, their paths and their data. */
+export function writesOf(v: WireWrite[]): ParsedWrite[] {
   if (v.length === 0) throw bad("a commit needs at least one write");
-  if (v.length > MAX_WRITES + MAX_CHECKS) throw bad(`a commit takes at most ${MAX_WRITES} writes and ${MAX_CHECKS} checks`);
-  const checks = v.filter((w: unknown) => isObject(w) && w.op === "check").length;
+  let checks = 0;
+  for (const w of v) if (w.op === "check") checks++;
   if (v.length - checks > MAX_WRITES) throw bad(`a commit takes at most ${MAX_WRITES} writes`);
   if (checks > MAX_CHECKS) throw bad(`a commit takes at most ${MAX_CHECKS} checks`);
-  return v.map((w: unknown, i): ParsedWrite => {
+  return v.map((w, i): ParsedWrite => {
     const at = `writes[${i}]`;
-    if (!isObject(w)) throw bad(`${at} must be an object`);
-    const op = (w as { op?: unknown }).op as WireWrite["op"];
-    switch (op) {
+    switch (w.op) {
       case "set": {
-        onlyKeys(w, ["op", "path", "data", "precondition"], at);
-        const p = precondition(w.precondition, `${at}.precondition`);
-        const out: ParsedWrite = { op, ref: docRef(w.path), data: wireMap(w.data, `${at}.data`) };
-        if (p) out.precondition = p;
+        const out: ParsedWrite = { op: w.op, ref: docRef(w.path), data: wireMap(w.data, `${at}.data`) };
+        if (w.precondition) out.precondition = w.precondition;
         return out;
       }
       case "create":
-        onlyKeys(w, ["op", "path", "data"], at);
-        return { op, ref: docRef(w.path), data: wireMap(w.data, `${at}.data`) };
+        return { op: w.op, ref: docRef(w.path), data: wireMap(w.data, `${at}.data`) };
       case "add":
-        onlyKeys(w, ["op", "collection", "data"], at);
-        return { op, collection: w.collection as string, parts: collectionParts(w.collection), data: wireMap(w.data, `${at}.data`) };
+        return { op: w.op, collection: w.collection, parts: collectionParts(w.collection), data: wireMap(w.data, `${at}.data`) };
       case "update": {
-        onlyKeys(w, ["op", "path", "fields", "precondition"], at);
         const fields = wireMap(w.fields, `${at}.fields`);
         if (Object.keys(fields).length === 0) throw bad(`${at}.fields names no field`);
         for (const k of Object.keys(fields)) fieldName(k, `${at} field`);
-        const p = precondition(w.precondition, `${at}.precondition`);
-        const out: ParsedWrite = { op, ref: docRef(w.path), fields };
-        if (p) out.precondition = p;
+        const out: ParsedWrite = { op: w.op, ref: docRef(w.path), fields };
+        if (w.precondition) out.precondition = w.precondition;
         return out;
       }
       case "delete": {
-        onlyKeys(w, ["op", "path", "precondition"], at);
-        const p = precondition(w.precondition, `${at}.precondition`);
-        const out: ParsedWrite = { op, ref: docRef(w.path) };
-        if (p) out.precondition = p;
+        const out: ParsedWrite = { op: w.op, ref: docRef(w.path) };
+        if (w.precondition) out.precondition = w.precondition;
         return out;
       }
-      case "check": {
-        onlyKeys(w, ["op", "path", "precondition"], at);
-        const p = precondition(w.precondition, `${at}.precondition`);
-        if (!p) throw bad(`${at} needs a precondition`);
-        return { op, ref: docRef(w.path), precondition: p };
-      }
-      default:
-        throw bad(`${at} has an unknown op ${shown(op)}`);
+      case "check":
+        return { op: w.op, ref: docRef(w.path), precondition: w.precondition };
     }
   });
 }
@@ -250,34 +209,19 @@ export interface ParsedQueryRead {
   docs: [id: string, version: number][];
 }
 
-/** The query reads of a commit (absent: none). `checks` is the number of check writes beside them. */
-export function parseQueryReads(v: unknown, checks: number): ParsedQueryRead[] {
+/** Query reads that fit their schema (absent: none). `checks` is the number of check writes beside them. */
+export function queryReadsOf(v: QueryRead[] | undefined, checks: number): ParsedQueryRead[] {
   if (v === undefined) return [];
-  if (!Array.isArray(v)) throw bad("reads must be a list");
   if (v.length > MAX_QUERY_READS) throw bad(`a commit takes at most ${MAX_QUERY_READS} query reads`);
   let count = checks;
-  return v.map((r: unknown, i): ParsedQueryRead => {
-    const at = `reads[${i}]`;
-    if (!isObject(r)) throw bad(`${at} must be an object`);
-    onlyKeys(r, ["query", "docs"], at);
-    const query = parseQuery(r.query);
-    if (!Array.isArray(r.docs)) throw bad(`${at}.docs must be a list`);
+  return v.map((r, i): ParsedQueryRead => {
+    const query = queryOf(r.query);
     count += r.docs.length;
     if (count > MAX_CHECKS) throw bad(`a commit takes at most ${MAX_CHECKS} checks and documents of query reads`);
-    const docs = r.docs.map((d: unknown, j): [string, number] => {
-      const ok =
-        Array.isArray(d) &&
-        d.length === 2 &&
-        typeof d[0] === "string" &&
-        d[0].length > 0 &&
-        d[0].length <= MAX_ID_LENGTH &&
-        typeof d[1] === "number" &&
-        Number.isSafeInteger(d[1]) &&
-        d[1] > 0;
-      if (!ok) throw bad(`${at}.docs[${j}] must be [id, version]`);
-      return [d[0] as string, d[1] as number];
+    r.docs.forEach(([id], j) => {
+      if (id.length > MAX_ID_LENGTH) throw bad(`reads[${i}].docs[${j}] must be [id, version]`);
     });
-    return { query, docs };
+    return { query, docs: r.docs };
   });
 }
 
@@ -286,29 +230,21 @@ export interface ParsedAggregation {
   sums: string[];
 }
 
-export function parseAggregation(v: unknown): ParsedAggregation {
-  if (!isObject(v)) throw bad("an aggregation must be an object");
-  onlyKeys(v, ["query", "sums"], "the aggregation");
-  const query = parseQuery(v.query);
+/** An aggregation that fits its schema: its query, which takes no limit, and its sums' fields. */
+export function aggregationOf(v: WireAggregation): ParsedAggregation {
+  const query = queryOf(v.query);
   if (query.limit !== undefined) throw bad("an aggregation counts the whole query: it takes no limit");
-  const sums: string[] = [];
-  if (v.sums !== undefined) {
-    if (!Array.isArray(v.sums) || v.sums.length > MAX_SUMS) throw bad(`sums must be a list of at most ${MAX_SUMS} field names`);
-    v.sums.forEach((f: unknown, i) => sums.push(fieldName(f, `sums[${i}]`)));
-  }
-  return { query, sums };
+  const sums = v.sums ?? [];
+  if (sums.length > MAX_SUMS) throw bad(`sums must be a list of at most ${MAX_SUMS} field names`);
+  sums.forEach((f, i) => fieldName(f, `sums[${i}]`));
+  return { query, sums: [...sums] };
 }
 
 export type ParsedTarget = { query: ParsedQuery } | { doc: DocRef } | { aggregate: ParsedAggregation };
 
-export function parseTarget(v: unknown): ParsedTarget {
-  if (!isObject(v)) throw bad("target must be an object");
-  const keys = Object.keys(v);
-  if (keys.length === 1) {
-    const t = v as Partial<LiveTarget> & Record<string, unknown>;
-    if ("query" in t) return { query: parseQuery(t.query) };
-    if ("doc" in t) return { doc: docRef(t.doc) };
-    if ("aggregate" in t) return { aggregate: parseAggregation(t.aggregate) };
-  }
-  throw bad("target must be {query}, {doc} or {aggregate}");
+/** A target that fits its schema. */
+export function targetOf(t: LiveTarget): ParsedTarget {
+  if ("query" in t) return { query: queryOf(t.query) };
+  if ("doc" in t) return { doc: docRef(t.doc) };
+  return { aggregate: aggregationOf(t.aggregate) };
 }

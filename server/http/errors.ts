@@ -3,8 +3,9 @@
 
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Static, TSchema } from "@sinclair/typebox";
-import { Value } from "@sinclair/typebox/value";
+import { TypeCompiler, type TypeCheck } from "@sinclair/typebox/compiler";
 import type { ApiError, ErrorCode } from "../../common/protocol.js";
+import { placeOf, wireFault, type WireFault } from "../../common/wire-check.js";
 import { setSecurityHeaders } from "./security.js";
 
 export const STATUS_OF: Record<ErrorCode, number> = {
@@ -115,18 +116,46 @@ export function bodyObject(request: { body: unknown }): Record<string, unknown> 
   return b as Record<string, unknown>;
 }
 
+const compiledSchemas = new WeakMap<TSchema, TypeCheck<TSchema>>();
+
+/** The schema compiled once (at its first use), so each check runs as plain code. */
+export function compiledSchema<T extends TSchema>(schema: T): TypeCheck<T> {
+  let c = compiledSchemas.get(schema);
+  if (!c) {
+    c = TypeCompiler.Compile(schema);
+    compiledSchemas.set(schema, c);
+  }
+  return c as TypeCheck<T>;
+}
+
+/**
+ * Why a value does not fit its schema, or null when it fits. The compiled
+ * check decides; only a refused value is walked again to name its first fault.
+ * `path` is the value's place in what was sent.
+ */
+export function schemaFault(schema: TSchema, value: unknown, path: (string | number)[] = []): WireFault | null {
+  if (compiledSchema(schema).Check(value)) return null;
+  return wireFault(schema, value, path) ?? { path, text: "is not valid" };
+}
+
+/** A fault in words, its place first: `writes[2].data must be a map`. */
+export function faultText(f: WireFault): string {
+  return `${placeOf(f.path) || "the request"} ${f.text}`;
+}
+
 /**
  * The request's body checked against the route's schema. A field of the wrong
  * type, or missing, is answered with the route's own text for that field when
- * it gives one (the same text as a badly formed value of it).
+ * it gives one (the same text as a badly formed value of it), else with the
+ * fault's place and what it must be.
  */
 export function checkedBody<T extends TSchema>(schema: T, request: { body: unknown }, fieldTexts: Record<string, string> = {}): Static<T> {
   const b = bodyObject(request);
-  if (!Value.Check(schema, b)) {
-    const first = Value.Errors(schema, b).First();
-    const field = first?.path.split("/")[1] ?? "";
-    const text = Object.hasOwn(fieldTexts, field) ? fieldTexts[field] : undefined;
-    fail("invalid-argument", text ?? `The request is not valid: ${first ? `${first.path || "/"}: ${first.message}` : ""}`.trim());
+  const fault = schemaFault(schema, b);
+  if (fault) {
+    const field = fault.path[0];
+    const text = typeof field === "string" && Object.hasOwn(fieldTexts, field) ? fieldTexts[field] : undefined;
+    fail("invalid-argument", text ?? faultText(fault));
   }
   return b as Static<T>;
 }

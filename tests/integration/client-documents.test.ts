@@ -225,4 +225,29 @@ describe("a commit whose answer is lost", () => {
     expect(keys[1]).toBe(keys[0]);
     expect((await docs.doc(`${shop}/resent/${how}`).get()).data()).toEqual({ n: 1 });
   });
+
+  it("an answer that cannot be read leaves the outcome unknown; the action tried again is written once", async () => {
+    let garble = true;
+    const garbling: FetchLike = async (input, init = {}) => {
+      const res = await c.jar.fetch(input, init);
+      if (!input.endsWith("/api/docs/commit") || !garble) return res;
+      garble = false;
+      await res.arrayBuffer();
+      return new Response(JSON.stringify({ results: "garbled", time: 1 }), { status: 200, headers: { "content-type": "application/json" } });
+    };
+    const phone = new ServerDocuments(new HttpClient({ baseUrl: srv.url, fetch: garbling }), null);
+    const ref = phone.doc(`${shop}/resent/garbled`);
+    const key = phone.newKey();
+    const sale = () =>
+      phone.runTransaction(
+        async (tx) => {
+          const n = (await tx.get(ref)).get("n");
+          tx.set(ref, { n: typeof n === "number" ? n + 1 : 1 });
+        },
+        { key },
+      );
+    await expect(sale()).rejects.toMatchObject({ name: "OutcomeUnknown" });
+    await sale();
+    expect((await docs.doc(`${shop}/resent/garbled`).get()).data()).toEqual({ n: 1 });
+  });
 });

@@ -110,6 +110,41 @@ describe("HTTP", () => {
     await unchanged();
   });
 
+  // [case, route, body, message]: the message names the place of the fault
+  const TEXT_CASES: [string, string, unknown, string][] = [
+    ["writes that are not a list", "commit", { writes: { op: "set" } }, "writes must be a list"],
+    ["an unknown op", "commit", w({ op: "merge", path: `nardoShops/${U}/items/a`, data: {} }), 'writes[0] has an unknown op "merge"'],
+    [
+      "a version below 0",
+      "commit",
+      w(set({ n: 2 }), { ...set({}), precondition: { version: -1 } }),
+      "writes[1].precondition must be {exists: true|false} or {version: number}",
+    ],
+    [
+      "a query read's version as a text",
+      "commit",
+      { ...w(set({ n: 2 })), reads: [{ query: { collection: `nardoShops/${U}/items` }, docs: [["a", "2"]] }] },
+      "reads[0].docs[0][1] must be a whole number, 1 or more",
+    ],
+    ["a once-only key that is too short", "commit", { ...w(set({ n: 2 })), key: "short" }, 'key must be 16 to 64 letters, digits, "_" or "-"'],
+    [
+      "an unknown operator",
+      "query",
+      q({ collection: `nardoShops/${U}/items`, where: [["n", "!=", 1]] }),
+      'query.where[0][1] must be "==", "array-contains", ">=" or "<="',
+    ],
+    ["a cursor id that is a number", "query", q({ collection: `nardoShops/${U}/items`, orderBy: { field: "n" }, startAfter: { value: 1, id: 7 } }), "query.startAfter.id must be a text"],
+    ["a sum of a number", "aggregate", { query: { collection: `nardoShops/${U}/items` }, sums: ["n", 5] }, "sums[1] must be a text"],
+    ["a path that is a list", "get", { path: ["a"] }, "path must be a text"],
+  ];
+
+  it.each(TEXT_CASES)("%s is answered with the place of the fault", async (_name, route, body, message) => {
+    const r = await user.request("POST", `/api/docs/${route}`, { raw: JSON.stringify(body).replaceAll(U, user.uid!), contentType: "application/json" });
+    expect(r.status).toBe(400);
+    expect(r.body.error).toEqual({ code: "invalid-argument", message });
+    await unchanged();
+  });
+
   it("a query value is never taken for SQL", async () => {
     for (const v of ["' OR 1=1 --", "a\"); DROP TABLE documents; --", "%", "_"]) {
       const r = await user.post("/api/docs/query", { query: { collection: items, where: [["n", "==", v]] } });

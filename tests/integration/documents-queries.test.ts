@@ -3,7 +3,8 @@
 import fs from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { applyChanges } from "../../common/changes.js";
-import type { ServerMessage, WireDoc, WireQuery, WireWrite } from "../../common/protocol.js";
+import type { ServerMessage } from "../../common/live-wire.js";
+import type { WireDoc, WireQuery, WireWrite } from "../../common/protocol.js";
 import { fromWireMap, toWireMap } from "../../common/values.js";
 import { TestUser, type LiveClient } from "../support/http.js";
 import { makeTempDir, startTestServer, type TestServer } from "../support/server.js";

@@ -4,8 +4,8 @@
 import { randomBytes } from "node:crypto";
 import http from "node:http";
 import WebSocket from "ws";
-import { SESSION_COOKIE, type ServerMessage, type UserInfo } from "../../common/protocol.js";
-import type { ClientMessage } from "../../common/live-wire.js";
+import { SESSION_COOKIE, type UserInfo } from "../../common/protocol.js";
+import type { ClientMessage, ServerMessage } from "../../common/live-wire.js";
 
 export interface Reply<T = any> {
   status: number;

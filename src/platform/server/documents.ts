@@ -3,13 +3,22 @@
 //
 // Values are app values (timestamps are Date); they are turned into the wire
 // form at this edge. Every write of this device goes through one queue, so the
-// server receives them in the order they were made.
+// server receives them in the order they were made. Every answer is checked
+// against its route's schema (common/documents-wire.ts) before it is used.
 
+import {
+  AggregateResult,
+  CommitResult,
+  GetAnswer,
+  QueryAnswer,
+  type CommitBody,
+  type GetBody,
+  type QueryBody,
+  type WireAggregation,
+} from "../../../common/documents-wire";
 import {
   autoId,
   splitPath,
-  type AggregateResult,
-  type CommitResult,
   type LiveTarget,
   type Precondition,
   type QueryCursor,
@@ -40,7 +49,7 @@ import {
   type Unsubscribe,
   type WriteBatch,
 } from "./api";
-import { asServerError, type HttpClient } from "./http";
+import { asServerError, checkedAnswer, type HttpClient } from "./http";
 import type { LastKnown } from "./lastKnown";
 import type { LiveConnection } from "./live";
 
@@ -60,6 +69,8 @@ export interface DocumentsOptions {
 function cryptoRandom(n: number): Uint8Array {
   return globalThis.crypto.getRandomValues(new Uint8Array(n));
 }
+
+const UNREADABLE_COMMIT = "The server's answer to a save could not be read: it may have been saved.";
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
@@ -181,13 +192,16 @@ export class ServerDocuments implements DocumentsClient {
   // ---- reads ----
 
   async getDoc(ref: DocumentReference): Promise<DocumentSnapshot> {
-    const r = await this.http.post<{ doc: WireDoc | null }>("/api/docs/get", { path: ref.path });
-    return new DocSnap(ref, r?.doc ?? null);
+    return new DocSnap(ref, await this.fetchDoc(ref.path));
+  }
+
+  /** The document at `path` from the server (null when there is none). */
+  async fetchDoc(path: string): Promise<WireDoc | null> {
+    return checkedAnswer(GetAnswer, await this.http.post("/api/docs/get", { path } satisfies GetBody)).doc;
   }
 
   async runQuery(q: QueryImpl): Promise<{ snap: QuerySnapshot; wire: WireDoc[] }> {
-    const r = await this.http.post<{ docs: WireDoc[] }>("/api/docs/query", { query: q.wire });
-    const wire = r?.docs ?? [];
+    const wire = checkedAnswer(QueryAnswer, await this.http.post("/api/docs/query", { query: q.wire } satisfies QueryBody)).docs;
     const docs = wire.map((w) => this.queryDocSnap(w));
     const snap = new QuerySnap(docs, () => docs.map((doc, i) => ({ type: "added", doc, oldIndex: -1, newIndex: i })));
     return { snap, wire };
@@ -236,19 +250,27 @@ export class ServerDocuments implements DocumentsClient {
    * When no answer came at all, it fails with OutcomeUnknown: it may have been written.
    */
   commit(writes: WireWrite[], reads: QueryRead[] = [], key: string = this.newKey()): Promise<CommitResult> {
-    const body = reads.length > 0 ? { writes, key, reads } : { writes, key };
+    const body: CommitBody = reads.length > 0 ? { writes, key, reads } : { writes, key };
     const run = async () => {
       // counted from the first answer lost, not from the first send: an answer that
       // never came in time has taken the whole request timeout already
       let lostSince: number | null = null;
       for (let attempt = 1; ; attempt++) {
+        let answer: unknown;
         try {
-          return await this.http.post<CommitResult>("/api/docs/commit", body);
+          answer = await this.http.post("/api/docs/commit", body);
         } catch (e) {
           if (!(e instanceof ServerError) || e.code !== "unavailable") throw e;
           lostSince ??= Date.now();
           if (Date.now() - lostSince >= this.resendForMs) throw new OutcomeUnknown(e.message);
           await sleep(Math.min(this.resendDelayMs * 2 ** (attempt - 1), 4000));
+          continue;
+        }
+        try {
+          return checkedAnswer(CommitResult, answer);
+        } catch {
+          // the server took the commit but its answer cannot be read: it may have been written
+          throw new OutcomeUnknown(UNREADABLE_COMMIT);
         }
       }
     };
@@ -393,7 +415,8 @@ class QueryImpl implements Query {
   async aggregate(sums: string[] = [], options?: ReadOptions): Promise<Aggregate> {
     const client = this.client;
     const fromServer = async () => {
-      const r = await client.http.post<AggregateResult>("/api/docs/aggregate", { query: this.wire, sums });
+      const body: WireAggregation = { query: this.wire, sums };
+      const r = checkedAnswer(AggregateResult, await client.http.post("/api/docs/aggregate", body));
       return { count: r.count, sums: r.sums };
     };
     if (!options?.lastKnown) return fromServer();
@@ -489,8 +512,8 @@ class DocRef implements DocumentReference {
     const client = this.client;
     if (!options?.lastKnown) return client.getDoc(this);
     const { value: docs, fromPhone } = await client.shownRead<WireDoc[]>({ doc: this.path }, async () => {
-      const r = await client.http.post<{ doc: WireDoc | null }>("/api/docs/get", { path: this.path });
-      return r?.doc ? [r.doc] : [];
+      const doc = await client.fetchDoc(this.path);
+      return doc ? [doc] : [];
     });
     return new DocSnap(this, docs[0] ?? null, fromPhone);
   }

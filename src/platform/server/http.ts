@@ -4,6 +4,7 @@
 
 import type { Static, TObject } from "@sinclair/typebox";
 import { PROTOCOL_HEADER, PROTOCOL_VERSION } from "../../../common/protocol";
+import { placeOf, wireFault } from "../../../common/wire-check";
 import { ServerError } from "./api";
 
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
@@ -203,21 +204,20 @@ export function asServerError(e: unknown): ServerError {
 const UNEXPECTED_ANSWER = "The server gave an unexpected answer.";
 
 /**
- * An answer checked against its route's schema: an object whose fields have
- * the schema's plain types (text, number, boolean). Only the schema's own
- * fields are kept, so nothing else the server adds reaches the app.
+ * An answer checked against its route's schema, all the way down (a list of
+ * documents, each with its id, path, data map and version). Only the schema's
+ * own top-level fields are kept, so nothing else the server adds reaches the
+ * app. An answer that does not fit is refused: it is never given to the app.
  */
 export function checkedAnswer<T extends TObject>(schema: T, answer: unknown): Static<T> {
   if (answer === null || typeof answer !== "object" || Array.isArray(answer)) throw new ServerError("internal", UNEXPECTED_ANSWER);
+  const fault = wireFault(schema, answer);
+  if (fault) {
+    console.error(`unexpected answer: ${placeOf(fault.path) || "the answer"} ${fault.text}`);
+    throw new ServerError("internal", UNEXPECTED_ANSWER);
+  }
   const a = answer as Record<string, unknown>;
   const kept: Record<string, unknown> = {};
-  const required = new Set(schema.required ?? []);
-  for (const [key, field] of Object.entries(schema.properties)) {
-    const v = a[key];
-    if (v === undefined && !required.has(key)) continue;
-    const type = (field as { type?: unknown }).type;
-    if (type === "integer" ? !Number.isSafeInteger(v) : typeof v !== type) throw new ServerError("internal", UNEXPECTED_ANSWER);
-    kept[key] = v;
-  }
+  for (const key of Object.keys(schema.properties)) if (a[key] !== undefined) kept[key] = a[key];
   return kept as Static<T>;
 }

@@ -10,8 +10,8 @@
 
 import { applyChanges, diffResults } from "../../../common/changes";
 import { compareText, queryComparator } from "../../../common/order";
-import type { AggregateResult, LiveTarget, PushMessage, ServerMessage, WireAggregation, WireChange, WireDoc } from "../../../common/protocol";
-import type { ClientMessage } from "../../../common/live-wire";
+import type { AggregateResult, LiveTarget, PushMessage, WireAggregation, WireChange, WireDoc } from "../../../common/protocol";
+import type { ClientMessage, ServerMessage } from "../../../common/live-wire";
 import { PROTOCOL_VERSION } from "../../../common/protocol";
 import { ServerError } from "./api";
 import type { LastKnown } from "./lastKnown";

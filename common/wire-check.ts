@@ -1,0 +1,179 @@
+// Checking a value against a wire schema without compiling it (the app's
+// content policy allows no generated code), and naming the first fault in
+// words. The app checks the server's answers and live messages with it; the
+// server, which checks with compiled schemas, asks it only what a refused body
+// got wrong, to say so in its error.
+//
+// It reads the JSON Schema that the TypeBox builders make, as far as the wire
+// schemas use it: objects (required and optional fields, unknown keys refused
+// or typed), lists and fixed-length lists, unions (told apart by a literal
+// field such as `op` or `t` when they have one), literals, texts, numbers,
+// whole numbers, booleans and null. A schema may carry `wireText`: what the
+// fault is called instead of the type's own words ("must be a map").
+
+/** A schema as the TypeBox builders make it: plain JSON Schema. */
+type Schema = {
+  type?: string;
+  const?: unknown;
+  anyOf?: Schema[];
+  properties?: Record<string, Schema>;
+  required?: string[];
+  additionalProperties?: boolean | Schema;
+  items?: Schema | Schema[];
+  minItems?: number;
+  maxItems?: number;
+  minLength?: number;
+  maxLength?: number;
+  pattern?: string;
+  minimum?: number;
+  maximum?: number;
+  wireText?: string;
+};
+
+export interface WireFault {
+  /** Where: the field names and list positions from the top. */
+  path: (string | number)[];
+  /** What is wrong there, said after the place ("must be a list"). */
+  text: string;
+}
+
+/** The place of a fault in words: `writes[2].data`. */
+export function placeOf(path: readonly (string | number)[]): string {
+  let out = "";
+  for (const p of path) out += typeof p === "number" ? `[${p}]` : out === "" ? p : `.${p}`;
+  return out;
+}
+
+/** A value sent, for a message: a short text or number as it is, else only its kind. */
+export function shown(v: unknown): string {
+  if (typeof v === "string") return JSON.stringify(v.length > 60 ? `${v.slice(0, 60)}...` : v);
+  if (v === null || v === undefined || typeof v === "number" || typeof v === "boolean") return String(v);
+  return Array.isArray(v) ? "(a list)" : "(a map)";
+}
+
+const isMap = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
+
+function orList(words: string[]): string {
+  return words.length <= 1 ? words.join("") : `${words.slice(0, -1).join(", ")} or ${words[words.length - 1]}`;
+}
+
+/** What a value of the schema must be, in words. */
+function expected(s: Schema): string {
+  if (s.wireText) return s.wireText;
+  if ("const" in s) return `must be ${JSON.stringify(s.const)}`;
+  if (s.anyOf) {
+    return s.anyOf.every((v) => "const" in v) ? `must be ${orList(s.anyOf.map((v) => JSON.stringify(v.const)))}` : "is not valid";
+  }
+  switch (s.type) {
+    case "object":
+      return "must be an object";
+    case "array":
+      return "must be a list";
+    case "string":
+      return "must be a text";
+    case "boolean":
+      return "must be true or false";
+    case "null":
+      return "must be null";
+    case "number":
+      return "must be a number";
+    case "integer":
+      if (s.minimum !== undefined && s.maximum !== undefined && s.maximum < Number.MAX_SAFE_INTEGER) {
+        return `must be a whole number from ${s.minimum} to ${s.maximum}`;
+      }
+      return s.minimum !== undefined && s.minimum > -Number.MAX_SAFE_INTEGER ? `must be a whole number, ${s.minimum} or more` : "must be a whole number";
+    default:
+      return "is not valid";
+  }
+}
+
+/** The field that tells a union's objects apart (a literal in each), if there is one. */
+const discriminators = new WeakMap<Schema[], string | null>();
+function discriminatorOf(variants: Schema[]): string | null {
+  let found = discriminators.get(variants);
+  if (found !== undefined) return found;
+  found = null;
+  const first = variants[0]?.properties;
+  if (first) {
+    for (const [key, p] of Object.entries(first)) {
+      if ("const" in p && variants.every((v) => v.properties?.[key] && "const" in v.properties[key] && v.required?.includes(key))) {
+        found = key;
+        break;
+      }
+    }
+  }
+  discriminators.set(variants, found);
+  return found;
+}
+
+function inRange(n: number, s: Schema): boolean {
+  return (s.minimum === undefined || n >= s.minimum) && (s.maximum === undefined || n <= s.maximum);
+}
+
+function within(length: number, min: number | undefined, max: number | undefined): boolean {
+  return (min === undefined || length >= min) && (max === undefined || length <= max);
+}
+
+/** The first fault of `value` against `schema`, or null when it fits. */
+export function wireFault(schema: unknown, value: unknown, path: (string | number)[] = []): WireFault | null {
+  const s = schema as Schema;
+  const here = (text = expected(s)): WireFault => ({ path, text });
+  if (s.anyOf) {
+    const key = discriminatorOf(s.anyOf);
+    if (key !== null && isMap(value)) {
+      const variant = s.anyOf.find((v) => v.properties![key].const === value[key]);
+      return variant ? wireFault(variant, value, path) : here(`has an unknown ${key} ${shown(value[key])}`);
+    }
+    return s.anyOf.some((v) => wireFault(v, value, path) === null) ? null : here();
+  }
+  if ("const" in s && value !== s.const) return here();
+  switch (s.type) {
+    case "object": {
+      if (!isMap(value)) return here();
+      const props = s.properties ?? {};
+      const extra = s.additionalProperties;
+      if (extra !== undefined && extra !== true) {
+        for (const k of Object.keys(value)) {
+          if (Object.hasOwn(props, k)) continue;
+          if (extra === false) return here(`has an unknown key ${shown(k)}`);
+          const f = wireFault(extra, value[k], [...path, k]);
+          if (f) return f;
+        }
+      }
+      const required = s.required ?? [];
+      for (const [k, p] of Object.entries(props)) {
+        const v = Object.hasOwn(value, k) ? value[k] : undefined;
+        if (v === undefined) {
+          if (required.includes(k)) return { path: [...path, k], text: expected(p) };
+          continue;
+        }
+        const f = wireFault(p, v, [...path, k]);
+        if (f) return f;
+      }
+      return null;
+    }
+    case "array": {
+      if (!Array.isArray(value) || !within(value.length, s.minItems, s.maxItems)) return here();
+      const items = s.items;
+      if (items === undefined) return null;
+      for (let i = 0; i < value.length; i++) {
+        const f = wireFault(Array.isArray(items) ? items[i] : items, value[i], [...path, i]);
+        if (f) return f;
+      }
+      return null;
+    }
+    case "string":
+      if (typeof value !== "string" || !within(value.length, s.minLength, s.maxLength)) return here();
+      return s.pattern !== undefined && !new RegExp(s.pattern).test(value) ? here() : null;
+    case "integer":
+      return Number.isSafeInteger(value) && inRange(value as number, s) ? null : here();
+    case "number":
+      return typeof value === "number" && Number.isFinite(value) && inRange(value, s) ? null : here();
+    case "boolean":
+      return typeof value === "boolean" ? null : here();
+    case "null":
+      return value === null ? null : here();
+    default:
+      return null;
+  }
+}
