@@ -7,7 +7,8 @@ import path from "node:path";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { ServerContext, Session, SessionSource } from "../context.js";
 import { requireSession } from "../accounts/routes.js";
-import { fail } from "../http/errors.js";
+import { PhotoAddress, PhotoFileQuery, type PhotoAnswer, type PhotoDeleted } from "../../common/storage-wire.js";
+import { compiledSchema, fail } from "../http/errors.js";
 import { privateDir } from "../file-modes.js";
 
 export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
@@ -91,7 +92,8 @@ export async function registerStorage(app: FastifyInstance, ctx: ServerContext, 
   /** The session, the photo's own uid and a checked name: other accounts' photos are refused. */
   const target = (request: FastifyRequest): { session: Session; uid: string; name: string } => {
     const session = requireSession(sessions, request);
-    const { uid, name } = request.params as { uid: string; name: string };
+    if (!compiledSchema(PhotoAddress).Check(request.params)) fail("invalid-argument", "The address is not valid.");
+    const { uid, name } = request.params as PhotoAddress;
     if (uid !== session.uid) fail("permission-denied", "Photos of another account cannot be reached.");
     return { session, uid, name: checkPhotoName(name) };
   };
@@ -101,7 +103,7 @@ export async function registerStorage(app: FastifyInstance, ctx: ServerContext, 
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser("*", { parseAs: "buffer", bodyLimit: MAX_PHOTO_BYTES }, (_req, bytes, done) => done(null, bytes));
 
-    scope.put("/api/storage/:uid/:name", { bodyLimit: MAX_PHOTO_BYTES }, async (request) => {
+    scope.put("/api/storage/:uid/:name", { bodyLimit: MAX_PHOTO_BYTES }, async (request): Promise<PhotoAnswer> => {
       const { uid, name } = target(request);
       const bytes = request.body;
       if (!Buffer.isBuffer(bytes) || bytes.length === 0) fail("invalid-argument", "The photo is empty.");
@@ -135,14 +137,14 @@ export async function registerStorage(app: FastifyInstance, ctx: ServerContext, 
     });
   });
 
-  app.get("/api/storage/:uid/:name", async (request) => {
+  app.get("/api/storage/:uid/:name", async (request): Promise<PhotoAnswer> => {
     const { uid, name } = target(request);
     const row = q.get.get(uid, name);
     if (!row) fail("not-found", "There is no photo under this name.");
     return { downloadUrl: downloadUrl(uid, name, row.token) };
   });
 
-  app.delete("/api/storage/:uid/:name", async (request) => {
+  app.delete("/api/storage/:uid/:name", async (request): Promise<PhotoDeleted> => {
     const { uid, name } = target(request);
     const row = q.get.get(uid, name);
     if (!row) fail("not-found", "There is no photo under this name.");
@@ -153,12 +155,13 @@ export async function registerStorage(app: FastifyInstance, ctx: ServerContext, 
 
   // The download address: works as an image source without a session; the token is the key.
   app.get("/files/:uid/:name", async (request, reply) => {
-    const { uid, name } = request.params as { uid: string; name: string };
-    const token = (request.query as Record<string, unknown>).token;
     const notFound = () => fail("not-found", "There is no photo at this address.");
-    if (typeof token !== "string" || typeof name !== "string" || name.length > MAX_NAME_LENGTH || !NAME_RE.test(name)) notFound();
+    if (!compiledSchema(PhotoAddress).Check(request.params) || !compiledSchema(PhotoFileQuery).Check(request.query)) notFound();
+    const { uid, name } = request.params as PhotoAddress;
+    const { token } = request.query as PhotoFileQuery;
+    if (name.length > MAX_NAME_LENGTH || !NAME_RE.test(name)) notFound();
     const row = q.get.get(uid, name);
-    if (!row || !sameToken(row.token, token as string)) notFound();
+    if (!row || !sameToken(row.token, token)) notFound();
     let bytes: Buffer;
     try {
       bytes = fs.readFileSync(fileOf(uid, name));

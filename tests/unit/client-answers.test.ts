@@ -4,6 +4,7 @@ import { Integer, Object as Obj, Optional, String as Text } from "@sinclair/type
 import { describe, expect, it } from "vitest";
 import { OkAnswer, UserAnswer } from "../../common/account-wire";
 import { AggregateResult, CommitResult, GetAnswer, QueryAnswer } from "../../common/documents-wire";
+import { PhotoAnswer } from "../../common/storage-wire";
 import { ServerError } from "../../src/platform/server/api";
 import { checkedAnswer } from "../../src/platform/server/http";
 
@@ -33,6 +34,7 @@ describe("checkedAnswer", () => {
     ["a commit's version as a text", CommitResult, { results: [{ path: DOC.path, id: "a", version: "2" }], time: 1 }],
     ["a sum that is a text", AggregateResult, { count: 2, sums: ["1.5"] }],
     ["a count below 0", AggregateResult, { count: -1, sums: [] }],
+    ["an empty download address", PhotoAnswer, { downloadUrl: "" }],
   ])("refuses %s as an unexpected answer", (_what, schema, answer) => {
     expect(() => checkedAnswer(schema, answer)).toThrow(ServerError);
     expect(() => checkedAnswer(schema, answer)).toThrow("The server gave an unexpected answer.");

@@ -1,7 +1,8 @@
 // Item photos on the server, under {uid}/{name} of the signed-in user.
 
+import { PhotoAnswer, PhotoDeleted } from "../../../common/storage-wire";
 import { ServerError, type StorageClient } from "./api";
-import type { HttpClient } from "./http";
+import { checkedAnswer, type HttpClient } from "./http";
 
 export class ServerStorage implements StorageClient {
   constructor(
@@ -16,25 +17,23 @@ export class ServerStorage implements StorageClient {
     return `/api/storage/${encodeURIComponent(uid)}/${encodeURIComponent(name)}`;
   }
 
-  /** The address as the page can use it (absolute when the client talks to another origin). */
-  private address(url: unknown): string {
-    if (typeof url !== "string" || url.length === 0) throw new ServerError("internal", "The server gave no download address.");
+  /** The answer's address as the page can use it (absolute when the client talks to another origin). */
+  private address(answer: unknown): string {
+    const url = checkedAnswer(PhotoAnswer, answer).downloadUrl;
     return url.startsWith("/") ? this.http.url(url) : url;
   }
 
   async upload(name: string, photo: Blob): Promise<string> {
     const path = this.path(name);
     const contentType = photo.type || "image/jpeg";
-    const r = await this.http.request<{ downloadUrl: string }>("PUT", path, undefined, { raw: { body: photo, contentType } });
-    return this.address(r?.downloadUrl);
+    return this.address(await this.http.request("PUT", path, undefined, { raw: { body: photo, contentType } }));
   }
 
   async downloadUrl(name: string): Promise<string> {
-    const r = await this.http.get<{ downloadUrl: string }>(this.path(name));
-    return this.address(r?.downloadUrl);
+    return this.address(await this.http.get(this.path(name)));
   }
 
   async delete(name: string): Promise<void> {
-    await this.http.request("DELETE", this.path(name));
+    checkedAnswer(PhotoDeleted, await this.http.request("DELETE", this.path(name)));
   }
 }
