@@ -27,9 +27,25 @@ const addDocumentIds: StoreUpgrade = async (db: LocalDatabase) => {
   await db.execute(`CREATE UNIQUE INDEX ${D._tableName}_${D.columnDocumentId} ON ${D._tableName} (${D.columnDocumentId})`);
 };
 
+/**
+ * Version 2 to 3: the rows whose document id the step above made are marked.
+ * Their invoice may have been uploaded by the first version under an id of
+ * its own while the row stayed on the phone (its delete lost), so their
+ * upload also looks for that invoice. A row stored since version 2 has its
+ * document id as its account entry's tag; a row of the first version has the
+ * random tag that version gave it.
+ */
+const markUpgradeIds: StoreUpgrade = async (db: LocalDatabase) => {
+  const D = DatabaseHelper;
+  await db.execute(`ALTER TABLE ${D._tableName} ADD COLUMN ${D.columnIdFromUpgrade} INTEGER NOT NULL DEFAULT 0`);
+  await db.execute(
+    `UPDATE ${D._tableName} SET ${D.columnIdFromUpgrade} = 1 WHERE ${D.columnDocumentId} IS NOT (SELECT tag FROM ${OWNER_TABLE} a WHERE a.invoiceId = ${D._tableName}.${D.columnId})`,
+  );
+};
+
 export class DatabaseHelper extends LocalStore {
   static readonly _dbName = "myDatabaseZo.db";
-  static readonly _dbVersion = 2;
+  static readonly _dbVersion = 3;
   static readonly _tableName = "myTable";
   static readonly columnId = "_id";
   static readonly columnName = "name";
@@ -40,6 +56,8 @@ export class DatabaseHelper extends LocalStore {
   static readonly columnTime = "time";
   /** The id of the invoice document the row becomes (added at version 2). */
   static readonly columnDocumentId = "documentId";
+  /** 1 when the row's document id was given by the upgrade to version 2, not when it was stored (added at version 3). */
+  static readonly columnIdFromUpgrade = "idFromUpgrade";
 
   /** The six texts of an offline sale: every column but `_id`, in table order. */
   private static readonly saleColumns = [
@@ -65,7 +83,7 @@ export class DatabaseHelper extends LocalStore {
 
   constructor(databases?: LocalDatabases) {
     const ownerTable = `CREATE TABLE IF NOT EXISTS ${OWNER_TABLE} (invoiceId INTEGER PRIMARY KEY, uid TEXT NOT NULL, tag TEXT NOT NULL UNIQUE)`;
-    super(storeLayout(DatabaseHelper, DatabaseHelper.saleColumns, [ownerTable], [addDocumentIds]), databases);
+    super(storeLayout(DatabaseHelper, DatabaseHelper.saleColumns, [ownerTable], [addDocumentIds, markUpgradeIds]), databases);
   }
 
   /** Adds an offline invoice made under the account `uid`, with a new document id; gives its `_id`. */
@@ -94,7 +112,7 @@ export class DatabaseHelper extends LocalStore {
   async queryAllForAccount(uid: string): Promise<Row[]> {
     const D = DatabaseHelper;
     const db = await this.datebase;
-    const cols = [D.columnId, ...D.saleColumns, D.columnDocumentId];
+    const cols = [D.columnId, ...D.saleColumns, D.columnDocumentId, D.columnIdFromUpgrade];
     return db.select(
       `SELECT ${cols.map((c) => "t." + c).join(", ")} FROM ${D._tableName} t JOIN ${OWNER_TABLE} a ON a.invoiceId = t.${D.columnId} WHERE a.uid = ? ORDER BY t.${D.columnId}`,
       [uid],

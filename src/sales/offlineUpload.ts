@@ -2,7 +2,10 @@
 // shop's items, the quantities come off those very items and the invoice is
 // added under the document id the row has kept since it was stored, all in
 // one commit; only then does the row leave the phone. An upload tried again
-// after a lost answer finds its document and sells nothing twice.
+// after a lost answer finds its document and sells nothing twice. A row whose
+// id an upgrade gave it may have been uploaded by the first version under
+// another id: its upload first looks for an uploaded invoice of the same
+// time, quantities and prices.
 
 import { BaseInvoice, saleExpiryRecordToJson, type SaleExpiryRecord } from "../data/baseInvoice";
 import { DataError } from "../data/errors";
@@ -10,7 +13,7 @@ import { invoicesPath, itemsPath } from "../data/services";
 import { saleOfItem } from "../data/stock";
 import { formatReal } from "../platform/device/numbers";
 import type { Row } from "../platform/device/api";
-import { OutcomeUnknown, type DocData, type DocumentReference, type DocumentsClient } from "../platform/server/api";
+import { OutcomeUnknown, type CollectionReference, type DocData, type DocumentReference, type DocumentsClient, type Transaction } from "../platform/server/api";
 import { readDiscount, readStoredInvoice, saleItemOf, type SaleItem, type StoredInvoice } from "./salesLogic";
 
 export interface UploadServices {
@@ -62,6 +65,15 @@ function uploadedInvoice(stored: StoredInvoice, items: SaleItem[], discount: num
   return invoice;
 }
 
+/** The invoices uploaded offline at the time of `stored` with its very lines (quantities and prices). */
+async function sameUploadedInvoice(tx: Transaction, invoices: CollectionReference, stored: StoredInvoice): Promise<string | null> {
+  const numbers = stored.quantities.map((q) => String(q));
+  const prices = stored.prices.map((p) => formatReal(p));
+  const same = (kept: unknown, want: string[]) => Array.isArray(kept) && kept.length === want.length && kept.every((x, i) => x === want[i]);
+  const found = await tx.getQuery(invoices.where("invoiceNo", "==", -1).where("invoiceTime", "==", stored.time));
+  return found.docs.find((d) => same(d.get("itemsNumber"), numbers) && same(d.get("itemsPrice"), prices))?.id ?? null;
+}
+
 /** Uploads the stored invoice `row`; gives what became of it. */
 export async function uploadOfflineInvoice(s: UploadServices, row: Row): Promise<UploadResult> {
   let stored: StoredInvoice;
@@ -73,13 +85,18 @@ export async function uploadOfflineInvoice(s: UploadServices, row: Row): Promise
   }
   const discount = readDiscount(stored.discountText);
   if ("problem" in discount) return { ok: false, failure: "unreadable" };
-  let uploaded: BaseInvoice | null;
+  let uploaded: BaseInvoice | { already: string };
   try {
     const token = await s.token();
     const items = s.documents.collection(itemsPath(s.uid));
-    const ref = s.documents.collection(invoicesPath(s.uid)).doc(stored.documentId);
-    uploaded = await s.documents.runTransaction(async (tx): Promise<BaseInvoice | null> => {
-      if ((await tx.get(ref)).exists) return null;
+    const invoices = s.documents.collection(invoicesPath(s.uid));
+    const ref = invoices.doc(stored.documentId);
+    uploaded = await s.documents.runTransaction(async (tx): Promise<BaseInvoice | { already: string }> => {
+      if ((await tx.get(ref)).exists) return { already: stored.documentId };
+      if (stored.idFromUpgrade) {
+        const earlier = await sameUploadedInvoice(tx, invoices, stored);
+        if (earlier !== null) return { already: earlier };
+      }
       // items as this upload leaves them: a later line of the same item sees the earlier ones
       const touched = new Map<string, { ref: DocumentReference; data: DocData }>();
       const found: SaleItem[] = [];
@@ -121,6 +138,6 @@ export async function uploadOfflineInvoice(s: UploadServices, row: Row): Promise
     console.error("offline row delete:", e);
     rowKept = true;
   }
-  if (!uploaded) return { ok: true, invoiceId: stored.documentId, already: true, rowKept };
+  if ("already" in uploaded) return { ok: true, invoiceId: uploaded.already, already: true, rowKept };
   return { ok: true, invoiceId: stored.documentId, already: false, rowKept, invoice: uploaded };
 }

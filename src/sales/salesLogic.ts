@@ -172,6 +172,11 @@ export interface StoredInvoice {
   id: number;
   /** The id the invoice document gets, fixed when the row was stored. */
   documentId: string;
+  /**
+   * The document id was given to a row of the first version by an upgrade:
+   * that version may have uploaded it already under an id of its own.
+   */
+  idFromUpgrade: boolean;
   /** The lines' names as the row keeps them. */
   names: string[];
   quantities: number[];
@@ -194,7 +199,8 @@ export function readStoredInvoice(row: Row): StoredInvoice {
   }
   const documentId = row.documentId;
   if (typeof documentId !== "string" || documentId === "") throw new DataError("bad-document", "the stored invoice has no document id");
-  return { id, documentId, names, quantities, prices, codes, discountText: String(row.discount ?? ""), time };
+  const idFromUpgrade = Number(row.idFromUpgrade) === 1;
+  return { id, documentId, idFromUpgrade, names, quantities, prices, codes, discountText: String(row.discount ?? ""), time };
 }
 
 /**

@@ -49,6 +49,7 @@ describe("the local databases", () => {
         discount: "5,5",
         time: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}$/),
         documentId: expect.stringMatching(/^[A-Za-z0-9]{20}$/),
+        idFromUpgrade: 0,
       },
     ]);
     expect(after.copy).toEqual([

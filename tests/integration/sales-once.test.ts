@@ -137,6 +137,53 @@ describe("an action tried again after its answer was lost", () => {
   });
 });
 
+describe("an offline invoice of the first version, uploaded but left on the phone", () => {
+  // the first version stored rows without a document id and uploaded them under a new id each;
+  // a row whose delete was lost after its upload gets its id from the upgrade
+  const TIME = "2026-01-05 10:00:00.000";
+  async function firstVersionPhone(number: string, codes: string[]) {
+    const dbs = new MemoryDatabases();
+    await dbs.seed("myDatabaseZo.db", 1, [
+      "CREATE TABLE myTable (_id INTEGER PRIMARY KEY, name TEXT NOT NULL, number TEXT NOT NULL, itemCode TEXT NOT NULL, price TEXT NOT NULL, discount TEXT NOT NULL, time TEXT NOT NULL)",
+      "CREATE TABLE invoiceAccount (invoiceId INTEGER PRIMARY KEY, uid TEXT NOT NULL, tag TEXT NOT NULL UNIQUE)",
+      `INSERT INTO myTable VALUES (1, '[Milk, Tea]', '${number}', '[${codes.join(", ")}]', '[1500.0, 250.0]', '0', '${TIME}')`,
+      `INSERT INTO invoiceAccount VALUES (1, '${uid}', 'first-version-tag')`,
+    ]);
+    return new DatabaseHelper(dbs);
+  }
+
+  it.each([
+    ["the same lines", "[4, 1]", true],
+    ["another quantity", "[3, 1]", false],
+  ])("beside an uploaded invoice of its time with %s: stored only when the lines differ", async (_, number, already) => {
+    const milk = await addItem("Milk", [[MAR, 9]]);
+    const tea = await addItem("Tea", [[MAR, 4]]);
+    // what the first version uploaded: its own id, the row's time, quantities and prices
+    const earlier = new BaseInvoice();
+    earlier.addLine({ name: "Milk", fixedName: "Milk", quantity: 4, price: 1500, cost: 1000, dateExist: true });
+    earlier.addLine({ name: "Tea", fixedName: "Tea", quantity: 1, price: 250, cost: 1000, dateExist: true });
+    earlier.invoiceNo = -1;
+    earlier.invoiceTime = new Date(2026, 0, 5, 10, 0, 0, 0);
+    earlier.fillTotals(0);
+    await new GetOneItem({ documents: a.documents, auth: a.auth }).updateItemsNumber(earlier.itemsNumber, earlier.itemsName, earlier);
+
+    const store = await firstVersionPhone(number, [milk.code, tea.code]);
+    const [row] = await store.queryAllForAccount(uid);
+    const result = await uploadOfflineInvoice({ ...shop(), token: async () => "phone-token", store }, row);
+    expect(await store.queryAllForAccount(uid)).toEqual([]);
+    const all = (await invoices().get()).docs;
+    if (already) {
+      expect(result).toEqual({ ok: true, invoiceId: earlier.documentId, already: true, rowKept: false });
+      expect(all.map((d) => d.id)).toEqual([earlier.documentId]);
+      expect((await stock(milk.ref)).itemNumber).toBe(5);
+    } else {
+      expect(result).toMatchObject({ ok: true, invoiceId: row.documentId, already: false });
+      expect(all.map((d) => d.id).sort()).toEqual([earlier.documentId, row.documentId].sort());
+      expect((await stock(milk.ref)).itemNumber).toBe(2);
+    }
+  });
+});
+
 describe("an offline invoice that an item blocks", () => {
   it.each([
     ["deleted", "item-missing"],

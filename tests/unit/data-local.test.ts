@@ -29,7 +29,7 @@ describe("the local stores", () => {
     expect([...dbs.opened.keys()]).toEqual(["myDatabaseZo.db", "myDatabaseItemsZo.db"]);
     // each table: the integer key `_id`, then its text columns, none of which may be left empty
     const tables = [
-      ["myDatabaseZo.db", "myTable", ["name", "number", "itemCode", "price", "discount", "time"], [["documentId", "TEXT", 0, 0]]],
+      ["myDatabaseZo.db", "myTable", ["name", "number", "itemCode", "price", "discount", "time"], [["documentId", "TEXT", 0, 0], ["idFromUpgrade", "INTEGER", 1, 0]]],
       ["myDatabaseItemsZo.db", "myItemsTable", ["name", "number", "fixName", "itemCode", "price", "barcode"], []],
     ] as const;
     for (const [file, table, texts, added] of tables) {
@@ -68,6 +68,7 @@ describe("the local stores", () => {
         discount: "0",
         time: "2024-03-01 14:05:09.123",
         documentId: expect.stringMatching(/^[A-Za-z0-9]{20}$/),
+        idFromUpgrade: 0,
       },
       expect.objectContaining({ _id: second, discount: "5,5" }),
     ]);
@@ -177,19 +178,21 @@ describe("an offline invoice file of an earlier version", () => {
     const offline = new DatabaseHelper(dbs);
     const a = await offline.queryAllForAccount("shopA");
     const b = await offline.queryAllForAccount("shopB");
-    expect(version(dbs)).toBe(2);
+    expect(version(dbs)).toBe(3);
     expect(texts([...a, ...b])).toEqual(before);
     const ids = [...a, ...b].map((r) => r.documentId);
     expect(new Set(ids).size).toBe(3);
     for (const id of ids) expect(id).toMatch(/^[0-9a-f]{20}$/);
+    // each marked: the first version may have uploaded it under another id
+    expect([...a, ...b].map((r) => r.idFromUpgrade)).toEqual([1, 1, 1]);
 
     // a sale stored after the upgrade gets its own id; the ids stay as they are at the next opening
     const added = await offline.insertForAccount({ ...before[0], _id: undefined } as unknown as Row, "shopA", "NewInvoiceDocument01");
     const again = await new DatabaseHelper(dbs).queryAllForAccount("shopA");
-    expect(again.map((r) => [r._id, r.documentId])).toEqual([
-      [1, ids[0]],
-      [2, ids[1]],
-      [added, "NewInvoiceDocument01"],
+    expect(again.map((r) => [r._id, r.documentId, r.idFromUpgrade])).toEqual([
+      [1, ids[0], 1],
+      [2, ids[1], 1],
+      [added, "NewInvoiceDocument01", 0],
     ]);
     await expect(offline.insertForAccount({ ...before[1], _id: undefined } as unknown as Row, "shopA", "NewInvoiceDocument01")).rejects.toThrow(/UNIQUE/);
   });
@@ -204,14 +207,33 @@ describe("an offline invoice file of an earlier version", () => {
     expect(columnsNow).not.toContain("documentId");
     dbs.get(file).failOn = null;
     expect((await new DatabaseHelper(dbs).queryAll()).length).toBe(3);
-    expect(version(dbs)).toBe(2);
+    expect(version(dbs)).toBe(3);
+  });
+
+  it("at the second version marks only the rows whose id the first upgrade gave", async () => {
+    // a file of the second version: row 1 came from the first version, row 4 was stored since, its tag being its id
+    const dbs = new MemoryDatabases();
+    await dbs.seed(file, 2, [
+      ...FIRST_VERSION,
+      "ALTER TABLE myTable ADD COLUMN documentId TEXT",
+      "UPDATE myTable SET documentId = lower(hex(randomblob(10)))",
+      "INSERT INTO myTable (name, number, itemCode, price, discount, time, documentId) VALUES ('[Tea]', '[1]', '[77]', '[250.0]', '0', '2024-03-04 10:00:00.000', 'StoredSinceVersion02')",
+      "INSERT INTO invoiceAccount (invoiceId, uid, tag) VALUES (4, 'shopA', 'StoredSinceVersion02')",
+    ]);
+    const rows = await new DatabaseHelper(dbs).queryAllForAccount("shopA");
+    expect(version(dbs)).toBe(3);
+    expect(rows.map((r) => [r._id, r.idFromUpgrade])).toEqual([
+      [1, 1],
+      [2, 1],
+      [4, 0],
+    ]);
   });
 
   it("of a newer app is refused and not changed", async () => {
     const dbs = new MemoryDatabases();
-    await dbs.seed(file, 3, FIRST_VERSION);
+    await dbs.seed(file, 4, FIRST_VERSION);
     await expect(new DatabaseHelper(dbs).queryAll()).rejects.toThrow(/newer version of the app/);
-    expect(version(dbs)).toBe(3);
+    expect(version(dbs)).toBe(4);
     expect(dbs.get(file).db.selectValue("SELECT count(*) FROM myTable")).toBe(3);
   });
 });

@@ -138,6 +138,7 @@ describe("stored offline invoices as the upload reads them", () => {
     expect(readStoredInvoice(stored)).toEqual({
       id: 4,
       documentId: "Xq3Lr9Tz0bWm2Kc5Vn8P",
+      idFromUpgrade: false,
       names: ["Pepsi", "Milk 1L"],
       quantities: [2, 1],
       prices: [1500, 250],
