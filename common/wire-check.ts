@@ -1,5 +1,5 @@
-// Checking a value against a wire schema without compiling it (the app's
-// content policy allows no generated code), and naming the first fault in
+// Checking a value against a wire schema without generating code (the app's
+// content policy allows none), and naming the first fault in
 // words. The app checks the server's answers and live messages with it; the
 // server, which checks with compiled schemas, asks it only what a refused body
 // got wrong, to say so in its error.
@@ -114,17 +114,125 @@ function within(length: number, min: number | undefined, max: number | undefined
   return (min === undefined || length >= min) && (max === undefined || length <= max);
 }
 
-/** The first fault of `value` against `schema`, or null when it fits. */
+/** The first fault of `value` against `schema`, or null when it fits. `path` is the value's own place. */
 export function wireFault(schema: unknown, value: unknown, path: (string | number)[] = []): WireFault | null {
-  const s = schema as Schema;
-  const here = (text = expected(s)): WireFault => ({ path, text });
+  // the quick check only says yes or no; a value it refuses is walked again to name the fault
+  if (checkerOf(schema as Schema)(value)) return null;
+  return walk(schema as Schema, value, [...path]) ?? { path, text: "is not valid" };
+}
+
+type Check = (v: unknown) => boolean;
+
+/**
+ * A schema made once into a tree of small functions, one per schema node, so
+ * that a snapshot of thousands of documents is checked without reading the
+ * schema again for each of them.
+ */
+const checkers = new WeakMap<Schema, Check>();
+function checkerOf(s: Schema): Check {
+  let c = checkers.get(s);
+  if (!c) {
+    c = build(s);
+    checkers.set(s, c);
+  }
+  return c;
+}
+
+function build(s: Schema): Check {
+  if (s.anyOf) {
+    const key = discriminatorOf(s.anyOf);
+    if (key !== null) {
+      const byKey = new Map(s.anyOf.map((v) => [v.properties![key].const, checkerOf(v)] as const));
+      return (v) => {
+        if (!isMap(v)) return false;
+        const c = byKey.get(v[key]);
+        return c !== undefined && c(v);
+      };
+    }
+    const variants = s.anyOf.map(checkerOf);
+    return (v) => {
+      for (const c of variants) if (c(v)) return true;
+      return false;
+    };
+  }
+  if ("const" in s) {
+    const want = s.const;
+    return (v) => v === want;
+  }
+  switch (s.type) {
+    case "object": {
+      const props = s.properties ?? {};
+      const keys = Object.keys(props);
+      const checks = keys.map((k) => checkerOf(props[k]));
+      const required = keys.map((k) => s.required?.includes(k) === true);
+      const extra = s.additionalProperties;
+      const extraCheck = extra !== undefined && typeof extra !== "boolean" ? checkerOf(extra) : null;
+      const closed = extra === false;
+      return (v) => {
+        if (!isMap(v)) return false;
+        if (closed || extraCheck) {
+          for (const k in v) {
+            if (!Object.hasOwn(v, k) || Object.hasOwn(props, k)) continue;
+            if (closed || !extraCheck!(v[k])) return false;
+          }
+        }
+        for (let i = 0; i < keys.length; i++) {
+          const x = Object.hasOwn(v, keys[i]) ? v[keys[i]] : undefined;
+          if (x === undefined) {
+            if (required[i]) return false;
+          } else if (!checks[i](x)) return false;
+        }
+        return true;
+      };
+    }
+    case "array": {
+      const { items, minItems, maxItems } = s;
+      const each = items === undefined || Array.isArray(items) ? null : checkerOf(items);
+      const fixed = Array.isArray(items) ? items.map(checkerOf) : null;
+      return (v) => {
+        if (!Array.isArray(v) || !within(v.length, minItems, maxItems)) return false;
+        if (each) {
+          for (let i = 0; i < v.length; i++) if (!each(v[i])) return false;
+        } else if (fixed) {
+          for (let i = 0; i < v.length; i++) if (!fixed[i](v[i])) return false;
+        }
+        return true;
+      };
+    }
+    case "string": {
+      const { minLength, maxLength } = s;
+      const pattern = s.pattern === undefined ? null : new RegExp(s.pattern);
+      return (v) => typeof v === "string" && within(v.length, minLength, maxLength) && (pattern === null || pattern.test(v));
+    }
+    case "integer":
+      return (v) => Number.isSafeInteger(v) && inRange(v as number, s);
+    case "number":
+      return (v) => typeof v === "number" && Number.isFinite(v) && inRange(v, s);
+    case "boolean":
+      return (v) => typeof v === "boolean";
+    case "null":
+      return (v) => v === null;
+    default:
+      return () => true;
+  }
+}
+
+/** The first fault, found by reading the schema as it goes (only for a value the quick check refused). */
+function walk(s: Schema, value: unknown, path: (string | number)[]): WireFault | null {
+  const here = (text = expected(s)): WireFault => ({ path: path.slice(), text });
+  const inner = (sub: Schema, v: unknown, at: string | number): WireFault | null => {
+    path.push(at);
+    const f = walk(sub, v, path);
+    path.pop();
+    return f;
+  };
   if (s.anyOf) {
     const key = discriminatorOf(s.anyOf);
     if (key !== null && isMap(value)) {
       const variant = s.anyOf.find((v) => v.properties![key].const === value[key]);
-      return variant ? wireFault(variant, value, path) : here(`has an unknown ${key} ${shown(value[key])}`);
+      return variant ? walk(variant, value, path) : here(`has an unknown ${key} ${shown(value[key])}`);
     }
-    return s.anyOf.some((v) => wireFault(v, value, path) === null) ? null : here();
+    return s.anyOf.some((v) => walk(v, value, path) === null) ? null : here();
   }
   if ("const" in s && value !== s.const) return here();
   switch (s.type) {
@@ -133,21 +241,20 @@ export function wireFault(schema: unknown, value: unknown, path: (string | numbe
       const props = s.properties ?? {};
       const extra = s.additionalProperties;
       if (extra !== undefined && extra !== true) {
-        for (const k of Object.keys(value)) {
-          if (Object.hasOwn(props, k)) continue;
+        for (const k in value) {
+          if (!Object.hasOwn(value, k) || Object.hasOwn(props, k)) continue;
           if (extra === false) return here(`has an unknown key ${shown(k)}`);
-          const f = wireFault(extra, value[k], [...path, k]);
+          const f = inner(extra, value[k], k);
           if (f) return f;
         }
       }
-      const required = s.required ?? [];
-      for (const [k, p] of Object.entries(props)) {
+      for (const k in props) {
         const v = Object.hasOwn(value, k) ? value[k] : undefined;
         if (v === undefined) {
-          if (required.includes(k)) return { path: [...path, k], text: expected(p) };
+          if (s.required?.includes(k)) return { path: [...path, k], text: expected(props[k]) };
           continue;
         }
-        const f = wireFault(p, v, [...path, k]);
+        const f = inner(props[k], v, k);
         if (f) return f;
       }
       return null;
@@ -157,7 +264,7 @@ export function wireFault(schema: unknown, value: unknown, path: (string | numbe
       const items = s.items;
       if (items === undefined) return null;
       for (let i = 0; i < value.length; i++) {
-        const f = wireFault(Array.isArray(items) ? items[i] : items, value[i], [...path, i]);
+        const f = inner(Array.isArray(items) ? items[i] : items, value[i], i);
         if (f) return f;
       }
       return null;

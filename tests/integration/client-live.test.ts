@@ -1,8 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import WebSocket from "ws";
 import type { DocumentSnapshot, QuerySnapshot } from "../../src/platform/server/api";
 import { startServerProcess, startTestServer, type ServerProcess, type TestServer } from "../support/server";
 import { uniqueEmail } from "../support/http";
-import { Snapshots, eventually, freezableProxy, makeClients, type TestClients } from "./client-harness";
+import type { WebSocketFactory, WebSocketLike } from "../../src/platform/server/live";
+import { CookieJar, Snapshots, eventually, freezableProxy, makeClients, type TestClients } from "./client-harness";
 
 const PASSWORD = "a good long password";
 
@@ -163,6 +165,56 @@ describe("live snapshots", () => {
       reader.close();
     } finally {
       await proxy.close();
+    }
+  });
+
+  it("drops a message from the server that does not fit its schema, and goes on with the next", async () => {
+    const jar = new CookieJar();
+    const sockets: WebSocketLike[] = [];
+    const webSocket: WebSocketFactory = (url) => {
+      const ws = new WebSocket(url, { headers: { cookie: jar.header() }, origin: srv.url }) as unknown as WebSocketLike;
+      sockets.push(ws);
+      return ws;
+    };
+    const reader = makeClients(srv.url, { jar, webSocket });
+    const email = uniqueEmail("misshapen");
+    const u = await reader.auth.createAccount(email, PASSWORD);
+    const writer = makeClients(srv.url, { autoConnect: false });
+    await writer.auth.signIn(email, PASSWORD);
+    const shop = `nardoShops/${u.uid}`;
+    await eventually(() => reader.live.isConnected, 5_000, "the live connection");
+    const snaps = new Snapshots<QuerySnapshot>();
+    reader.documents.collection(`${shop}/items`).onSnapshot(snaps.push);
+    const sums: unknown[] = [];
+    reader.documents.collection(`${shop}/items`).onAggregate(["n"], (a) => sums.push(a));
+    const pushed: unknown[] = [];
+    reader.live.onMessage((m) => pushed.push(m));
+    await snaps.nth(1);
+    await eventually(() => sums.length === 1, 5_000, "the first count");
+
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
+    try {
+      const doc = { id: "zz", path: `${shop}/items/zz`, data: { n: 1 }, updateTime: 1 };
+      const frames = [1, 2, 3].flatMap((id) => [
+        { t: "snap", id, changes: [{ type: "added", doc: { ...doc, version: "1" }, oldIndex: -1, newIndex: 0 }], size: 1 },
+        { t: "snap", id, changes: [{ type: "added", doc: { ...doc, version: 1, data: [1] }, oldIndex: -1, newIndex: 0 }], size: 1 },
+        { t: "agg", id, count: "7", sums: [1] },
+        { t: "err", id, error: "refused" },
+      ]);
+      frames.push({ t: "msg", message: { notification: { title: 5 }, data: {} } } as never, { t: "news", id: 1 } as never);
+      const socket = sockets[sockets.length - 1];
+      for (const f of frames) socket.onmessage?.({ data: JSON.stringify(f) });
+      expect(logged.mock.calls.filter(([m]) => String(m).includes("dropped")).length).toBe(frames.length);
+
+      await writer.documents.doc(`${shop}/items/a`).set({ n: 5 });
+      expect(idsOf(await snaps.nth(2))).toEqual(["a"]);
+      await eventually(() => sums.length === 2, 5_000, "the next count");
+      expect(sums).toEqual([{ count: 0, sums: [0] }, { count: 1, sums: [5] }]);
+      expect(pushed).toEqual([]);
+      expect(snaps.list.length).toBe(2);
+    } finally {
+      logged.mockRestore();
+      reader.close();
     }
   });
 

@@ -11,7 +11,8 @@
 import { applyChanges, diffResults } from "../../../common/changes";
 import { compareText, queryComparator } from "../../../common/order";
 import type { AggregateResult, LiveTarget, PushMessage, WireAggregation, WireChange, WireDoc } from "../../../common/protocol";
-import type { ClientMessage, ServerMessage } from "../../../common/live-wire";
+import { ServerMessageSchema, type ClientMessage, type ServerMessage } from "../../../common/live-wire";
+import { placeOf, wireFault } from "../../../common/wire-check";
 import { PROTOCOL_VERSION } from "../../../common/protocol";
 import { ServerError } from "./api";
 import type { LastKnown } from "./lastKnown";
@@ -515,12 +516,21 @@ export class LiveConnection {
       this.attempt = 0;
       this.setUnreachable(false);
     }
-    let m: ServerMessage;
+    let raw: unknown;
     try {
-      m = JSON.parse(typeof data === "string" ? data : String(data)) as ServerMessage;
+      raw = JSON.parse(typeof data === "string" ? data : String(data));
     } catch {
+      console.error("live connection: a message that is not JSON was dropped");
       return;
     }
+    // a message that does not fit its schema is never applied: it could put a
+    // subscription's documents out of shape or end it
+    const fault = wireFault(ServerMessageSchema, raw);
+    if (fault) {
+      console.error(`live connection: a message was dropped: ${placeOf(fault.path) || "the message"} ${fault.text}`);
+      return;
+    }
+    const m = raw as ServerMessage;
     switch (m.t) {
       case "snap":
         this.onSnap(m.id, m.changes, m.size);
