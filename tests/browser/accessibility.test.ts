@@ -1,20 +1,20 @@
 // The main pages in English and in Arabic, checked by axe-core: no serious or
 // critical finding (names of controls and dialogs, roles, nesting, contrast).
 
-import fs from "node:fs";
-import path from "node:path";
 import axe from "axe-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { makeFakeCamera, repoRoot, startApp, type App, type Page } from "../support/browser";
+import { makeFakeCamera, startApp, type App, type Page } from "../support/browser";
 import { addInvoice, addItems } from "./dashboard-support";
-import { expectHomePage, expectLoginPage, newShop, registerShop, serverUser, signIn } from "./shell-support";
+import { expectHomePage, expectLoginPage, newShop, registerShop, serverUser, signIn, signOut } from "./shell-support";
+import { HomePage, SettingsPage, SignInPage } from "./account-pages";
+import { AllItemsTab } from "./catalogue-pages";
+import { Dashboard } from "./general-tab";
+import { InvoiceDetails, InvoiceList } from "./invoice-pages";
+import { SalePage } from "./sale-pages";
+import { inArabic, inEnglish } from "./texts";
 
 const CODE = "4006381333931";
 const AXE = axe.source;
-const tables = {
-  en: JSON.parse(fs.readFileSync(path.join(repoRoot, "i18n", "en-US.json"), "utf8")) as Record<string, string>,
-  ar: JSON.parse(fs.readFileSync(path.join(repoRoot, "i18n", "ar-SA.json"), "utf8")) as Record<string, string>,
-};
 
 let app: App;
 let page: Page;
@@ -48,9 +48,7 @@ async function findings(p: Page): Promise<string[]> {
 }
 
 describe.each(["en", "ar"] as const)("the main pages in %s", (lang) => {
-  const t = (key: string) => tables[lang][key] ?? key;
-  const button = (key: string) => page.getByRole("button", { name: t(key), exact: true }).filter({ visible: true });
-  const back = () => button("back").click();
+  const say = lang === "ar" ? inArabic : inEnglish;
   const check = async (what: string) => expect.soft(await findings(page), what).toEqual([]);
 
   it("has no serious finding on sign-in, the home tabs and the menu, the invoice and item details, a sale, profits and settings", async () => {
@@ -58,71 +56,68 @@ describe.each(["en", "ar"] as const)("the main pages in %s", (lang) => {
       await page.evaluate(() => localStorage.setItem("locale", "ar_SA"));
       await page.reload({ waitUntil: "load" });
     }
-    await expectHomePage(page, t("All Items"));
-    await page.getByTestId("item-card").waitFor();
+    await expectHomePage(page, say);
+    const allItems = new AllItemsTab(page, say);
+    await allItems.waitForItem("Fresh Milk");
     await check("the All Items tab");
-    await button("menu").click();
-    await page.getByRole("menu").waitFor();
+    const home = new HomePage(page, say);
+    await home.openMenu();
+    await home.menuShown("Setting");
     await check("the menu");
-    await page.keyboard.press("Escape");
+    await home.closeMenu();
 
-    await page.getByTestId("item-card").click();
-    await page.getByTestId("page-ItemInfo").waitFor();
+    const details = await allItems.openItem("Fresh Milk");
     await check("the item details");
-    await back();
+    await details.back();
 
-    const invoiceButton = page.getByTestId("invoice-button");
-    await expect.poll(() => invoiceButton.getAttribute("data-online"), { timeout: 15_000 }).toBe("true");
-    await invoiceButton.click();
-    await page.getByTestId("add-invoice-page").waitFor();
+    await expect.poll(() => allItems.invoiceReady(), { timeout: 15_000 }).toBe(true);
+    await allItems.newInvoice();
+    const sale = new SalePage(page, say);
+    await sale.shown();
     await check("the sale page");
-    await page.getByTestId("scan-button").click();
-    await page.getByTestId("add-line-dialog").waitFor({ timeout: 15_000 });
+    await sale.scan();
     await check("the sale's line dialog");
-    await page.getByTestId("insert-button").click();
-    await page.getByTestId("add-line-dialog").waitFor({ state: "detached" });
-    await page.getByTestId("sale-button").click();
-    await page.getByTestId("sale-dialog").waitFor();
+    await sale.pressInsert();
+    await sale.dialogClosed();
+    await sale.pressSale();
+    await sale.saleDialogShown();
     await check("the sale dialog");
-    await button("Discard").click();
-    await page.getByTestId("sale-dialog").waitFor({ state: "detached" });
-    await back();
+    await sale.discardSale();
+    await sale.saleDialogClosed();
+    await sale.back();
 
-    await page.getByRole("tab", { name: t("General") }).click();
-    await page.getByTestId("tab-general").waitFor();
+    const general = new Dashboard(page, say);
+    await general.openGeneral();
     await check("the General tab");
-    await button("Profits").click();
-    await page.getByTestId("password-confirmation").waitFor();
+    await general.pressProfits();
+    await general.passwordDialogShown();
     await check("the password confirmation");
-    await page.getByTestId("password-field").fill(shop.password);
-    await button("Confirm").click();
-    await page.getByTestId("profits-page").waitFor();
-    await page.getByTestId("profit-amount").waitFor();
+    await general.typePassword(shop.password);
+    await general.profitsShown();
+    await general.profitShown();
     await check("the profits page");
-    await back();
+    await general.back();
 
-    await page.getByRole("tab", { name: t("Invoices") }).click();
-    await page.getByTestId("invoice-card").first().waitFor();
+    const invoices = new InvoiceList(page, say);
+    await invoices.openTab();
+    await invoices.topNumber();
     await check("the Invoices tab");
-    await page.getByTestId("invoice-card").first().click();
-    await page.getByTestId("list-details").waitFor();
+    await invoices.openTop();
     await check("the invoice details");
-    await back();
+    await new InvoiceDetails(page, say).back();
 
-    await button("menu").click();
-    await page.getByRole("menuitem", { name: t("Setting"), exact: true }).click();
-    await button("Change the Language").waitFor();
+    await home.openMenuEntry("Setting");
+    await new SettingsPage(page, say).shown();
     await check("the settings");
-    await back();
+    await new SettingsPage(page, say).back();
 
-    await button("menu").click();
-    await page.getByRole("menuitem", { name: t("Sign Out"), exact: true }).click();
-    await expectLoginPage(page, t("Login Page"));
+    await signOut(page, say);
     await check("the sign-in form");
-    await page.getByTestId("switch-button").click();
+    const form = new SignInPage(page, say);
+    await form.switchForm();
     await check("the registration form");
-    await page.getByTestId("switch-button").click();
+    await form.switchForm();
     await signIn(page, shop.email, shop.password);
-    await expectHomePage(page, t("All Items"));
+    await expectHomePage(page, say);
   });
 });

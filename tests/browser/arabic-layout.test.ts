@@ -10,7 +10,13 @@ import { makeFakeCamera, startApp, type App, type Page } from "../support/browse
 import { addItems } from "../support/seed-items";
 import { addInvoice, monthsFromNow } from "./dashboard-support";
 import { commit } from "../support/seed-items";
-import { expectHomePage, expectLoginPage, fillRegistration, newShop, serverUser, signIn } from "./shell-support";
+import { expectHomePage, newShop, serverUser, signIn, signOut } from "./shell-support";
+import { SignInPage } from "./account-pages";
+import { AllItemsTab } from "./catalogue-pages";
+import { Dashboard } from "./general-tab";
+import { InvoiceList } from "./invoice-pages";
+import { SalePage } from "./sale-pages";
+import { inArabic } from "./texts";
 
 const CODE = "4006381333931";
 const LONG_NAME = "Fresh Full Cream Milk 1L bottle from the Green Valley farm";
@@ -22,11 +28,8 @@ const shop = newShop();
 beforeAll(async () => {
   app = await startApp({ fakeCamera: await makeFakeCamera(CODE), context: { locale: "ar-SA" } });
   page = await app.open();
-  await page.getByTestId("switch-button").click();
-  await fillRegistration(page, shop);
-  await page.getByRole("checkbox").check();
-  await page.getByTestId("primary-button").click();
-  await expectHomePage(page, "كل الأصناف");
+  await new SignInPage(page, inArabic).register(shop);
+  await expectHomePage(page, inArabic);
   const owner = await serverUser(app.server.url, shop);
   // one batch expiring on Tuesday 1 January 2030
   await addItems(owner, [
@@ -60,73 +63,67 @@ function glyphs(locator: Locator) {
 describe("Arabic, right to left", () => {
   it("names the weekday of a batch in Arabic on the item's details", async () => {
     expect(await page.evaluate(() => document.documentElement.dir)).toBe("rtl");
-    await page.getByTestId("item-card").filter({ hasText: "Green Valley" }).click();
-    await page.getByRole("heading", { name: "تفاصيل المنتج" }).waitFor();
-    expect(await page.getByTestId("batch-date").textContent()).toBe("ثلا01/012030");
-    await page.getByRole("button", { name: "رجوع" }).filter({ visible: true }).click();
-    await page.getByTestId("tab-all-items").waitFor();
+    const allItems = new AllItemsTab(page, inArabic);
+    const details = await allItems.openItem("Green Valley");
+    expect(await details.batchDateText(0)).toBe("ثلا01/012030");
+    await details.back();
+    await allItems.shown();
   });
 
   it("shows a sale's line as quantity x price from left to right, and a long Latin name from its start", async () => {
-    const invoiceButton = page.getByTestId("invoice-button");
-    await expect.poll(() => invoiceButton.getAttribute("data-online"), { timeout: 15_000 }).toBe("true");
-    await invoiceButton.click();
-    await page.getByTestId("add-invoice-page").waitFor();
-    await page.getByTestId("scan-button").click();
-    await page.getByTestId("add-line-dialog").waitFor({ timeout: 15_000 });
-    await page.getByTestId("line-quantity").fill("2");
-    await page.getByTestId("insert-button").click();
-    await page.getByTestId("add-line-dialog").waitFor({ state: "detached" });
+    const allItems = new AllItemsTab(page, inArabic);
+    await expect.poll(() => allItems.invoiceReady(), { timeout: 15_000 }).toBe(true);
+    await allItems.newInvoice();
+    const sale = new SalePage(page, inArabic);
+    await sale.shown();
+    await sale.addLine("2");
 
-    const quantityPrice = page.getByTestId("line-quantity-price");
+    const line = sale.firstLine();
+    const quantityPrice = line.quantityPrice;
     expect(await quantityPrice.textContent()).toBe("2 x 4.0");
     const qp = await glyphs(quantityPrice);
     // the quantity's digit is drawn left of the price's last digit, as "2 x 4.0" reads
     expect(qp.first).toBeLessThan(qp.last);
 
     // the name is too long for its line: its first letter is on the screen, its end is cut
-    const name = await glyphs(page.getByTestId("line-name"));
+    const name = await glyphs(line.name);
     expect(name.first).toBeGreaterThanOrEqual(name.boxLeft - 1);
     expect(name.first).toBeLessThan(name.last);
     expect(name.last).toBeGreaterThan(name.boxRight);
   });
 
   it("keeps an invoice number, a count below 0 and a date in their order inside Arabic text", async () => {
-    await page.getByRole("button", { name: "رجوع" }).filter({ visible: true }).click();
-    const count = page.getByTestId("item-card").filter({ hasText: "شاي" }).getByTestId("item-number");
+    await new SalePage(page, inArabic).back();
+    const count = new AllItemsTab(page, inArabic).countOn("شاي");
     expect(await count.textContent()).toBe("-2");
     const c = await glyphs(count.locator("bdi"));
     // the minus stands left of the 2
     expect(c.first).toBeLessThan(c.last);
 
-    await page.getByRole("tab", { name: "الفواتير" }).click();
-    const number = page.getByTestId("invoice-card-number");
-    await number.waitFor();
+    const list = new InvoiceList(page, inArabic);
+    await list.openTab();
+    const number = await list.topNumber();
     expect(await number.textContent()).toBe("# 6");
     const n = await glyphs(number.locator("bdi"));
     // "#" stands left of the 6, as in "# 6"
     expect(n.first).toBeLessThan(n.last);
 
-    await page.getByRole("tab", { name: "عام" }).click();
-    await page.getByRole("button", { name: "صلاحية المنتجات" }).click();
-    const date = page.getByTestId("batch-date");
-    await date.waitFor();
+    const general = new Dashboard(page, inArabic);
+    await general.openGeneral();
+    await general.openCloseToExpiry();
+    const date = await general.firstExpiryDate();
     const d = monthsFromNow(1, 9);
     const pad = (x: number) => String(x).padStart(2, "0");
     expect(await date.textContent()).toBe(`${pad(d.getDate())} / ${pad(d.getMonth() + 1)} / ${d.getFullYear()}`);
     const g = await glyphs(date.locator("bdi"));
     // the day is drawn left of the year
     expect(g.first).toBeLessThan(g.last);
-    await page.getByRole("button", { name: "رجوع" }).filter({ visible: true }).click();
+    await general.back();
   });
 
   it("says the server's refusal of a wrong password in Arabic", async () => {
-    await page.getByRole("button", { name: "القائمة" }).click();
-    await page.getByRole("menuitem", { name: "تسجيل الخروج" }).click();
-    await expectLoginPage(page, "صفحة الدخول");
+    await signOut(page, inArabic);
     await signIn(page, shop.email, "not the password");
-    const banner = page.getByTestId("error-banner");
-    await banner.waitFor();
-    expect(await banner.textContent()).toBe("البريد الإلكتروني أو كلمة المرور غير صحيحة.");
+    expect(await new SignInPage(page, inArabic).bannerShown()).toBe("البريد الإلكتروني أو كلمة المرور غير صحيحة.");
   });
 });

@@ -6,6 +6,7 @@ import { HARNESS_PATH, type App, type Page } from "../support/browser";
 import { uniqueEmail } from "../support/http";
 import { makeClients, type TestClients } from "../integration/client-harness";
 import { pickDate } from "./date-picker";
+import { inEnglish, type Say } from "./texts";
 
 /** A new shop (with its invoice counter) signed in on the catalogue's test page. */
 export async function openCatalogueShop(app: App, emailTag: string, password: string): Promise<{ shop: TestClients; uid: string; page: Page }> {
@@ -276,11 +277,14 @@ export class PhotoPage {
 
 /** The item details page: the photo or the description, and the batches. */
 export class ItemDetailsPage {
-  constructor(private readonly page: Page) {}
+  constructor(
+    private readonly page: Page,
+    private readonly say: Say = inEnglish,
+  ) {}
 
   async open(id: string): Promise<void> {
     await this.page.evaluate((i) => window.catalogueHarness.itemInfo(i), id);
-    await this.page.getByRole("heading", { name: "Item Details" }).waitFor();
+    await this.page.getByRole("heading", { name: this.say("Item Details") }).waitFor();
   }
   batchCounts(): Promise<string[]> {
     return this.page.getByTestId("batch-count").allTextContents();
@@ -288,14 +292,18 @@ export class ItemDetailsPage {
   batchDate(i: number): Promise<string> {
     return this.page.getByTestId("batch-date").nth(i).innerText();
   }
+  /** The date of batch `i` as its text runs (the weekday, the day and month, the year, with no breaks). */
+  batchDateText(i: number): Promise<string | null> {
+    return this.page.getByTestId("batch-date").nth(i).textContent();
+  }
   batchTextCount(text: string): Promise<number> {
     return this.page.getByTestId("batch-list").getByText(text).count();
   }
   async showDescription(): Promise<void> {
-    await this.page.getByRole("button", { name: "show description" }).click();
+    await this.page.getByRole("button", { name: this.say("show description") }).click();
   }
   async showPhoto(): Promise<void> {
-    await this.page.getByRole("button", { name: "show photo" }).click();
+    await this.page.getByRole("button", { name: this.say("show photo") }).click();
   }
   /** Waits for the photo and gives its width in pixels once loaded. */
   async photoWidth(): Promise<number> {
@@ -304,13 +312,16 @@ export class ItemDetailsPage {
     return photo.evaluate((img) => (img as HTMLImageElement).naturalWidth);
   }
   async back(): Promise<void> {
-    await backButton(this.page);
+    await backButton(this.page, this.say);
   }
 }
 
 /** The "All Items" tab: the live list with its search, the delete, New Invoice. */
 export class AllItemsTab {
-  constructor(private readonly page: Page) {}
+  constructor(
+    private readonly page: Page,
+    private readonly say: Say = inEnglish,
+  ) {}
 
   async open(): Promise<void> {
     await this.page.evaluate(() => window.catalogueHarness.allItems());
@@ -318,7 +329,7 @@ export class AllItemsTab {
   }
   /** Opens the tab from the home page's tab bar. */
   async openTab(): Promise<void> {
-    await this.page.getByRole("tab", { name: "All Items" }).click();
+    await this.page.getByRole("tab", { name: this.say("All Items") }).click();
     await this.shown();
   }
   async shown(): Promise<void> {
@@ -351,6 +362,10 @@ export class AllItemsTab {
   currency(name: string): Promise<string | null> {
     return this.card(name).getByTestId("item-currency").textContent();
   }
+  /** Where the card of `name` draws its count. */
+  countOn(name: string) {
+    return this.card(name).getByTestId("item-number");
+  }
   count(name: string): Promise<string | null> {
     return this.card(name).getByTestId("item-number").textContent();
   }
@@ -359,11 +374,11 @@ export class AllItemsTab {
   }
   async openItem(name: string): Promise<ItemDetailsPage> {
     await this.card(name).click();
-    await this.page.getByRole("heading", { name: "Item Details" }).waitFor();
-    return new ItemDetailsPage(this.page);
+    await this.page.getByRole("heading", { name: this.say("Item Details") }).waitFor();
+    return new ItemDetailsPage(this.page, this.say);
   }
   async pressDelete(name: string): Promise<void> {
-    await this.card(name).getByRole("button", { name: "delete item" }).click();
+    await this.card(name).getByRole("button", { name: this.say("delete item") }).click();
   }
   /** Waits until the tab shows no progress. */
   async idle(): Promise<void> {
@@ -372,7 +387,7 @@ export class AllItemsTab {
   async dismissNoConnection(): Promise<void> {
     const dialog = this.page.getByTestId("no-connection-dialog");
     await dialog.waitFor();
-    await dialog.getByRole("button", { name: "OK" }).click();
+    await dialog.getByRole("button", { name: this.say("OK") }).click();
   }
 
   // ---- New Invoice ----
@@ -398,11 +413,11 @@ export class AllItemsTab {
     return this.page.evaluate(() => window.catalogueHarness.copyRefreshes());
   }
   async openOfflineSale(): Promise<void> {
-    await this.page.getByRole("button", { name: "offline invoice" }).click();
+    await this.page.getByRole("button", { name: this.say("offline invoice") }).click();
   }
 }
 
 /** The page bar's back arrow of the page on top. */
-async function backButton(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "back" }).filter({ visible: true }).click();
+async function backButton(page: Page, say: Say = inEnglish): Promise<void> {
+  await page.getByRole("button", { name: say("back") }).filter({ visible: true }).click();
 }

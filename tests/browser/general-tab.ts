@@ -6,32 +6,36 @@
 import type { Page } from "../support/browser";
 import { AddItemPage } from "./catalogue-pages";
 import { UploadPage } from "./sale-pages";
+import { inEnglish, type Say } from "./texts";
 
 const pad = (n: number) => String(n).padStart(2, "0");
 /** A day as the dashboard's pages show it: "dd / MM". */
 export const dayMonth = (d: Date) => `${pad(d.getDate())} / ${pad(d.getMonth() + 1)}`;
 
 export class Dashboard {
-  constructor(private readonly page: Page) {}
+  constructor(
+    private readonly page: Page,
+    private readonly say: Say = inEnglish,
+  ) {}
 
   private button(name: string) {
-    return this.page.getByRole("button", { name, exact: true });
+    return this.page.getByRole("button", { name: this.say(name), exact: true });
   }
   async back(): Promise<void> {
-    await this.page.getByRole("button", { name: "back" }).click();
+    await this.page.getByRole("button", { name: this.say("back") }).filter({ visible: true }).click();
   }
 
   // ---- the General tab ----
 
   async openGeneral(): Promise<void> {
-    await this.page.getByRole("tab", { name: "General" }).click();
+    await this.page.getByRole("tab", { name: this.say("General") }).click();
     await this.page.getByTestId("tab-general").waitFor();
   }
   async shown(): Promise<void> {
     await this.page.getByTestId("tab-general").waitFor();
   }
   async openAllItems(): Promise<void> {
-    await this.page.getByRole("tab", { name: "All Items" }).click();
+    await this.page.getByRole("tab", { name: this.say("All Items") }).click();
   }
   /** The number on a badge, or null when the badge is not shown. */
   private async badge(testId: string): Promise<string | null> {
@@ -76,6 +80,12 @@ export class Dashboard {
     await this.button("items validity").click();
     await this.page.getByTestId("expire-date-page").waitFor();
   }
+  /** Where the first card of the close-to-expiry list draws its date, once it has one. */
+  async firstExpiryDate() {
+    const d = this.page.getByTestId("expiry-card").getByTestId("batch-date").first();
+    await d.waitFor();
+    return d;
+  }
   expiryCardCount(): Promise<number> {
     return this.page.getByTestId("expiry-card").count();
   }
@@ -105,6 +115,9 @@ export class Dashboard {
   passwordText(): Promise<string> {
     return this.page.getByTestId("password-field").inputValue();
   }
+  async passwordDialogShown(): Promise<void> {
+    await this.page.getByTestId("password-confirmation").waitFor();
+  }
   passwordDialogCount(): Promise<number> {
     return this.page.getByTestId("password-confirmation").count();
   }
@@ -124,6 +137,10 @@ export class Dashboard {
     const a = this.page.getByTestId("profit-amount");
     return (await a.count()) === 0 ? null : a.textContent();
   }
+  /** Waits for the amount to be shown. */
+  async profitShown(): Promise<void> {
+    await this.page.getByTestId("profit-amount").waitFor();
+  }
   startDay(): Promise<string | null> {
     return this.page.getByTestId("start-date-day").textContent();
   }
@@ -139,7 +156,7 @@ export class Dashboard {
   async cancelDateSelection(): Promise<void> {
     const picker = this.page.getByTestId("date-range-picker");
     await this.button("Dates Selection").click();
-    await picker.getByRole("button", { name: "Cancel" }).click();
+    await picker.getByRole("button", { name: this.say("Cancel") }).click();
     await picker.waitFor({ state: "detached" });
   }
   /** Opens "Dates Selection", goes `monthsBack` months back, taps the days of that month and presses OK. */
@@ -147,13 +164,13 @@ export class Dashboard {
     const picker = this.page.getByTestId("date-range-picker");
     await this.button("Dates Selection").click();
     await picker.waitFor();
-    for (let i = 0; i < monthsBack; i++) await picker.getByRole("button", { name: "Previous month" }).click();
+    for (let i = 0; i < monthsBack; i++) await picker.getByRole("button", { name: this.say("Previous month") }).click();
     for (const d of days) {
       // the calendar slides between months and briefly shows both: find the day by its own timestamp
       const day = new Date(month.getFullYear(), month.getMonth(), d).getTime();
       await picker.locator(`[role="gridcell"][data-timestamp="${day}"]`).click();
     }
-    await picker.getByRole("button", { name: "OK" }).click();
+    await picker.getByRole("button", { name: this.say("OK") }).click();
     await picker.waitFor({ state: "detached" });
   }
 
@@ -223,7 +240,7 @@ export class Dashboard {
   }
   /** Opens the photo page of an item from its card. */
   async openPhotoOf(name: string): Promise<void> {
-    await this.editCard(name).getByRole("button", { name: "photo" }).click();
+    await this.editCard(name).getByRole("button", { name: this.say("photo") }).click();
     await this.page.getByTestId("page-AddItemImage").waitFor();
   }
   async photoPageClosed(): Promise<void> {
@@ -231,17 +248,17 @@ export class Dashboard {
   }
   async takeAndSavePhoto(file: string): Promise<void> {
     const chooser = this.page.waitForEvent("filechooser");
-    await this.page.getByRole("button", { name: "Take photo to item" }).click();
+    await this.page.getByRole("button", { name: this.say("Take photo to item") }).click();
     await (await chooser).setFiles(file);
     await this.page.getByTestId("photo-preview").waitFor();
-    await this.page.getByRole("button", { name: "Save Photo" }).click();
+    await this.page.getByRole("button", { name: this.say("Save Photo") }).click();
     await this.photoPageClosed();
   }
 
   // ---- the expiry editor ----
 
   async openExpiryEditor(name?: string): Promise<void> {
-    await this.editCard(name).getByRole("button", { name: "expiry dates" }).click();
+    await this.editCard(name).getByRole("button", { name: this.say("expiry dates") }).click();
     await this.page.getByTestId("expiry-editor").waitFor();
   }
   async expiryEditorClosed(): Promise<void> {
@@ -254,7 +271,7 @@ export class Dashboard {
     return this.page.getByTestId("batch-tile").getByTestId("batch-count").allTextContents();
   }
   async editBatch(i: number): Promise<void> {
-    await this.page.getByTestId("batch-tile").nth(i).getByRole("button", { name: "edit batch" }).click();
+    await this.page.getByTestId("batch-tile").nth(i).getByRole("button", { name: this.say("edit batch") }).click();
   }
   batchCountText(): Promise<string> {
     return this.page.getByTestId("batch-count-field").inputValue();
@@ -269,7 +286,7 @@ export class Dashboard {
     await this.button("New item Date").click();
     const picker = this.page.getByTestId("date-picker");
     await picker.getByRole("gridcell", { name: String(day), exact: true }).click();
-    await picker.getByRole("button", { name: "OK" }).click();
+    await picker.getByRole("button", { name: this.say("OK") }).click();
     await this.page.getByTestId("picked-date").waitFor();
   }
   async dismissNoConnection(): Promise<void> {
@@ -280,7 +297,7 @@ export class Dashboard {
   // ---- the stock search ----
 
   async openSearch(): Promise<void> {
-    await this.page.getByRole("button", { name: "search" }).click();
+    await this.page.getByRole("button", { name: this.say("search") }).click();
     await this.page.getByTestId("search-page").waitFor();
   }
   async noItemShown(): Promise<void> {
@@ -293,7 +310,7 @@ export class Dashboard {
     return this.page.getByTestId("hit-card").count();
   }
   async showHit(): Promise<void> {
-    await this.page.getByTestId("hit-card").getByRole("button", { name: "show item" }).click();
+    await this.page.getByTestId("hit-card").getByRole("button", { name: this.say("show item") }).click();
     await this.page.getByTestId("found-item").waitFor();
   }
   /** The item found, as its card shows it (null fields when no card is shown). */
@@ -302,10 +319,10 @@ export class Dashboard {
     return { name: await text("found-name"), count: await text("found-count"), cost: await text("found-actual-price"), price: await text("found-sell-price") };
   }
   async pressScan(): Promise<void> {
-    await this.page.getByRole("button", { name: "scan" }).click();
+    await this.page.getByRole("button", { name: this.say("scan") }).click();
   }
   async cancelScan(): Promise<void> {
     await this.page.locator("[data-scan-line]").waitFor();
-    await this.page.getByRole("button", { name: "cancel" }).click();
+    await this.page.getByRole("button", { name: this.say("cancel") }).click();
   }
 }

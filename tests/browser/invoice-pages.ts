@@ -5,6 +5,7 @@
 
 import type { Page } from "../support/browser";
 import { pickDate } from "./date-picker";
+import { inEnglish, type Say } from "./texts";
 
 /** What an invoice's card shows. */
 export interface InvoiceCard {
@@ -16,7 +17,10 @@ export interface InvoiceCard {
 }
 
 export class InvoiceList {
-  constructor(private readonly page: Page) {}
+  constructor(
+    private readonly page: Page,
+    private readonly say: Say = inEnglish,
+  ) {}
 
   async open(): Promise<void> {
     await this.page.evaluate(() => window.salesHarness.openInvoices());
@@ -24,13 +28,19 @@ export class InvoiceList {
   }
   /** Opens the tab from the home page's tab bar. */
   async openTab(): Promise<void> {
-    await this.page.getByRole("tab", { name: "Invoices" }).click();
+    await this.page.getByRole("tab", { name: this.say("Invoices") }).click();
     await this.page.getByTestId("tab-invoices").waitFor();
   }
   /** The list was pushed without a bar: the phone's back button closes it. */
   async close(): Promise<void> {
     await this.page.goBack();
     await this.page.getByTestId("tab-invoices").waitFor({ state: "detached" });
+  }
+  /** Where the top card draws its number, once the list has a card. */
+  async topNumber() {
+    const n = this.page.getByTestId("invoice-card-number").first();
+    await n.waitFor();
+    return n;
   }
   /** The numbers on the cards, top to bottom ("# 1", "OFFLINE"). */
   numbers(): Promise<string[]> {
@@ -55,31 +65,31 @@ export class InvoiceList {
     };
   }
   async newestFirst(): Promise<void> {
-    await this.page.getByRole("button", { name: "newest first" }).click();
+    await this.page.getByRole("button", { name: this.say("newest first") }).click();
   }
   async oldestFirst(): Promise<void> {
-    await this.page.getByRole("button", { name: "oldest first" }).click();
+    await this.page.getByRole("button", { name: this.say("oldest first") }).click();
   }
   /** Opens the day filter and cancels it. */
   async cancelDayFilter(): Promise<void> {
-    await this.page.getByRole("button", { name: "filter" }).click();
-    await this.page.getByTestId("date-picker").getByRole("button", { name: "Cancel" }).click();
+    await this.page.getByRole("button", { name: this.say("filter") }).click();
+    await this.page.getByTestId("date-picker").getByRole("button", { name: this.say("Cancel") }).click();
   }
   /** Shows the invoices of `day` (of this month or the one before). */
   async showDay(day: Date): Promise<void> {
-    await this.page.getByRole("button", { name: "filter" }).click();
+    await this.page.getByRole("button", { name: this.say("filter") }).click();
     const picker = this.page.getByTestId("date-picker");
-    if (day.getMonth() !== new Date().getMonth()) await picker.getByRole("button", { name: "Previous month" }).click();
+    if (day.getMonth() !== new Date().getMonth()) await picker.getByRole("button", { name: this.say("Previous month") }).click();
     await picker.getByRole("gridcell", { name: String(day.getDate()), exact: true }).click();
-    await picker.getByRole("button", { name: "OK" }).click();
+    await picker.getByRole("button", { name: this.say("OK") }).click();
   }
   async pressDelete(number: string): Promise<void> {
-    await this.cardOf(number).getByRole("button", { name: "delete invoice", exact: true }).click();
+    await this.cardOf(number).getByRole("button", { name: this.say("delete invoice"), exact: true }).click();
   }
   async dismissNoConnection(): Promise<void> {
     const dialog = this.page.getByTestId("no-connection-dialog");
     await dialog.waitFor();
-    await dialog.getByRole("button", { name: "OK" }).click();
+    await dialog.getByRole("button", { name: this.say("OK") }).click();
   }
   /** Waits until the list shows no progress. */
   async idle(): Promise<void> {
@@ -87,19 +97,29 @@ export class InvoiceList {
   }
   async typePassword(password: string): Promise<void> {
     await this.page.getByTestId("password-field").fill(password);
-    await this.page.getByRole("button", { name: "Confirm" }).click();
+    await this.page.getByRole("button", { name: this.say("Confirm") }).click();
+  }
+  /** Opens the details of the invoice at the top. */
+  async openTop(): Promise<InvoiceDetails> {
+    await this.nth(0).getByTestId("invoice-card-amount").click();
+    const details = new InvoiceDetails(this.page, this.say);
+    await details.shown();
+    return details;
   }
   /** Opens the details of the invoice with this number. */
   async openInvoice(number: string): Promise<InvoiceDetails> {
     await this.cardOf(number).getByTestId("invoice-card-amount").click();
-    const details = new InvoiceDetails(this.page);
+    const details = new InvoiceDetails(this.page, this.say);
     await details.shown();
     return details;
   }
 }
 
 export class InvoiceDetails {
-  constructor(private readonly page: Page) {}
+  constructor(
+    private readonly page: Page,
+    private readonly say: Say = inEnglish,
+  ) {}
 
   async shown(): Promise<void> {
     await this.page.getByTestId("list-details").waitFor();
@@ -109,7 +129,7 @@ export class InvoiceDetails {
     await this.page.getByTestId("list-details").waitFor({ state: "detached" });
   }
   async back(): Promise<void> {
-    await this.page.getByRole("button", { name: "back" }).filter({ visible: true }).click();
+    await this.page.getByRole("button", { name: this.say("back") }).filter({ visible: true }).click();
     await this.closed();
   }
   seller(): Promise<string | null> {

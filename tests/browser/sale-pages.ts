@@ -3,13 +3,18 @@
 // with its discount. Tests speak in these steps; how the pages mark their parts
 // for the tests stays in here.
 
+import type { Locator } from "playwright-core";
 import type { Page } from "../support/browser";
+import { inEnglish, type Say } from "./texts";
 
 export class SalePage {
   /** The page's own mark: "add-invoice-page" online, "offline-invoice-page" offline. */
   private mark = "add-invoice-page";
 
-  constructor(private readonly page: Page) {}
+  constructor(
+    private readonly page: Page,
+    private readonly say: Say = inEnglish,
+  ) {}
 
   /** Opens the online sale page with the invoice number it was given (-1: none yet). */
   async open(invoiceNo: number): Promise<void> {
@@ -40,7 +45,7 @@ export class SalePage {
     return (await this.page.getByTestId(this.mark).count()) === 1;
   }
   async back(): Promise<void> {
-    await this.page.getByRole("button", { name: "back" }).click();
+    await this.page.getByRole("button", { name: this.say("back") }).filter({ visible: true }).click();
   }
 
   // ---- the header ----
@@ -103,6 +108,10 @@ export class SalePage {
     await this.page.getByTestId("line-quantity").fill(quantity);
     await this.page.getByTestId("insert-button").click();
   }
+  /** Presses insert with what the dialog offers. */
+  async pressInsert(): Promise<void> {
+    await this.page.getByTestId("insert-button").click();
+  }
   dialogText(): Promise<string | null> {
     return this.dialog().textContent();
   }
@@ -124,7 +133,7 @@ export class SalePage {
   /** Presses scan and cancels the camera: the list of items without a barcode opens. */
   async openPickList(): Promise<void> {
     await this.pressScan();
-    await this.page.getByRole("button", { name: "cancel" }).click();
+    await this.page.getByRole("button", { name: this.say("cancel") }).click();
     await this.pickList().waitFor();
   }
   /**
@@ -134,7 +143,7 @@ export class SalePage {
   async openPickListAfterLooking(): Promise<void> {
     await this.pressScan();
     await this.page.waitForFunction(() => (document.querySelector<HTMLVideoElement>('[aria-label="barcode scanner"] video')?.currentTime ?? 0) > 1);
-    await this.page.getByRole("button", { name: "cancel" }).click();
+    await this.page.getByRole("button", { name: this.say("cancel") }).click();
     await this.pickList().waitFor();
   }
   /** The names on the list's cards, in their order. */
@@ -147,7 +156,7 @@ export class SalePage {
   /** Presses "Sale" on the card of `name` (the one card shown when none is named): the add-line dialog opens for it. */
   async pick(name?: string): Promise<void> {
     const cards = this.page.getByTestId("pick-card");
-    await (name === undefined ? cards : cards.filter({ hasText: name })).getByRole("button", { name: "Sale" }).click();
+    await (name === undefined ? cards : cards.filter({ hasText: name })).getByRole("button", { name: this.say("Sale") }).click();
     await this.dialog().waitFor();
   }
   /** Leaves the list by its back button. */
@@ -168,6 +177,10 @@ export class SalePage {
   lines(): Promise<string[]> {
     return this.page.getByTestId("line-quantity-price").allTextContents();
   }
+  /** The first line's "quantity x price" and its name, where the page draws them. */
+  firstLine(): { quantityPrice: Locator; name: Locator } {
+    return { quantityPrice: this.page.getByTestId("line-quantity-price").first(), name: this.page.getByTestId("line-name").first() };
+  }
   lineTotals(): Promise<string[]> {
     return this.page.getByTestId("line-total").allTextContents();
   }
@@ -182,6 +195,9 @@ export class SalePage {
   }
   async pressSale(): Promise<void> {
     await this.page.getByTestId("sale-button").click();
+  }
+  async saleDialogShown(): Promise<void> {
+    await this.saleDialog().waitFor();
   }
   saleDialogCount(): Promise<number> {
     return this.saleDialog().count();
@@ -215,12 +231,12 @@ export class SalePage {
     await this.closed();
   }
   async discardSale(): Promise<void> {
-    await this.page.getByRole("button", { name: "Discard" }).click();
+    await this.page.getByRole("button", { name: this.say("Discard") }).click();
   }
   async dismissNoConnection(): Promise<void> {
     const dialog = this.page.getByTestId("no-connection-dialog");
     await dialog.waitFor();
-    await dialog.getByRole("button", { name: "OK" }).click();
+    await dialog.getByRole("button", { name: this.say("OK") }).click();
   }
 }
 

@@ -2,15 +2,13 @@
 // again signed in without a network, in the real app through the real server.
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startApp, type App, type Page } from "../support/browser";
+import { startApp, trackRequests, type App, type Page } from "../support/browser";
 import { TestUser } from "../support/http";
 import {
   counterCollection,
   deviceList,
   expectHomePage,
   expectLoginPage,
-  fill,
-  fillRegistration,
   installationId,
   newShop,
   readCollection,
@@ -20,11 +18,15 @@ import {
   userInfoCollection,
   waitFor,
 } from "./shell-support";
+import { HomePage, SignInPage } from "./account-pages";
 
 let app: App;
 const shop = newShop({ email: `  ${newShop().email} ` });
 const email = shop.email.trim();
 let page: Page;
+
+/** The sign-in page of `p` (this test's main tab by default). */
+const signInPage = (p: Page = page) => new SignInPage(p);
 
 beforeAll(async () => {
   app = await startApp();
@@ -36,40 +38,41 @@ afterAll(async () => {
 describe("account", () => {
   it("starts on the sign-in page and registers a shop with its documents", async () => {
     page = await app.open();
-    await expectLoginPage(page);
-    expect(await page.getByTestId("primary-button").textContent()).toBe("Sign in");
+    const form = signInPage();
+    await form.shown();
+    expect(await form.primaryText()).toBe("Sign in");
 
-    await page.getByTestId("switch-button").click();
-    const primary = page.getByTestId("primary-button");
-    expect(await primary.textContent()).toBe("Register");
-    expect(await page.getByTestId("switch-button").textContent()).toBe("you have an account?  press here");
+    await form.switchForm();
+    expect(await form.primaryText()).toBe("Register");
+    expect(await form.switchText()).toBe("you have an account?  press here");
 
     // Without the policy box nothing is validated: the row turns red.
-    const policy = page.getByTestId("policy-row");
-    expect(await policy.getAttribute("data-warning")).toBe("false");
-    await primary.click();
-    expect(await policy.getAttribute("data-warning")).toBe("true");
-    expect(await page.getByText("Field empty").count()).toBe(0);
+    expect(await form.policyWarned()).toBe(false);
+    await form.pressPrimary();
+    expect(await form.policyWarned()).toBe(true);
+    expect(await form.messageCount("Field empty")).toBe(0);
 
     // Ticked: every empty field says so, and the row stays red.
-    await page.getByRole("checkbox").check();
-    await primary.click();
-    await page.getByText("Field empty").first().waitFor();
-    expect(await page.getByText("Field empty").count()).toBe(7);
-    expect(await policy.getAttribute("data-warning")).toBe("true");
+    await form.acceptPolicy();
+    await form.pressPrimary();
+    await form.messageShown("Field empty");
+    expect(await form.messageCount("Field empty")).toBe(7);
+    expect(await form.policyWarned()).toBe(true);
 
-    await fillRegistration(page, { ...shop, fullName: "Ann12" });
-    await primary.click();
-    await page.getByText("Must be more than 5 letters").waitFor();
-    await fill(page, "fullName", "x".repeat(30));
-    await primary.click();
-    await page.getByText("Must be less than 30 letters").waitFor();
-    await fill(page, "fullName", shop.fullName);
+    await form.fillRegistration({ ...shop, fullName: "Ann12" });
+    await form.pressPrimary();
+    await form.messageShown("Must be more than 5 letters");
+    await form.fill("fullName", "x".repeat(30));
+    await form.pressPrimary();
+    await form.messageShown("Must be less than 30 letters");
+    await form.fill("fullName", shop.fullName);
 
     // A double press registers once.
-    await primary.dblclick();
+    const traffic = trackRequests(page);
+    await form.pressPrimaryTwice();
     await expectHomePage(page);
-    for (const tab of ["All Items", "General", "Invoices"]) await page.getByRole("tab", { name: tab }).waitFor();
+    const home = new HomePage(page);
+    for (const tab of ["All Items", "General", "Invoices"] as const) await home.tabShown(tab);
 
     const token = await installationId(page);
     const owner = await serverUser(app.server.url, { ...shop, email });
@@ -92,39 +95,36 @@ describe("account", () => {
     expect(infos[0].data.fcm[0]).toMatchObject({ userName: "ADMIN", token });
     expect(Object.keys(infos[0].data.fcm[0])).toEqual(["userName", "token", "userDate"]);
 
-    // still signed in after the second press had its chance
-    await page.waitForTimeout(500);
+    // still signed in once every request of both presses has had its answer
+    await traffic.settled();
+    traffic.stop();
     await expectHomePage(page);
   });
 
   it("signs out, refuses a wrong password, and signs in again as the manager", async () => {
     await signOut(page);
-    expect(await page.getByTestId("field-email").inputValue()).toBe("");
+    const form = signInPage();
+    expect(await form.value("email")).toBe("");
 
-    await signIn(page, email, "wrong-password");
-    const banner = page.getByTestId("error-banner");
-    await banner.waitFor();
-    expect((await banner.textContent())?.length).toBeGreaterThan(0);
-    expect(await page.getByTestId("login-progress").count()).toBe(0);
-    await banner.getByRole("button", { name: "close" }).click();
-    expect(await banner.count()).toBe(0);
+    await form.signIn(email, "wrong-password");
+    expect((await form.bannerShown())?.length).toBeGreaterThan(0);
+    expect(await form.progressCount()).toBe(0);
+    await form.closeBanner();
+    expect(await form.bannerCount()).toBe(0);
 
     // A banner on the registration form: the mode button keeps it and returns to
     // the sign-in form in seller mode; the switch button removes it.
-    await page.getByTestId("switch-button").click();
-    await fillRegistration(page, { ...shop, email, password: "wrong-password" });
-    await page.getByRole("checkbox").check();
-    await page.getByTestId("primary-button").click();
-    await banner.getByText("The email address is already in use by another account.").waitFor();
-    await page.getByTestId("mode-button").click();
-    await page.getByTestId("seller-hint").waitFor();
-    expect(await page.getByTestId("primary-button").textContent()).toBe("Sign in");
-    expect(await banner.count()).toBe(1);
-    await page.getByTestId("switch-button").click();
-    expect(await banner.count()).toBe(0);
-    await page.getByTestId("mode-button").click();
-    expect(await page.getByTestId("mode-button").textContent()).toBe("Add New Seller");
-    expect(await page.getByTestId("seller-hint").count()).toBe(0);
+    await form.register({ ...shop, email, password: "wrong-password" });
+    await form.bannerShown("The email address is already in use by another account.");
+    await form.switchMode();
+    await form.sellerHintShown();
+    expect(await form.primaryText()).toBe("Sign in");
+    expect(await form.bannerCount()).toBe(1);
+    await form.switchForm();
+    expect(await form.bannerCount()).toBe(0);
+    await form.switchMode();
+    expect(await form.modeText()).toBe("Add New Seller");
+    expect(await form.sellerHintCount()).toBe(0);
 
     const owner = await serverUser(app.server.url, { ...shop, email });
     const before = await deviceList(owner);
@@ -142,15 +142,16 @@ describe("account", () => {
     const ctx = await app.newContext();
     const seller = await ctx.newPage();
     await seller.goto(app.server.url);
-    await expectLoginPage(seller);
-    await seller.getByTestId("mode-button").click();
-    expect(await seller.getByTestId("mode-button").textContent()).toBe("As Manager");
-    await seller.getByText("Insert manager account details in the new mobile then choose any optional name as you want").waitFor();
+    const form = signInPage(seller);
+    await form.shown();
+    await form.switchMode();
+    expect(await form.modeText()).toBe("As Manager");
+    await form.messageShown("Insert manager account details in the new mobile then choose any optional name as you want");
 
-    await signIn(seller, email, shop.password, "");
-    await seller.getByText("Field empty").waitFor();
-    await fill(seller, "sellerName", " Sara ");
-    await seller.getByTestId("primary-button").click();
+    await form.signIn(email, shop.password, "");
+    await form.messageShown("Field empty");
+    await form.fill("sellerName", " Sara ");
+    await form.pressPrimary();
     await expectHomePage(seller);
 
     const token = await installationId(seller);
@@ -173,27 +174,22 @@ describe("account", () => {
     const ctx = await app.newContext();
     const other = await ctx.newPage();
     await other.goto(app.server.url);
-    await expectLoginPage(other);
-    await other.getByTestId("switch-button").click();
-    await fillRegistration(other, { ...half, password: "not-the-password" });
-    await other.getByRole("checkbox").check();
-    await other.getByTestId("primary-button").click();
-    await other.getByText("The email address is already in use by another account.").waitFor();
+    const form = signInPage(other);
+    await form.shown();
+    await form.register({ ...half, password: "not-the-password" });
+    await form.messageShown("The email address is already in use by another account.");
     expect(await readCollection(account, counterCollection(account.uid!))).toHaveLength(0);
 
-    await fill(other, "password", half.password);
-    await other.getByTestId("primary-button").click();
+    await form.fill("password", half.password);
+    await form.pressPrimary();
     await expectHomePage(other);
     expect(await readCollection(account, counterCollection(account.uid!))).toHaveLength(1);
     expect((await deviceList(account))[0]).toMatchObject({ userName: "ADMIN", token: await installationId(other) });
 
     // Registering the complete account again changes nothing and leaves no one signed in.
     await signOut(other);
-    await other.getByTestId("switch-button").click();
-    await fillRegistration(other, { ...half, currency: "USD" });
-    await other.getByRole("checkbox").check();
-    await other.getByTestId("primary-button").click();
-    await other.getByText("The email address is already in use by another account.").waitFor();
+    await form.register({ ...half, currency: "USD" });
+    await form.messageShown("The email address is already in use by another account.");
     await other.reload({ waitUntil: "load" });
     await expectLoginPage(other);
     const counters = await readCollection(account, counterCollection(account.uid!));
@@ -206,14 +202,12 @@ describe("account", () => {
     const ctx = await app.newContext();
     const other = await ctx.newPage();
     await other.goto(app.server.url);
-    await expectLoginPage(other);
+    const form = signInPage(other);
+    await form.shown();
     await other.route("**/api/docs/commit", (route) => route.abort("internetdisconnected"));
-    await other.getByTestId("switch-button").click();
-    await fillRegistration(other, lost);
-    await other.getByRole("checkbox").check();
-    await other.getByTestId("primary-button").click();
-    await other.getByTestId("error-banner").waitFor({ timeout: 30_000 });
-    expect(await other.getByTestId("login-progress").count()).toBe(0);
+    await form.register(lost);
+    await form.bannerShown();
+    expect(await form.progressCount()).toBe(0);
     const signin = await fetch(`${app.server.url}/api/auth/signin`, {
       method: "POST",
       headers: { "content-type": "application/json" },
@@ -223,7 +217,7 @@ describe("account", () => {
 
     // the same registration, with the documents reaching the server, is a new account
     await other.unroute("**/api/docs/commit");
-    await other.getByTestId("primary-button").click();
+    await form.pressPrimary();
     await expectHomePage(other);
     const owner = await serverUser(app.server.url, lost);
     expect(await readCollection(owner, counterCollection(owner.uid!))).toHaveLength(1);

@@ -4,7 +4,8 @@
 import { afterAll, beforeAll, describe, it } from "vitest";
 import { startApp, type App } from "../support/browser";
 import { TestUser } from "../support/http";
-import { expectLoginPage, signIn } from "./shell-support";
+import { expectLoginPage } from "./shell-support";
+import { SignInPage } from "./account-pages";
 
 let app: App;
 beforeAll(async () => {
@@ -19,21 +20,20 @@ describe("sign-in limit", () => {
     const owner = await TestUser.create(app.server.url);
     const page = await app.open();
     await expectLoginPage(page);
-    const banner = page.getByTestId("error-banner");
+    const form = new SignInPage(page);
     for (let i = 0; i < 5; i++) {
-      await signIn(page, owner.email, `wrong password ${i}`);
-      await banner.getByText("The email or password is wrong.").waitFor();
-      await banner.getByRole("button", { name: "close" }).click();
-      await banner.waitFor({ state: "detached" });
+      await form.signIn(owner.email, `wrong password ${i}`);
+      await form.bannerShown("The email or password is wrong.");
+      await form.closeBanner();
     }
-    await signIn(page, owner.email, owner.password);
-    await banner.getByText("Too many tries. Please wait 15 minutes.").waitFor();
+    await form.signIn(owner.email, owner.password);
+    await form.bannerShown("Too many tries. Please wait 15 minutes.");
 
     const arabic = await app.newContext({ locale: "ar-SA" });
     const other = await arabic.newPage();
     await other.goto(app.server.url, { waitUntil: "load" });
-    await signIn(other, owner.email, owner.password);
-    await other.getByTestId("error-banner").getByText("محاولات كثيرة جدًا. يُرجى الانتظار 15 دقيقة.").waitFor();
+    await new SignInPage(other).signIn(owner.email, owner.password);
+    await new SignInPage(other).bannerShown("محاولات كثيرة جدًا. يُرجى الانتظار 15 دقيقة.");
     await arabic.close();
   });
 });

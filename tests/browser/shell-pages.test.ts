@@ -5,7 +5,8 @@
 import { describe, expect, it } from "vitest";
 import type { App, Page } from "../support/browser";
 import { sendPushCommand } from "./shell-push";
-import { appOnLoginPage, expectHomePage, expectLoginPage, newShop, openMenuEntry, registerShop, serverUser } from "./shell-support";
+import { appOnLoginPage, expectHomePage, expectLoginPage, newShop, registerShop, serverUser } from "./shell-support";
+import { HomePage, InfoPages, SettingsPage, SignInPage } from "./account-pages";
 
 let app: App;
 let page: Page;
@@ -13,46 +14,48 @@ const shop = newShop();
 
 appOnLoginPage((started) => ({ app, page } = started));
 
-const back = (p: Page) => p.getByRole("button", { name: "back" }).click();
-
 async function expectAbout(p: Page): Promise<void> {
-  await p.getByRole("heading", { name: "About App" }).waitFor();
-  await p.getByText("Tallvik", { exact: true }).filter({ visible: true }).waitFor();
-  for (let i = 1; i <= 11; i++) {
-    const text = await p.getByTestId(`disc${i}`).textContent();
-    expect(text && text !== `disc${i}`).toBeTruthy();
-  }
+  const info = new InfoPages(p);
+  await info.aboutShown();
+  await info.aboutNameShown();
+  const texts = await info.aboutTexts(11);
+  texts.forEach((text, i) => expect(text && text !== `disc${i + 1}`).toBeTruthy());
 }
 
 async function expectContact(p: Page): Promise<void> {
-  await p.getByRole("heading", { name: "Contact Us" }).waitFor();
-  await p.getByText("WhatsApp & Viber").waitFor();
-  expect(await p.getByTestId("contact-phone").count()).toBe(3);
-  expect(await p.getByTestId("contact-email").textContent()).toContain("@");
+  const info = new InfoPages(p);
+  await info.contactShown();
+  expect(await info.phoneCount()).toBe(3);
+  expect(await info.email()).toContain("@");
 }
+
+const info = () => new InfoPages(page);
+const signInPage = () => new SignInPage(page);
+const home = () => new HomePage(page);
 
 describe("pages of the sign-in page", () => {
   it("opens About and Contact Us from the app bar and Contact Us from the reset page", async () => {
-    await page.getByRole("button", { name: "about" }).click();
+    await signInPage().openAbout();
     await expectAbout(page);
-    await back(page);
-    await page.getByRole("button", { name: "contact" }).click();
+    await info().back();
+    await signInPage().openContact();
     await expectContact(page);
-    await back(page);
-    await page.getByTestId("forget-button").click();
-    await page.getByRole("button", { name: "Contact Us" }).click();
+    await info().back();
+    const reset = await signInPage().openReset();
+    await reset.openContact();
     await expectContact(page);
-    await back(page);
-    await back(page);
+    await info().back();
+    await reset.back();
     await expectLoginPage(page);
   });
 
   it("shows the policy in Arabic from the registration form, which keeps what was typed", async () => {
-    await page.getByTestId("switch-button").click();
-    await page.getByTestId("field-fullName").fill("Kept Name");
-    await page.getByRole("button", { name: "Policy and terms" }).click();
-    await page.getByRole("heading", { name: "الاحكام والشروط" }).waitFor();
-    const headings = await page.locator("section h2").allTextContents();
+    const form = signInPage();
+    await form.switchForm();
+    await form.fill("fullName", "Kept Name");
+    await form.openPolicy();
+    await info().policyShown("الاحكام والشروط");
+    const headings = await info().policyHeadings();
     expect(headings).toEqual([
       "المقدمة",
       " أمن معلوماتك الشخصية",
@@ -65,61 +68,58 @@ describe("pages of the sign-in page", () => {
       " حقوقك",
       " مواقع الطرف الثالث",
     ]);
-    expect(await page.locator("section p").count()).toBe(41);
-    await back(page);
-    expect(await page.getByTestId("field-fullName").inputValue()).toBe("Kept Name");
-    await page.getByTestId("switch-button").click();
+    expect(await info().policyParagraphCount()).toBe(41);
+    await info().back();
+    expect(await form.value("fullName")).toBe("Kept Name");
+    await form.switchForm();
   });
 });
 
 describe("home page", () => {
   it("has its menu pages and the search page", async () => {
     await registerShop(page, shop);
-    await openMenuEntry(page, "Contact Us");
+    await home().openMenuEntry("Contact Us");
     await expectContact(page);
-    await back(page);
-    await openMenuEntry(page, "About Us");
+    await info().back();
+    await home().openMenuEntry("About Us");
     await expectAbout(page);
-    await back(page);
-    await openMenuEntry(page, "Setting");
-    await page.getByRole("button", { name: "Change the Language" }).waitFor();
-    await back(page);
-    await page.getByRole("button", { name: "search" }).click();
-    await page.getByTestId("search-page").waitFor();
-    await back(page);
+    await info().back();
+    await home().openMenuEntry("Setting");
+    const settings = new SettingsPage(page);
+    await settings.shown();
+    await settings.back();
+    await home().openSearch();
+    await home().back();
 
-    await page.getByRole("tab", { name: "Invoices" }).click();
-    await page.getByTestId("tab-invoices").waitFor();
-    expect(await page.getByTestId("tab-all-items").count()).toBe(0);
-    await page.getByRole("tab", { name: "All Items" }).click();
-    await page.getByTestId("tab-all-items").waitFor();
+    await home().openTab("Invoices");
+    expect(await home().tabContentCount("All Items")).toBe(0);
+    await home().openTab("All Items");
   });
 
   it("shows a push message's title in the banner for each of the three handlers", async () => {
-    const banner = page.getByTestId("push-banner");
-    const title = page.getByTestId("push-title");
-    expect(await banner.count()).toBe(0);
+    const banner = home();
+    expect(await banner.bannerCount()).toBe(0);
 
     // foreground: the server's push command over the live connection
     const owner = await serverUser(app.server.url, shop);
     await sendPush(owner.email, "Stock arrived");
-    await banner.waitFor({ timeout: 15_000 });
-    expect(await title.textContent()).toBe("Stock arrived");
-    await banner.getByText("New Notification").waitFor();
+    await banner.bannerShown();
+    expect(await banner.bannerTitle()).toBe("Stock arrived");
 
     // resume: the service worker hands over a tapped notification; a newer title replaces the old one
     await postFromServiceWorker(page, "resume", { notification: { title: "wrong part" }, data: { title: "Reopened" } });
-    await waitForTitle(page, "Reopened");
+    await banner.waitForBannerTitle("Reopened");
     // a part without a title shows the banner with an empty title; a message without the part changes nothing
     await postFromServiceWorker(page, "resume", { data: {} });
-    await waitForTitle(page, "");
-    expect(await banner.count()).toBe(1);
+    await banner.waitForBannerTitle("");
+    expect(await banner.bannerCount()).toBe(1);
     await postFromServiceWorker(page, "foreground", { data: { title: "no notification part" } });
-    await page.waitForTimeout(200);
-    expect(await title.textContent()).toBe("");
+    // the message is handed over as it is posted: once the page has drawn the frames after it, it shows what it made of it
+    await framesDrawn(page);
+    expect(await banner.bannerTitle()).toBe("");
 
-    await banner.getByRole("button", { name: "close notification" }).click();
-    expect(await banner.count()).toBe(0);
+    await banner.closeBanner();
+    expect(await banner.bannerCount()).toBe(0);
 
     // launch: the app started from a notification (the app runs in one tab at a time)
     await page.close();
@@ -127,16 +127,13 @@ describe("home page", () => {
     const message = JSON.stringify({ notification: { title: "ignored" }, data: { title: "Launched" } });
     await page.goto(`${app.server.url}/?push=${encodeURIComponent(message)}`);
     await expectHomePage(page);
-    await waitForTitle(page, "Launched");
+    await home().waitForBannerTitle("Launched");
   });
 });
 
-async function waitForTitle(p: Page, text: string): Promise<void> {
-  await p.waitForFunction(
-    (t) => document.querySelector('[data-testid="push-title"]')?.textContent === t,
-    text,
-    { timeout: 10_000 },
-  );
+/** Waits until the page has drawn two frames: what an event handled before set is on the screen. */
+async function framesDrawn(p: Page): Promise<void> {
+  await p.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
 }
 
 /** What the service worker posts to an open page when the user taps a notification. */

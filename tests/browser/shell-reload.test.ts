@@ -6,6 +6,8 @@ import { afterAll, beforeAll, describe, it } from "vitest";
 import { PROTOCOL_HEADER, PROTOCOL_VERSION } from "../../common/protocol";
 import { startApp, type App } from "../support/browser";
 import { expectLoginPage, signIn } from "./shell-support";
+import { ReloadNotice } from "./account-pages";
+import { inArabic, inEnglish } from "./texts";
 import { TestUser } from "../support/http";
 
 let app: App;
@@ -19,9 +21,9 @@ afterAll(async () => {
 describe("an app older than its server", () => {
   it("asks to be reloaded, in English and in Arabic", async () => {
     const owner = await TestUser.create(app.server.url);
-    for (const [locale, title, button] of [
-      ["en-US", "A new version of Tallvik", "Reload"],
-      ["ar-SA", "إصدار جديد من Tallvik", "إعادة التحميل"],
+    for (const [locale, say, title] of [
+      ["en-US", inEnglish, "A new version of Tallvik"],
+      ["ar-SA", inArabic, "إصدار جديد من Tallvik"],
     ] as const) {
       const context = await app.newContext({ locale });
       const page = await context.newPage();
@@ -31,14 +33,13 @@ describe("an app older than its server", () => {
         await route.fulfill({ response: res, headers: { ...res.headers(), [PROTOCOL_HEADER]: String(PROTOCOL_VERSION + 1) } });
       });
       await page.goto(app.server.url, { waitUntil: "load" });
-      await expectLoginPage(page, locale === "en-US" ? "Login Page" : "صفحة الدخول");
+      await expectLoginPage(page, say);
       await signIn(page, owner.email, owner.password);
-      const notice = page.getByTestId("reload-notice");
-      await notice.getByText(title).waitFor();
+      const notice = new ReloadNotice(page, say);
+      await notice.shown(title);
       // the reload takes the app as the server has it now
       await page.unroute("**/api/**");
-      await notice.getByRole("button", { name: button }).click();
-      await notice.waitFor({ state: "detached" });
+      await notice.reload();
       await context.close();
     }
   });

@@ -10,7 +10,6 @@ import {
   expectHomePage,
   expectLoginPage,
   newShop,
-  openMenuEntry,
   readCollection,
   resetLinkFor,
   serverUser,
@@ -18,6 +17,8 @@ import {
   signOut,
   waitFor,
 } from "./shell-support";
+import { HomePage, InfoPages, ServerResetForm, SettingsPage, SignInPage } from "./account-pages";
+import { inArabic } from "./texts";
 
 let app: App;
 let page: Page;
@@ -35,76 +36,71 @@ describe("language", () => {
   it("switches to Arabic on the sign-in page, signs in there, and keeps it for the next start", async () => {
     await signOut(page);
     // The back button closes the dialog and keeps the app on the sign-in page.
-    await page.getByRole("button", { name: "language" }).click();
-    await page.getByText("Language | لغة").waitFor();
-    await page.goBack();
-    await page.getByText("Language | لغة").waitFor({ state: "detached" });
+    await (await new SignInPage(page).openLanguage()).closeByBack();
     await expectLoginPage(page);
     expect(new URL(page.url()).origin).toBe(new URL(app.server.url).origin);
-    await page.getByRole("button", { name: "language" }).click();
-    await page.getByText("Language | لغة").waitFor();
-    await page.getByRole("button", { name: "عربي" }).click();
-    await expectLoginPage(page, "صفحة الدخول");
+    await (await new SignInPage(page).openLanguage()).choose("عربي");
+    await expectLoginPage(page, inArabic);
     expect(await dir(page)).toBe("rtl");
     expect(await savedLocale(page)).toBe("ar_SA");
 
     // The Arabic sign-in button signs in, with no policy check in the way.
-    const primary = page.getByTestId("primary-button");
-    expect(await primary.textContent()).toBe("تسجيل دخول");
+    const form = new SignInPage(page, inArabic);
+    expect(await form.primaryText()).toBe("تسجيل دخول");
 
     // Every text of both forms, the seller mode, the validators and the pages opened from here is translated.
-    await page.getByTestId("mode-button").click();
-    await page.getByTestId("seller-hint").waitFor();
-    await primary.click();
-    await page.locator(".Mui-error").first().waitFor();
+    await form.switchMode();
+    await form.sellerHintShown();
+    await form.pressPrimary();
+    await form.fieldErrorShown();
     expect(await untranslated(page)).toEqual([]);
-    await page.getByTestId("switch-button").click();
-    await page.getByTestId("field-fullName").fill("abc");
-    await primary.click();
+    await form.switchForm();
+    await form.fill("fullName", "abc");
+    await form.pressPrimary();
     expect(await untranslated(page)).toEqual([]);
-    await page.getByRole("checkbox").check();
-    await primary.click();
-    await waitFor(async () => (await page.locator("p.Mui-error").count()) === 7, "the registration form's messages");
+    await form.acceptPolicy();
+    await form.pressPrimary();
+    await waitFor(async () => (await form.fieldErrorCount()) === 7, "the registration form's messages");
     expect(await untranslated(page)).toEqual([]);
-    await page.getByTestId("switch-button").click();
-    await page.getByTestId("mode-button").click();
-    await page.getByTestId("forget-button").click();
-    await page.getByRole("button", { name: "إرسال" }).click();
-    await page.locator(".Mui-error").first().waitFor();
+    await form.switchForm();
+    await form.switchMode();
+    const reset = await form.openReset();
+    await reset.send();
+    await form.fieldErrorShown();
     expect(await untranslated(page)).toEqual([]);
-    await page.getByRole("button", { name: "رجوع" }).click();
-    await page.getByRole("button", { name: "حول" }).click();
-    await page.getByTestId("disc11").waitFor();
+    await reset.back();
+    await form.openAbout();
+    const info = new InfoPages(page, inArabic);
+    await info.aboutLoaded();
     expect(await untranslated(page)).toEqual([]);
-    await page.getByRole("button", { name: "رجوع" }).click();
+    await info.back();
 
     await signIn(page, shop.email, shop.password);
-    await expectHomePage(page, "كل الأصناف");
-    await page.getByRole("button", { name: "القائمة" }).click();
-    await page.getByRole("menuitem", { name: "الإعدادات" }).waitFor();
+    await expectHomePage(page, inArabic);
+    const home = new HomePage(page, inArabic);
+    await home.openMenu();
+    await home.menuShown("Setting");
     expect(await untranslated(page)).toEqual([]);
-    await page.keyboard.press("Escape");
+    await home.closeMenu();
 
     // Laid out right to left: the first tab sits at the right.
-    const first = await page.getByRole("tab", { name: "كل الأصناف" }).boundingBox();
-    const last = await page.getByRole("tab", { name: "الفواتير" }).boundingBox();
-    expect(first!.x).toBeGreaterThan(last!.x);
+    expect(await home.tabLeft("All Items")).toBeGreaterThan(await home.tabLeft("Invoices"));
 
     await page.reload({ waitUntil: "load" });
-    await expectHomePage(page, "كل الأصناف");
+    await expectHomePage(page, inArabic);
     expect(await dir(page)).toBe("rtl");
   });
 
   it("switches back to English from the settings page", async () => {
-    await openMenuEntry(page, "الإعدادات", "القائمة");
-    await page.getByRole("button", { name: "تغيير اللغة" }).waitFor();
+    await new HomePage(page, inArabic).openMenuEntry("Setting");
+    await new SettingsPage(page, inArabic).shown();
     expect(await untranslated(page)).toEqual([]);
-    await page.getByRole("button", { name: "تغيير اللغة" }).click();
-    await page.getByRole("button", { name: "English" }).click();
-    await page.getByRole("button", { name: "Change the Language" }).waitFor();
+    await new SettingsPage(page, inArabic).changeLanguage("English");
+    const settings = new SettingsPage(page);
+    await settings.shown();
     expect(await dir(page)).toBe("ltr");
     expect(await savedLocale(page)).toBe("en_US");
-    await page.getByRole("button", { name: "back" }).click();
+    await settings.back();
     await expectHomePage(page);
 
     await page.reload({ waitUntil: "load" });
@@ -120,7 +116,8 @@ describe("currency", () => {
   };
 
   it("shows the shop's currency and writes the change before closing", async () => {
-    await openMenuEntry(page, "Setting");
+    await new HomePage(page).openMenuEntry("Setting");
+    const settings = new SettingsPage(page);
     // Until the present currency has arrived the page shows "Loading..." and "Change" does nothing.
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
@@ -128,60 +125,56 @@ describe("currency", () => {
       await held;
       await route.continue();
     });
-    await page.getByRole("button", { name: "Change the Currency" }).click();
-    const field = page.getByTestId("currency-field");
-    const change = page.getByRole("button", { name: "Change", exact: true });
-    await field.waitFor();
-    expect(await field.inputValue()).toBe("Loading...");
-    await change.click({ force: true });
-    expect(await field.count()).toBe(1);
+    await settings.openCurrency();
+    expect(await settings.currency()).toBe("Loading...");
+    await settings.pressChange({ force: true });
+    expect(await settings.currencyFieldCount()).toBe(1);
     release();
-    await waitFor(async () => (await field.inputValue()) === "SAR", "the present currency");
+    await waitFor(async () => (await settings.currency()) === "SAR", "the present currency");
     await page.unroute("**/api/docs/query");
     expect(await currency()).toBe("SAR");
-    await field.fill(" USD ");
-    await change.click();
+    await settings.typeCurrency(" USD ");
     // back on the settings page once the write is done
-    await page.getByRole("button", { name: "Change the Currency" }).waitFor();
-    expect(await field.count()).toBe(0);
+    await settings.changeCurrency();
+    expect(await settings.currencyFieldCount()).toBe(0);
     expect(await currency()).toBe(" USD ");
   });
 
   it("shows the no-connection dialog when the write fails, and stays open", async () => {
-    await page.getByRole("button", { name: "Change the Currency" }).click();
-    const field = page.getByTestId("currency-field");
-    await waitFor(async () => (await field.inputValue()) === " USD ", "the present currency");
-    await field.fill("EUR");
+    const settings = new SettingsPage(page);
+    await settings.openCurrency();
+    await waitFor(async () => (await settings.currency()) === " USD ", "the present currency");
+    await settings.typeCurrency("EUR");
     await app.context.setOffline(true);
     try {
-      await page.getByRole("button", { name: "Change", exact: true }).click();
-      await page.getByText("Please check the internet connection!!").waitFor();
-      await page.getByRole("button", { name: "OK" }).click();
+      await settings.pressChange();
+      await settings.noConnectionShown();
+      await settings.dismissNoConnection();
       // The back button closes the dialog as "OK" does; the page stays.
-      await page.getByRole("button", { name: "Change", exact: true }).click();
-      await page.getByText("Please check the internet connection!!").waitFor();
+      await settings.pressChange();
+      await settings.noConnectionShown();
       await page.goBack();
-      await page.getByText("Please check the internet connection!!").waitFor({ state: "detached" });
-      await page.getByRole("heading", { name: "Change the Currency" }).waitFor();
+      await settings.noConnectionClosed();
+      await settings.currencyShown();
     } finally {
       await app.context.setOffline(false);
     }
-    expect(await field.inputValue()).toBe("EUR");
+    expect(await settings.currency()).toBe("EUR");
     expect(await currency()).toBe(" USD ");
-    await page.getByRole("button", { name: "back" }).click();
-    await page.getByRole("button", { name: "back" }).click();
+    await settings.back();
+    await settings.back();
     await expectHomePage(page);
   });
 });
 
 describe("password reset", () => {
   it("opens from the settings in place of them, so back returns to the home page", async () => {
-    await openMenuEntry(page, "Setting");
-    await page.getByRole("button", { name: "Change the Password" }).click();
-    await page.getByRole("heading", { name: "Password" }).waitFor();
-    await page.getByRole("button", { name: "back" }).click();
+    await new HomePage(page).openMenuEntry("Setting");
+    const settings = new SettingsPage(page);
+    const reset = await settings.openPassword();
+    await reset.back();
     await expectHomePage(page);
-    expect(await page.getByRole("button", { name: "Change the Password" }).count()).toBe(0);
+    expect(await settings.shownCount()).toBe(0);
   });
 
   it("sends the reset e-mail, and a new password from its link signs in", async () => {
@@ -192,46 +185,45 @@ describe("password reset", () => {
     await expectLoginPage(other);
     await signIn(other, shop.email, shop.password);
     await expectHomePage(other);
-    await openMenuEntry(other, "Setting");
-    await other.getByRole("button", { name: "Change the Currency" }).click();
-    await other.getByTestId("currency-field").waitFor();
+    await new HomePage(other).openMenuEntry("Setting");
+    const otherSettings = new SettingsPage(other);
+    await otherSettings.openCurrency();
 
     await signOut(page);
-    await page.getByTestId("forget-button").click();
-    await page.getByRole("heading", { name: "Password" }).waitFor();
-    const send = page.getByRole("button", { name: "Send" });
+    const form = new SignInPage(page);
+    const reset = await form.openReset();
+    await reset.shown();
 
-    await send.click();
-    await page.getByText("Field empty").waitFor();
+    await reset.send();
+    await form.messageShown("Field empty");
 
     // A failure shows in the banner; the next success clears it.
-    await page.getByTestId("reset-email").fill(`  ${shop.email} `);
+    await reset.fillEmail(`  ${shop.email} `);
     await app.context.setOffline(true);
     try {
-      await send.click();
-      await page.getByTestId("error-banner").waitFor();
+      await reset.send();
+      await form.bannerShown();
     } finally {
       await app.context.setOffline(false);
     }
     const sentAfter = Date.now() - 1000;
-    await send.click();
-    await page.getByTestId("reset-completed").waitFor();
-    expect(await page.getByText("Please check your email inbox, we sent you email").count()).toBe(1);
-    expect(await page.getByTestId("error-banner").count()).toBe(0);
-    await page.getByRole("button", { name: "done" }).click();
-    expect(await page.getByTestId("reset-completed").count()).toBe(0);
+    await reset.send();
+    await reset.sent();
+    expect(await form.messageCount("Please check your email inbox, we sent you email")).toBe(1);
+    expect(await form.bannerCount()).toBe(0);
+    await reset.done();
+    expect(await reset.sentCount()).toBe(0);
 
     // the e-mail went to the trimmed address
     const link = await resetLinkFor(app.server.dataDir, shop.email, sentAfter);
     const mail = await app.context.newPage();
     await mail.goto(link);
+    const resetForm = new ServerResetForm(mail);
     const newPassword = "a-brand-new-pass";
     // blanks at its ends would be trimmed away at sign-in: the page refuses such a password
-    for (const input of await mail.locator("input[type=password]").all()) await input.fill(` ${newPassword} `);
-    await mail.locator("button[type=submit], input[type=submit]").first().click();
-    await mail.getByText("The password must not begin or end with a blank.").waitFor();
-    for (const input of await mail.locator("input[type=password]").all()) await input.fill(newPassword);
-    await mail.locator("button[type=submit], input[type=submit]").first().click();
+    await resetForm.setPassword(` ${newPassword} `);
+    await resetForm.refused("The password must not begin or end with a blank.");
+    await resetForm.setPassword(newPassword);
     await waitFor(async () => {
       const r = await fetch(`${app.server.url}/api/auth/signin`, {
         method: "POST",
@@ -246,11 +238,11 @@ describe("password reset", () => {
     // The new password ended the other phone's session: it shows the sign-in page
     // itself, not the pages that were open over the home page.
     await expectLoginPage(other);
-    expect(await other.getByTestId("currency-field").count()).toBe(0);
-    await other.getByTestId("field-email").fill("still usable");
+    expect(await otherSettings.currencyFieldCount()).toBe(0);
+    await new SignInPage(other).fill("email", "still usable");
     await otherCtx.close();
 
-    await page.getByRole("button", { name: "back" }).click();
+    await reset.back();
     await expectLoginPage(page);
     await signIn(page, shop.email, newPassword);
     await expectHomePage(page);

@@ -5,16 +5,10 @@ import path from "node:path";
 import { afterAll, beforeAll, vi } from "vitest";
 import { startApp, type App, type Page } from "../support/browser";
 import { TestUser, uniqueEmail } from "../support/http";
+import { HomePage, SignInPage, type Shop } from "./account-pages";
+import { inEnglish, type Say } from "./texts";
 
-export interface Shop {
-  fullName: string;
-  shopName: string;
-  phone: string;
-  address: string;
-  currency: string;
-  email: string;
-  password: string;
-}
+export type { Shop };
 
 export function newShop(overrides: Partial<Shop> = {}): Shop {
   return {
@@ -41,37 +35,23 @@ export async function waitFor<T>(fn: () => Promise<T | undefined | null | false>
   );
 }
 
-export const loginHeading = (page: Page, name = "Login Page") => page.getByRole("heading", { name });
-
-export async function expectLoginPage(page: Page, title = "Login Page"): Promise<void> {
-  await loginHeading(page, title).waitFor({ timeout: 15_000 });
+export async function expectLoginPage(page: Page, say: Say = inEnglish): Promise<void> {
+  await new SignInPage(page, say).shown();
 }
 
-export async function expectHomePage(page: Page, allItems = "All Items"): Promise<void> {
-  await page.getByRole("tab", { name: allItems }).waitFor({ timeout: 15_000 });
+export async function expectHomePage(page: Page, say: Say = inEnglish): Promise<void> {
+  await new HomePage(page, say).shown();
 }
 
+/** Types into a field of the sign-in page's forms. */
 export async function fill(page: Page, field: string, text: string): Promise<void> {
-  await page.getByTestId(`field-${field}`).fill(text);
-}
-
-export async function fillRegistration(page: Page, shop: Shop): Promise<void> {
-  await fill(page, "fullName", shop.fullName);
-  await fill(page, "shopName", shop.shopName);
-  await fill(page, "phone", shop.phone);
-  await fill(page, "address", shop.address);
-  await fill(page, "currency", shop.currency);
-  await fill(page, "email", shop.email);
-  await fill(page, "password", shop.password);
+  await new SignInPage(page).fill(field, text);
 }
 
 /** From a fresh sign-in page: registers the shop and waits for the home page. */
-export async function registerShop(page: Page, shop: Shop): Promise<void> {
-  await page.getByTestId("switch-button").click();
-  await fillRegistration(page, shop);
-  await page.getByRole("checkbox").check();
-  await page.getByTestId("primary-button").click();
-  await expectHomePage(page);
+export async function registerShop(page: Page, shop: Shop, say: Say = inEnglish): Promise<void> {
+  await new SignInPage(page, say).register(shop);
+  await expectHomePage(page, say);
 }
 
 /**
@@ -94,24 +74,12 @@ export function appOnLoginPage(take: (started: { app: App; page: Page }) => void
 }
 
 export async function signIn(page: Page, email: string, password: string, sellerName?: string): Promise<void> {
-  if (sellerName !== undefined) {
-    await page.getByTestId("seller-hint").waitFor();
-    await fill(page, "sellerName", sellerName);
-  }
-  await fill(page, "email", email);
-  await fill(page, "password", password);
-  await page.getByTestId("primary-button").click();
+  await new SignInPage(page).signIn(email, password, sellerName);
 }
 
-/** `menu` is the menu button's name in the page's language. */
-export async function openMenuEntry(page: Page, entry: string, menu = "menu"): Promise<void> {
-  await page.getByRole("button", { name: menu }).click();
-  await page.getByRole("menuitem", { name: entry, exact: true }).click();
-}
-
-export async function signOut(page: Page): Promise<void> {
-  await openMenuEntry(page, "Sign Out");
-  await expectLoginPage(page);
+export async function signOut(page: Page, say: Say = inEnglish): Promise<void> {
+  await new HomePage(page, say).openMenuEntry("Sign Out");
+  await expectLoginPage(page, say);
 }
 
 /** The shop's account on the server, for reading what the app wrote. */
