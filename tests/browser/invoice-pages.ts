@@ -78,10 +78,7 @@ export class InvoiceList {
   /** Shows the invoices of `day` (of this month or the one before). */
   async showDay(day: Date): Promise<void> {
     await this.page.getByRole("button", { name: this.say("filter") }).click();
-    const picker = this.page.getByTestId("date-picker");
-    if (day.getMonth() !== new Date().getMonth()) await picker.getByRole("button", { name: this.say("Previous month") }).click();
-    await picker.getByRole("gridcell", { name: String(day.getDate()), exact: true }).click();
-    await picker.getByRole("button", { name: this.say("OK") }).click();
+    await pickDate(this.page, day);
   }
   async pressDelete(number: string): Promise<void> {
     await this.cardOf(number).getByRole("button", { name: this.say("delete invoice"), exact: true }).click();
