@@ -2,7 +2,9 @@
 //   - sale commits per second, 8 concurrent clients over the real API, each sale
 //     reading 3 item documents and writing them back with a new invoice, next to
 //     the same reads and writes through a minimal hand-written Fastify endpoint on
-//     better-sqlite3 with the same durability settings;
+//     better-sqlite3 with the same durability settings, which writes sales that come
+//     in together in one transaction (as the store does) or each in its own; the
+//     three are driven in turns, so that the machine's load weighs on them alike;
 //   - live-query delivery from sending a commit to its snapshot at 20 clients;
 //   - token search (array-contains) over 10,000 items.
 
@@ -75,14 +77,20 @@ function pickThree(): number[] {
   return [...s];
 }
 
-/** Runs `sale` in 8 loops for the given time; gives completed sales per second and the conflicts. */
-async function drive(sale: (client: number) => Promise<boolean>): Promise<{ perSecond: number; conflicts: number }> {
+type Sale = (client: number) => Promise<boolean>;
+
+/** A way to sell, up and ready, and how to stop it. */
+interface SaleServer {
+  sale: Sale;
+  close(): Promise<void>;
+}
+
+/** Runs `sale` in 8 loops for `ms`; gives the sales completed and refused, and the time they took. */
+async function drive(sale: Sale, ms: number): Promise<{ done: number; conflicts: number; ms: number }> {
   let done = 0;
   let conflicts = 0;
-  const warmEnd = Date.now() + 500;
-  while (Date.now() < warmEnd) await Promise.all(Array.from({ length: CLIENTS }, (_, c) => sale(c)));
   const start = performance.now();
-  const end = start + SALE_SECONDS * 1000;
+  const end = start + ms;
   await Promise.all(
     Array.from({ length: CLIENTS }, async (_, c) => {
       while (performance.now() < end) {
@@ -91,20 +99,38 @@ async function drive(sale: (client: number) => Promise<boolean>): Promise<{ perS
       }
     }),
   );
-  return { perSecond: done / ((performance.now() - start) / 1000), conflicts };
+  return { done, conflicts, ms: performance.now() - start };
 }
 
-async function apiSales(): Promise<{ perSecond: number; conflicts: number }> {
+/**
+ * Sales per second of each way, measured in turns of half a second each
+ * (SALE_SECONDS in all for each), so that the machine's load drifting during the
+ * round weighs on all of them alike.
+ */
+async function salesInTurns(ways: SaleServer[]): Promise<number[]> {
+  for (const w of ways) await drive(w.sale, 500);
+  const totals = ways.map(() => ({ done: 0, ms: 0 }));
+  for (let turn = 0; turn < SALE_SECONDS * 2; turn++) {
+    for (const [k, w] of ways.entries()) {
+      const r = await drive(w.sale, 500);
+      totals[k].done += r.done;
+      totals[k].ms += r.ms;
+    }
+  }
+  return totals.map((t) => t.done / (t.ms / 1000));
+}
+
+async function apiSaleServer(): Promise<SaleServer> {
   const server = await startTestServer();
-  try {
-    const owner = await TestUser.create(server.url);
-    const base = `nardoShops/${owner.uid}`;
-    const writes: WireWrite[] = Array.from({ length: ITEMS }, (_, i) => ({ op: "set", path: `${base}/items/i${i}`, data: itemData(i) }));
-    await owner.post("/api/docs/commit", { writes });
-    // as in a shop whose invoices are listed by time: the store keeps an index row of each invoice's time
-    await owner.post("/api/docs/query", { query: { collection: `${base}/invoices`, orderBy: { field: "invoiceTime" }, limit: 1 } });
-    const devices = await Promise.all(Array.from({ length: CLIENTS }, () => owner.newDevice()));
-    return await drive(async (c) => {
+  const owner = await TestUser.create(server.url);
+  const base = `nardoShops/${owner.uid}`;
+  const writes: WireWrite[] = Array.from({ length: ITEMS }, (_, i) => ({ op: "set", path: `${base}/items/i${i}`, data: itemData(i) }));
+  await owner.post("/api/docs/commit", { writes });
+  // as in a shop whose invoices are listed by time: the store keeps an index row of each invoice's time
+  await owner.post("/api/docs/query", { query: { collection: `${base}/invoices`, orderBy: { field: "invoiceTime" }, limit: 1 } });
+  const devices = await Promise.all(Array.from({ length: CLIENTS }, () => owner.newDevice()));
+  return {
+    async sale(c) {
       const u = devices[c];
       const docs = await Promise.all(
         pickThree().map(async (i) => (await u.post("/api/docs/get", { path: `${base}/items/i${i}` })).body.doc as WireDoc),
@@ -123,10 +149,9 @@ async function apiSales(): Promise<{ perSecond: number; conflicts: number }> {
         ],
       });
       return r.status === 200;
-    });
-  } finally {
-    await server.stop();
-  }
+    },
+    close: () => server.stop(),
+  };
 }
 
 /**
@@ -134,8 +159,10 @@ async function apiSales(): Promise<{ perSecond: number; conflicts: number }> {
  * the stored JSON text sent as it is, an index row of each invoice's time as the
  * store keeps it, and the same answers (the document with its path, version and
  * time; each written document's path, id and version, and the commit's time).
+ * `together`: sales that come in together are written in one transaction, one
+ * savepoint each, with one wait for the disk, as the store writes commits.
  */
-async function handWrittenSales(): Promise<{ perSecond: number; conflicts: number }> {
+async function handWrittenSaleServer(together: boolean): Promise<SaleServer> {
   const dir = makeTempDir("tallvik-bench-");
   const db = openDatabase(path.join(dir, "plain.sqlite"));
   db.exec(`CREATE TABLE items (id TEXT PRIMARY KEY, data TEXT NOT NULL, version INTEGER NOT NULL, update_time INTEGER NOT NULL);
@@ -149,7 +176,9 @@ async function handWrittenSales(): Promise<{ perSecond: number; conflicts: numbe
   const updItem = db.prepare("UPDATE items SET data = ?, version = version + 1, update_time = ? WHERE id = ? AND version = ? RETURNING version");
   const addInvoice = db.prepare("INSERT INTO invoices (data, version, update_time) VALUES (?, 1, ?) RETURNING id");
   const addTime = db.prepare("INSERT INTO invoice_times (time, id) VALUES (?, ?)");
-  const sale = db.transaction((items: { id: string; version: number; data: string }[], invoice: { data: string; time: number }) => {
+  type SaleArgs = [items: { id: string; version: number; data: string }[], invoice: { data: string; time: number }];
+  type SaleResult = { results: { path: string; id: string; version: number }[]; time: number };
+  const sale = db.transaction((...[items, invoice]: SaleArgs): SaleResult => {
     const time = Date.now();
     const results: { path: string; id: string; version: number }[] = [];
     for (const it of items) {
@@ -162,6 +191,23 @@ async function handWrittenSales(): Promise<{ perSecond: number; conflicts: numbe
     results.push({ path: `invoices/${id}`, id: String(id), version: 1 });
     return { results, time };
   });
+  // sales waiting for the next shared transaction; inside it each is a savepoint (a nested transaction)
+  let waiting: { args: SaleArgs; resolve: (r: SaleResult) => void; reject: (e: unknown) => void }[] = [];
+  const writeWaiting = db.transaction((list: typeof waiting) =>
+    list.map((w) => {
+      try {
+        return { ok: sale(...w.args) };
+      } catch (err) {
+        return { err };
+      }
+    }),
+  );
+  const flush = () => {
+    const list = waiting;
+    waiting = [];
+    const out = writeWaiting.immediate(list);
+    out.forEach((o, i) => ("ok" in o && o.ok ? list[i].resolve(o.ok) : list[i].reject(o.err)));
+  };
   const app = Fastify({ logger: false });
   app.post("/get", async (req, reply) => {
     const row = getItem.get((req.body as { id: string }).id) as { id: string; data: string; version: number; update_time: number };
@@ -170,11 +216,16 @@ async function handWrittenSales(): Promise<{ perSecond: number; conflicts: numbe
   });
   app.post("/sale", async (req, reply) => {
     const b = req.body as { items: { id: string; version: number; data: unknown }[]; invoice: { invoiceTime: { $t: number } } };
+    const args: SaleArgs = [
+      b.items.map((i) => ({ id: i.id, version: i.version, data: JSON.stringify(i.data) })),
+      { data: JSON.stringify(b.invoice), time: b.invoice.invoiceTime.$t },
+    ];
     try {
-      return sale.immediate(
-        b.items.map((i) => ({ id: i.id, version: i.version, data: JSON.stringify(i.data) })),
-        { data: JSON.stringify(b.invoice), time: b.invoice.invoiceTime.$t },
-      );
+      if (!together) return sale.immediate(...args);
+      return await new Promise<SaleResult>((resolve, reject) => {
+        waiting.push({ args, resolve, reject });
+        if (waiting.length === 1) setImmediate(flush);
+      });
     } catch {
       return reply.code(409).send({ ok: false });
     }
@@ -186,8 +237,8 @@ async function handWrittenSales(): Promise<{ perSecond: number; conflicts: numbe
     const r = await fetch(url + p, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(body) });
     return { status: r.status, body: await r.json() };
   };
-  try {
-    return await drive(async () => {
+  return {
+    async sale() {
       const docs = await Promise.all(
         pickThree().map(async (i) => (await post("/get", { id: `i${i}` })).body.doc as { id: string; data: Record<string, unknown>; version: number }),
       );
@@ -196,12 +247,13 @@ async function handWrittenSales(): Promise<{ perSecond: number; conflicts: numbe
         invoice: invoiceData(docs.map((d) => d.data.itemName as string)),
       });
       return r.status === 200;
-    });
-  } finally {
-    await app.close();
-    db.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
+    },
+    async close() {
+      await app.close();
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 /** From sending a commit to its snapshot at every client: the median of each round's commits. */
@@ -299,18 +351,40 @@ async function tokenSearch(): Promise<{ narrow: { p50: number[]; hits: number };
 export async function runServerBenchmarks(): Promise<void> {
   startSection("server");
   console.log("Server benchmarks");
-  // alternate the two and take the median of each: the machine's load drifts
   const apiRuns: number[] = [];
   const plainRuns: number[] = [];
+  const togetherRuns: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    apiRuns.push((await apiSales()).perSecond);
-    plainRuns.push((await handWrittenSales()).perSecond);
+    const ways = [await apiSaleServer(), await handWrittenSaleServer(false), await handWrittenSaleServer(true)];
+    try {
+      const [api, plain, together] = await salesInTurns(ways);
+      apiRuns.push(api);
+      plainRuns.push(plain);
+      togetherRuns.push(together);
+    } finally {
+      for (const w of ways) await w.close();
+    }
   }
-  const how = `${CLIENTS} clients, 3 item reads + 3 updates and an invoice each, ${SALE_SECONDS} s a round`;
+  const how = `${CLIENTS} clients, 3 item reads + 3 updates and an invoice each, ${SALE_SECONDS} s a round for each way, in turns of 0.5 s`;
   record({ figure: "sale commits through the API", values: apiRuns, unit: "/s", note: how });
-  record({ figure: "sale commits, hand-written endpoint", values: plainRuns, unit: "/s" });
-  // each round's API run against the hand-written run next to it
-  record({ figure: "sale commits, API / hand-written", goal: { op: ">=", value: 0.9 }, values: apiRuns.map((a, i) => a / plainRuns[i]), unit: "x" });
+  record({ figure: "sale commits, hand-written, sales written together", values: togetherRuns, unit: "/s" });
+  record({ figure: "sale commits, hand-written, a transaction per sale", values: plainRuns, unit: "/s" });
+  // each round's API turns against the hand-written turns between them
+  record({
+    figure: "sale commits, API / hand-written writing sales together",
+    goal: { op: ">=", value: 0.9 },
+    values: apiRuns.map((a, i) => a / togetherRuns[i]),
+    unit: "x",
+    note:
+      "the hand-written endpoint writes sales that come in together in one transaction with one wait for the disk, as the store writes commits, " +
+      "so the two wait for the disk alike and what differs is the API's own work (sessions, checks, hooks, bookkeeping)",
+  });
+  record({
+    figure: "sale commits, API / hand-written with a transaction per sale",
+    values: apiRuns.map((a, i) => a / plainRuns[i]),
+    unit: "x",
+    note: "each hand-written sale waits for the disk on its own: the ratio grows with the disk's wait, so with the machine's load",
+  });
   const live = await liveDelivery();
   record({ figure: "live delivery, commit sent to snapshot (p50, 20 clients)", values: live.p50, unit: "ms" });
   record({ figure: "live delivery, commit sent to snapshot (p99, 20 clients)", values: live.p99, unit: "ms" });
