@@ -13,6 +13,9 @@
 // the same number, with ".0" on whole numbers ("1500.0", "-5.0", "2.5").
 
 import Big from "big.js";
+import { formatReal } from "./realText";
+
+export { formatReal };
 
 /** The decimals every computed money figure is kept at. */
 export const MONEY_DECIMALS = 3;
@@ -103,17 +106,6 @@ export function weightedCost(count: number, cost: Amount, addCount: number, addC
   if (!(n > 0)) throw new MoneyError(`no average cost for a stock of ${n}`);
   const value = dec(count).times(dec(cost)).plus(dec(addCount).times(dec(addCost)));
   return toNumber(value.div(n), MONEY_DECIMALS);
-}
-
-/** Writes a real number: the shortest text that reads back as the same number, "1500.0" for whole numbers. */
-export function formatReal(value: number): string {
-  if (Number.isNaN(value)) return "NaN";
-  if (value === Infinity) return "Infinity";
-  if (value === -Infinity) return "-Infinity";
-  if (Object.is(value, -0)) return "-0.0";
-  const text = String(value);
-  // Whole numbers below 1e21 come out as plain digits; exponent forms ("1e+21", "1e-7") stay as they are.
-  return /^-?\d+$/.test(text) ? `${text}.0` : text;
 }
 
 /** A money figure as pages show it: rounded to `decimals` places, then written as a real ("2.4", "1500.0"). */

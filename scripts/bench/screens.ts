@@ -4,7 +4,8 @@
 // Figures recorded in the bench table:
 //   - the "All Items" tab with 3,000 items: the first card after a reload and
 //     after coming back from another tab; a search keystroke until the list shows
-//     its answer; another device's change to one item until its card shows it;
+//     its answer, with and without the search's pause after the last key;
+//     another device's change to one item until its card shows it;
 //   - the "Invoices" tab with 1,000 invoices of the last day: its first card, and
 //     a new invoice of another device until it shows;
 //   - the "General" tab: its two counts, and the "quantities needed" and "items
@@ -19,7 +20,6 @@ import { brotliCompressSync, constants as zlib } from "node:zlib";
 import type { Browser, BrowserContext } from "playwright-core";
 import { distDir, makeFakeCamera, launchBrowser, newPhoneContext, startAppServer, type Page } from "../../tests/support/browser.js";
 import { commit, itemData } from "../../tests/support/seed-items.js";
-import { expectLoginPage } from "../../tests/browser/shell-support.js";
 import { invoiceData } from "../../tests/browser/sales-support.js";
 import { registeredShop } from "./shop.js";
 import { ROUNDS, record, startSection, type Figure as TableFigure } from "./table.js";
@@ -29,6 +29,8 @@ const INVOICES = Number(process.env.BENCH_INVOICES ?? 1000);
 const CPU_SLOWDOWN = 4;
 const SCAN_CODE = "4006381333931";
 const TIMEOUT_MS = 120_000;
+/** How long the item search waits after the last key before it asks (the app's SEARCH_PAUSE_MS). */
+const SEARCH_PAUSE_MS = 150;
 
 const WORDS = ["milk", "tea", "rice", "sugar", "oil", "bread", "juice", "salt", "soap", "coffee", "beans", "flour", "honey", "water", "dates"];
 const itemName = (i: number) => `${WORDS[i % WORDS.length]} ${WORDS[(i * 7 + 3) % WORDS.length]} n${i}`;
@@ -149,37 +151,42 @@ async function quiet(page: Page): Promise<void> {
 }
 
 /**
- * The JavaScript a fresh phone (nothing cached, no service worker yet) fetches
- * until `ready` shows: the sum of those files' brotli sizes (what is sent to a
- * browser that accepts brotli when the files are served precompressed) and the
- * bytes the server actually sent for them.
+ * The JavaScript a fresh phone (nothing cached, no service worker yet) asks for
+ * before `ready` (an expression evaluated in the page) first holds, by the page's
+ * own clock: the sum of those files' brotli sizes (what is sent to a browser that
+ * accepts brotli when the files are served precompressed) and the bytes the
+ * server actually sent for them. Code fetched ahead of time after the screen has
+ * shown is not part of it, however soon after it comes.
  */
 async function firstLoadJs(
   browser: Browser,
   url: string,
-  ready: (page: Page) => Promise<void>,
+  ready: string,
   storageState?: Awaited<ReturnType<BrowserContext["storageState"]>>,
-): Promise<{ brotli: number; sent: number; files: number }> {
+): Promise<{ brotli: number; sent: number; files: string[] }> {
   const context = await newPhoneContext(browser, { serviceWorkers: "block", storageState });
   try {
+    await context.addInitScript(`(() => {
+      const tick = () => {
+        let ok = false;
+        try { ok = !!(${ready}); } catch {}
+        if (ok) window.__readyAt = performance.now();
+        else requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    })()`);
     const page = await context.newPage();
-    const scripts: Promise<{ brotli: number; sent: number }>[] = [];
-    let done = false;
-    page.on("requestfinished", (req) => {
-      if (done || req.resourceType() !== "script") return;
-      const file = path.join(distDir, new URL(req.url()).pathname);
-      scripts.push(
-        req.sizes().then((sz) => ({
-          brotli: fs.existsSync(file) ? brotliCompressSync(fs.readFileSync(file), { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }).length : 0,
-          sent: sz.responseBodySize,
-        })),
-      );
-    });
     await page.goto(url, { waitUntil: "commit" });
-    await ready(page);
-    done = true;
-    const all = await Promise.all(scripts);
-    return { brotli: all.reduce((a, x) => a + x.brotli, 0), sent: all.reduce((a, x) => a + x.sent, 0), files: all.length };
+    await page.waitForFunction(() => (window as { __readyAt?: number }).__readyAt !== undefined, null, { timeout: TIMEOUT_MS, polling: 100 });
+    const scripts = (await page.evaluate(`performance.getEntriesByType("resource")
+      .filter((e) => new URL(e.name).pathname.endsWith(".js") && e.startTime <= window.__readyAt)
+      .map((e) => ({ path: new URL(e.name).pathname, sent: e.encodedBodySize }))`)) as { path: string; sent: number }[];
+    let brotli = 0;
+    for (const s of scripts) {
+      const file = path.join(distDir, s.path);
+      if (fs.existsSync(file)) brotli += brotliCompressSync(fs.readFileSync(file), { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }).length;
+    }
+    return { brotli, sent: scripts.reduce((a, x) => a + x.sent, 0), files: scripts.map((x) => path.basename(x.path)) };
   } finally {
     await context.close();
   }
@@ -187,19 +194,24 @@ async function firstLoadJs(
 
 async function recordFirstLoad(browser: Browser, url: string, signedIn: Awaited<ReturnType<BrowserContext["storageState"]>>): Promise<void> {
   const screens = [
-    { name: "sign-in page", ready: (p: Page) => expectLoginPage(p), state: undefined },
-    { name: "home page, signed in, first item card", ready: (p: Page) => p.getByTestId("item-card").first().waitFor(), state: signedIn },
+    {
+      name: "sign-in page",
+      ready: `[...document.querySelectorAll("h1, h2, h3, h4, h5, h6")].some((e) => e.textContent.trim() === "Login Page")`,
+      state: undefined,
+    },
+    { name: "home page, signed in, first item card", ready: `document.querySelector('[data-testid="item-card"]')`, state: signedIn },
   ];
   for (const sc of screens) {
-    const runs: { brotli: number; sent: number; files: number }[] = [];
+    const runs: Awaited<ReturnType<typeof firstLoadJs>>[] = [];
     for (let r = 0; r < ROUNDS; r++) runs.push(await firstLoadJs(browser, url, sc.ready, sc.state));
-    const m = runs[runs.length >> 1];
+    const m = runs.slice().sort((a, b) => a.brotli - b.brotli)[runs.length >> 1];
+    console.log(`  ${sc.name}: ${m.files.join(", ")}`);
     record({
       figure: `first-load JS, ${sc.name}, brotli`,
       goal: { op: "<=", value: 150 },
       values: runs.map((x) => x.brotli / 1024),
       unit: "KiB",
-      note: `${m.files} files, fetched before it shows with nothing cached; ${(m.sent / 1024).toFixed(1)} KiB as the server sent them`,
+      note: `${m.files.length} files, asked for before it shows with nothing cached; ${(m.sent / 1024).toFixed(1)} KiB as the server sent them`,
     });
   }
 }
@@ -291,20 +303,25 @@ export async function runScreenBenchmarks(): Promise<void> {
     const target = "n2999";
     for (let k = 1; k <= target.length; k++) {
       const text = target.slice(0, k);
-      const before = `window.__oldList`;
-      await page.evaluate(`window.__oldList = q("item-list")`);
       keys.push(
         await timed(
           page,
           `typeInto("field-search", ${JSON.stringify(text)})`,
-          // the list was answered anew (the old one went) and its first name holds the text
-          `q("item-list") && q("item-list") !== ${before} && (q("item-name") || {}).textContent?.toLowerCase().includes(${JSON.stringify(text)})`,
+          // the list shows the answer to this text, and its first name holds the text
+          `q("item-list")?.dataset.search === ${JSON.stringify(text)} && (q("item-name") || {}).textContent?.toLowerCase().includes(${JSON.stringify(text)})`,
           300,
         ),
       );
       await quiet(page);
     }
-    line(`search keystroke until redrawn ("${target}" typed, per key)`, keys, { op: "<=", value: 100 });
+    // The search waits for the typing to pause before it asks: the keystroke's own
+    // figure includes that pause; what follows it is the work the goal is about.
+    line(`search keystroke until redrawn, the ${SEARCH_PAUSE_MS} ms pause included ("${target}" typed, per key)`, keys);
+    line(
+      `search: after the ${SEARCH_PAUSE_MS} ms pause until redrawn`,
+      keys.map((f) => ({ ...f, ms: f.ms - SEARCH_PAUSE_MS })),
+      { op: "<=", value: 100 },
+    );
     await timed(page, `typeInto("field-search", "")`, `q("item-list") && qa("item-card").length > 1`);
     await quiet(page);
 

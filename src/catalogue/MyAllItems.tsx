@@ -4,23 +4,25 @@
 // tab is shown and the server is reachable it keeps the device's item copy
 // fresh whenever an item changes in place.
 
-import { lazy, memo, Suspense, useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from "react";
+import { lazy, memo, Suspense, useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import Fab from "@mui/material/Fab";
+import GlobalStyles from "@mui/material/GlobalStyles";
 import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
+import type { Theme } from "@mui/material/styles";
 import AddShoppingCartIcon from "@mui/icons-material/AddShoppingCart";
 import CloudOffIcon from "@mui/icons-material/CloudOff";
 import DeleteIcon from "@mui/icons-material/Delete";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import { useTranslation } from "react-i18next";
-import { BaseInvoice, BaseOfflienInvoice } from "../data/baseInvoice";
 import type { DeleteConfirm } from "../data/deleteConfirm";
 import type { ItemsUpdate } from "../data/itemsUpdate";
+import type { Result } from "../data/result";
 import { counterPath, itemsPath } from "../data/services";
 import type { DocumentChange, QueryDocumentSnapshot } from "../platform/server/api";
-import { storedNumberText } from "../platform/device/numbers";
+import { storedNumberText } from "../platform/device/numberText";
 import { device } from "../platform/device";
 import { server } from "../platform/server";
 import { CentredProgress } from "../ui/busy";
@@ -30,13 +32,28 @@ import { PagedList, type DocumentCardProps } from "../ui/PagedList";
 import { SearchField } from "../ui/SearchField";
 import { FailureOrOffline } from "../ui/offline";
 import { Shimmer } from "../ui/shimmer";
-import { takeNextInvoiceNumber } from "./invoiceNumber";
 import { useLivePages } from "../ui/livePages";
+import { firstScreenShown, preloadWhenIdle } from "../ui/lazyPage";
 import { Ltr } from "../ui/bidi";
 
 const ItemInfo = lazy(() => import("./ItemInfo").then((m) => ({ default: m.ItemInfo })));
-const AddInvoice = lazy(() => import("../sales/AddInvoice").then((m) => ({ default: m.AddInvoice })));
-const NewInvoiceOffline = lazy(() => import("../sales/NewInvoiceOffline").then((m) => ({ default: m.NewInvoiceOffline })));
+// The sale pages come with their invoices' code, which the list itself does not need.
+const loadOnlineSale = () =>
+  Promise.all([import("../sales/AddInvoice"), import("../data/baseInvoice")]).then(([{ AddInvoice }, { BaseInvoice }]) => ({
+    default: function OnlineSale({ invoiceNo }: { invoiceNo: number }) {
+      const [baseInvoice] = useState(() => new BaseInvoice());
+      return <AddInvoice baseInvoice={baseInvoice} invoiceNo={invoiceNo} />;
+    },
+  }));
+const loadOfflineSale = () =>
+  Promise.all([import("../sales/NewInvoiceOffline"), import("../data/baseInvoice")]).then(([{ NewInvoiceOffline }, { BaseOfflienInvoice }]) => ({
+    default: function OfflineSale() {
+      const [baseOfflienInvoice] = useState(() => new BaseOfflienInvoice());
+      return <NewInvoiceOffline baseOfflienInvoice={baseOfflienInvoice} />;
+    },
+  }));
+const OnlineSale = lazy(loadOnlineSale);
+const OfflineSale = lazy(loadOfflineSale);
 
 const STATUS_WINDOW_MS = 30_000;
 /** Items read at once; the next ones as the user scrolls. */
@@ -55,57 +72,75 @@ export function onlineAfterCounterChanges(current: boolean, changes: Pick<Docume
   return v;
 }
 
+/** The card's texts in the page's language, the same for every card. */
+interface CardTexts {
+  item: string;
+  number: string;
+  price: string;
+  deleteItem: string;
+}
+
+// The cards' looks, written once for the whole list instead of by every card, so
+// that a list drawn anew (a search, a reload) builds only the cards' elements.
+// They are the toolkit's body text, in the sizes and weights of the card.
+const cardStyles = (theme: Theme) => {
+  const text = { ...theme.typography.body1, margin: 0 };
+  return {
+    ".item-card": {
+      display: "flex",
+      alignItems: "center",
+      gap: theme.spacing(1),
+      backgroundColor: "#FFC107",
+      borderRadius: Number(theme.shape.borderRadius) * 3,
+      boxShadow: theme.shadows[3],
+      margin: theme.spacing(1, 1.5),
+      padding: theme.spacing(1.5),
+      cursor: "pointer",
+    },
+    ".item-card-count": { textAlign: "center" as const, minWidth: 56 },
+    ".item-card-main": { flex: 1, textAlign: "center" as const, minWidth: 0 },
+    ".item-card-text": text,
+    ".item-card-small": { ...text, fontSize: 12 },
+    ".item-card-number": { ...text, fontWeight: "bold", fontSize: 18 },
+    ".item-card-name": { ...text, fontSize: 20, fontWeight: "bold", wordBreak: "break-word" as const },
+  };
+};
+
 /** One item's card; a snapshot that leaves the item as it was builds it anew only when the currency changed. */
-const ItemCard = memo(function ItemCard({ doc, currency, onOpen, onDelete }: DocumentCardProps) {
-  const { t } = useTranslation();
+const ItemCard = memo(function ItemCard({ doc, currency, onOpen, onDelete, texts }: DocumentCardProps & { texts: CardTexts }) {
   return (
-    <Box
-      data-testid="item-card"
-      onClick={() => onOpen(doc)}
-      sx={{
-        display: "flex",
-        alignItems: "center",
-        gap: 1,
-        bgcolor: "#FFC107",
-        borderRadius: 3,
-        boxShadow: 3,
-        mx: 1.5,
-        my: 1,
-        p: 1.5,
-        cursor: "pointer",
-      }}
-    >
-      <Box sx={{ textAlign: "center", minWidth: 56 }}>
-        <Typography sx={{ fontSize: 12 }}>{t("Item")}</Typography>
-        <Typography sx={{ fontSize: 12 }}>{t("Number")}</Typography>
-        <Typography data-testid="item-number" sx={{ fontWeight: "bold", fontSize: 18 }}>
+    <div data-testid="item-card" className="item-card" onClick={() => onOpen(doc)}>
+      <div className="item-card-count">
+        <p className="item-card-small">{texts.item}</p>
+        <p className="item-card-small">{texts.number}</p>
+        <p data-testid="item-number" className="item-card-number">
           <Ltr>{storedNumberText(doc.get("itemNumber"), false)}</Ltr>
-        </Typography>
-      </Box>
-      <Box sx={{ flex: 1, textAlign: "center", minWidth: 0 }}>
-        <Typography data-testid="item-name" sx={{ fontSize: 20, fontWeight: "bold", wordBreak: "break-word" }}>
+        </p>
+      </div>
+      <div className="item-card-main">
+        <p data-testid="item-name" className="item-card-name">
           {String(doc.get("itemName") ?? "")}
-        </Typography>
-        <Typography component="span">{t("price2")} </Typography>
-        <Typography component="span" data-testid="item-price">
+        </p>
+        <span className="item-card-text">{texts.price} </span>
+        <span data-testid="item-price" className="item-card-text">
           <Ltr>{storedNumberText(doc.get("sellPrice"), true)}</Ltr>
-        </Typography>
+        </span>
         {currency !== "" && (
-          <Typography data-testid="item-currency" sx={{ fontSize: 12 }}>
+          <p data-testid="item-currency" className="item-card-small">
             {currency}
-          </Typography>
+          </p>
         )}
-      </Box>
+      </div>
       <IconButton
-        aria-label={t("delete item")}
+        aria-label={texts.deleteItem}
         onClick={(e) => {
           e.stopPropagation();
           onDelete(doc);
         }}
       >
-        <DeleteIcon sx={{ color: "red" }} />
+        <DeleteIcon htmlColor="red" />
       </IconButton>
-    </Box>
+    </div>
   );
 });
 
@@ -134,6 +169,8 @@ export function MyAllItems({ itemsUpdate }: { itemsUpdate: ItemsUpdate }): React
     searchText,
     ITEM_PAGE,
     {
+      // a new search draws the list once, with its answer: the cards of the search before stay meanwhile
+      keepWhileAsking: true,
       // The items the tab has read are followed live already: one of them changed in
       // place (another device renamed it, say) refreshes the item copy, without a
       // second subscription to every item of the shop.
@@ -145,6 +182,15 @@ export function MyAllItems({ itemsUpdate }: { itemsUpdate: ItemsUpdate }): React
   useEffect(() => {
     if (list.error) console.error("item list:", list.error);
   }, [list.error]);
+  const answered = list.docs !== null || list.error !== null;
+  useEffect(() => {
+    if (answered) firstScreenShown();
+  }, [answered]);
+  // the online sale is the page most often opened from here
+  useEffect(
+    () => preloadWhenIdle(() => import("./invoiceNumber"), () => import("../sales/AddInvoice"), () => import("../data/baseInvoice")),
+    [],
+  );
 
   function refreshCopy() {
     const id = uid.current;
@@ -246,6 +292,7 @@ export function MyAllItems({ itemsUpdate }: { itemsUpdate: ItemsUpdate }): React
   actions.current = { push, deleteItem };
   const openItem = useCallback((d: QueryDocumentSnapshot) => void actions.current.push(<ItemInfo itemDocument={d} />), []);
   const deleteCard = useCallback((d: QueryDocumentSnapshot) => void actions.current.deleteItem(d), []);
+  const cardTexts = useMemo<CardTexts>(() => ({ item: t("Item"), number: t("Number"), price: t("price2"), deleteItem: t("delete item") }), [t]);
 
   const newInvoice = async () => {
     if (!isOnline) {
@@ -255,16 +302,26 @@ export function MyAllItems({ itemsUpdate }: { itemsUpdate: ItemsUpdate }): React
     const id = uid.current;
     if (!id || taking.current) return;
     taking.current = true;
-    const taken = await takeNextInvoiceNumber(server.documents, id);
-    taking.current = false;
+    let taken: Result<number, "no-counter">;
+    try {
+      const { takeNextInvoiceNumber } = await import("./invoiceNumber");
+      taken = await takeNextInvoiceNumber(server.documents, id);
+    } catch (e) {
+      // the reservation's code could not be fetched (no network before it was ever loaded)
+      console.error("invoice number:", e);
+      return;
+    } finally {
+      taking.current = false;
+    }
     if (!taken.ok || !shown.current) return;
-    const answer = await push(<AddInvoice baseInvoice={new BaseInvoice()} invoiceNo={taken.value} />);
+    const answer = await push(<OnlineSale invoiceNo={taken.value} />);
     if (!shown.current) return;
     setIsOnline(answer === undefined ? true : answer === true);
   };
 
   return (
     <Box data-testid="tab-all-items" sx={{ position: "relative", minHeight: "calc(100dvh - 120px)", pb: 12 }}>
+      <GlobalStyles styles={cardStyles} />
       <Box sx={{ px: 1.5, pt: 1.5 }}>
         <SearchField label={t("Search")} testId="field-search" filled onSearch={setSearchText} />
       </Box>
@@ -275,18 +332,18 @@ export function MyAllItems({ itemsUpdate }: { itemsUpdate: ItemsUpdate }): React
       ) : list.docs === null ? (
         <CentredProgress />
       ) : (
-        <Box data-testid="item-list">
+        <Box data-testid="item-list" data-search={list.shownKey ?? undefined}>
           <PagedList
             items={list.docs}
             onNearEnd={list.more ? list.readMore : undefined}
             itemKey={(d) => d.id}
-            render={(d) => <ItemCard doc={d} currency={shopCurrency} onOpen={openItem} onDelete={deleteCard} />}
+            render={(d) => <ItemCard doc={d} currency={shopCurrency} onOpen={openItem} onDelete={deleteCard} texts={cardTexts} />}
           />
         </Box>
       )}
       <Fab
         aria-label={t("offline invoice")}
-        onClick={() => void push(<NewInvoiceOffline baseOfflienInvoice={new BaseOfflienInvoice()} />)}
+        onClick={() => void push(<OfflineSale />)}
         sx={{ position: "fixed", left: 16, bottom: 16, bgcolor: "black", "&:hover": { bgcolor: "#212121" } }}
       >
         <Shimmer variant="glint">

@@ -1,6 +1,6 @@
 // The sign-in and registration page, with the manager and seller modes.
 
-import { useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -15,7 +15,7 @@ import PhoneInTalkIcon from "@mui/icons-material/PhoneInTalk";
 import { useTranslation } from "react-i18next";
 import { ServerError, type DocumentsClient, type MessagingClient } from "../platform/server/api";
 import { server } from "../platform/server";
-import { lazyPage } from "../ui/lazyPage";
+import { firstScreenShown, lazyPage } from "../ui/lazyPage";
 import { TextBox } from "../ui/TextBox";
 import { useNavigator } from "../ui/navigation";
 import { Shimmer } from "../ui/shimmer";
@@ -87,6 +87,7 @@ export function LoginPage({ auth, onSignedin, itemsUpdate, documents, messaging 
   const [languageOpen, setLanguageOpen] = useState(false);
   // A sequence already running ignores further presses of the primary button.
   const running = useRef(false);
+  useEffect(() => firstScreenShown(), []);
 
   const docs = () => documents ?? server.documents;
   const msgs = () => messaging ?? server.messaging;

@@ -7,22 +7,27 @@ import { lazyPage, preloadWhenIdle } from "../ui/lazyPage";
 import { useNavigator } from "../ui/navigation";
 import { ItemsUpdate } from "../data/itemsUpdate";
 import { Auth, type BaseAuth } from "./auth";
-import { LoginPage } from "./LoginPage";
 
-// The sign-in page comes with the app's first code; the home page is fetched at
-// once when someone is still signed in, and otherwise while the sign-in page is
-// being filled in.
+// Of the sign-in page and the home page, the one the device starts on is fetched
+// at once (while the language's table loads), the other only when needed: the
+// home page while the sign-in page is being filled in.
+const LoginPage = lazyPage(async () => (await import("./LoginPage")).LoginPage);
 const HomePage = lazyPage(async () => (await import("./HomePage")).HomePage);
 if (server.auth.currentUser() !== null) void HomePage.preload();
+else void LoginPage.preload();
 
 export type AuthStatus = "notSignedIn" | "signedIn";
 
 export function RootPage({ auth }: { auth: BaseAuth }) {
-  const [authStatus, setAuthStatus] = useState<AuthStatus>("notSignedIn");
+  // Nothing is drawn until the device has said who is signed in (at once), so that
+  // a signed-in start builds no sign-in page on its way to the home page.
+  const [authStatus, setAuthStatus] = useState<AuthStatus | "unknown">("unknown");
   const nav = useNavigator();
 
   useEffect(() => {
     if (authStatus === "notSignedIn") return preloadWhenIdle(HomePage);
+    // a sign-out, or a session ended elsewhere, brings the sign-in page back
+    if (authStatus === "signedIn") return preloadWhenIdle(LoginPage);
   }, [authStatus]);
 
   useEffect(() => {
@@ -50,6 +55,7 @@ export function RootPage({ auth }: { auth: BaseAuth }) {
   const signedIn = useCallback(() => setAuthStatus("signedIn"), []);
   const signedOut = useCallback(() => setAuthStatus("notSignedIn"), []);
 
+  if (authStatus === "unknown") return null;
   if (authStatus === "notSignedIn") {
     return <LoginPage auth={new Auth()} onSignedin={signedIn} itemsUpdate={new ItemsUpdate()} />;
   }

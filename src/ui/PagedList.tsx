@@ -17,8 +17,8 @@ export interface DocumentCardProps {
   onDelete: (doc: QueryDocumentSnapshot) => void;
 }
 
-/** Cards built beyond each end of the screen. */
-const OVERSCAN = 8;
+/** Cards built beyond each end of the screen (few: every one costs when a list is drawn anew). */
+const OVERSCAN = 4;
 /** `onNearEnd` is called when a card this close to the end is built. */
 const NEAR_END = 20;
 

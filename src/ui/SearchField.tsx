@@ -3,7 +3,7 @@
 // (item names are searched by their lower-cased words) once the typing has
 // paused, so that a word typed quickly asks the server once.
 
-import { useEffect, useRef, useState } from "react";
+import { memo, useEffect, useRef, useState } from "react";
 import InputAdornment from "@mui/material/InputAdornment";
 import SearchIcon from "@mui/icons-material/Search";
 import { TextBox } from "./TextBox";
@@ -11,7 +11,8 @@ import { TextBox } from "./TextBox";
 /** How long the typing must pause before the text is searched. */
 export const SEARCH_PAUSE_MS = 150;
 
-export function SearchField({
+// Drawn again only when its own props change: the list under it changes with every answer.
+export const SearchField = memo(function SearchField({
   label,
   testId,
   onSearch,
@@ -58,4 +59,4 @@ export function SearchField({
       }
     />
   );
-}
+});

@@ -59,16 +59,55 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
 
 type Preloadable = { preload(): Promise<unknown> } | (() => Promise<unknown>);
 
-/** Fetches code once the phone has nothing else to do (after the first page has shown). */
+/** A first page that never says it has shown does not hold the preloads back longer than this. */
+const FIRST_SCREEN_WAIT_MS = 4000;
+let shown = false;
+const whenShown = new Set<() => void>();
+
+/**
+ * The first page's content is on the screen (the sign-in form, the first tab's
+ * list or its failure): code fetched ahead of time waits for this, so that it
+ * takes neither the network nor the processor from what the user waits to see.
+ */
+export function firstScreenShown(): void {
+  if (shown) return;
+  shown = true;
+  for (const f of [...whenShown]) f();
+  whenShown.clear();
+}
+
+/** Fetches code once the first page has shown and the phone has nothing else to do. */
 export function preloadWhenIdle(...loads: Preloadable[]): () => void {
   const run = () => {
     // a lazy page is a function too: tell it by its preload
     for (const l of loads) void ("preload" in l ? l.preload() : l()).catch(() => undefined);
   };
-  if (typeof requestIdleCallback === "function") {
-    const id = requestIdleCallback(run, { timeout: 3000 });
-    return () => cancelIdleCallback(id);
+  let cancel = () => {};
+  const whenIdle = () => {
+    if (typeof requestIdleCallback === "function") {
+      const id = requestIdleCallback(run, { timeout: 3000 });
+      cancel = () => cancelIdleCallback(id);
+    } else {
+      const id = setTimeout(run, 500);
+      cancel = () => clearTimeout(id);
+    }
+  };
+  if (shown) {
+    whenIdle();
+    return () => cancel();
   }
-  const id = setTimeout(run, 500);
-  return () => clearTimeout(id);
+  const timer = setTimeout(() => {
+    whenShown.delete(start);
+    whenIdle();
+  }, FIRST_SCREEN_WAIT_MS);
+  const start = () => {
+    clearTimeout(timer);
+    whenIdle();
+  };
+  whenShown.add(start);
+  cancel = () => {
+    clearTimeout(timer);
+    whenShown.delete(start);
+  };
+  return () => cancel();
 }

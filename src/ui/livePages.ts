@@ -26,6 +26,12 @@ export interface LivePagesOptions {
   onPageChanges?: (changes: DocumentChange[]) => void;
   /** The name under which the phone keeps the first page (see the live query's own option). */
   keepAs?: string;
+  /**
+   * When the key changes (a new search), the documents of the key before stay
+   * until the new query's first page answers, instead of none: the list is drawn
+   * once, with its answer, and what holds it stays in place.
+   */
+  keepWhileAsking?: boolean;
 }
 
 interface Page {
@@ -143,14 +149,15 @@ export function useLivePages(
   key: string,
   size: number,
   opts: LivePagesOptions = {},
-): LivePagesState & { readMore: () => void } {
+): LivePagesState & { readMore: () => void; shownKey: string | null } {
   const [state, setState] = useState<LivePagesState & { key: string }>({ docs: null, more: false, error: null, key });
   const pages = useRef<LivePages | null>(null);
   const changes = useRef(opts.onPageChanges);
   changes.current = opts.onPageChanges;
   const keepAs = opts.keepAs;
+  const keep = opts.keepWhileAsking === true;
   useEffect(() => {
-    setState({ docs: null, more: false, error: null, key });
+    if (!keep) setState({ docs: null, more: false, error: null, key });
     let q: Query | null;
     try {
       q = makeQuery();
@@ -168,6 +175,10 @@ export function useLivePages(
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [key, size]);
   const readMore = useCallback(() => pages.current?.more(), []);
-  // a state left from the query before the key changed counts as not yet arrived
-  return state.key === key ? { docs: state.docs, more: state.more, error: state.error, readMore } : { docs: null, more: false, error: null, readMore };
+  // shownKey: the key whose query gave the documents returned
+  if (state.key === key) return { docs: state.docs, more: state.more, error: state.error, readMore, shownKey: state.docs ? key : null };
+  // a state left from the query before the key changed counts as not yet arrived, unless it is to be kept meanwhile
+  return keep
+    ? { docs: state.docs, more: false, error: state.error, readMore, shownKey: state.docs ? state.key : null }
+    : { docs: null, more: false, error: null, readMore, shownKey: null };
 }

@@ -8,6 +8,7 @@
 // The bar's own code loads with the first message.
 
 import { createContext, lazy, Suspense, useCallback, useContext, useEffect, useMemo, useRef, useState, type ComponentProps, type ComponentType, type ReactNode } from "react";
+import { preloadWhenIdle } from "./lazyPage";
 import type { default as View, SnackbarMessage } from "./snackbarView";
 
 const loadView = () => import("./snackbarView");
@@ -64,8 +65,8 @@ export function SnackbarProvider({ children }: { children: ReactNode }) {
     [next],
   );
 
-  // the bar's code comes at once: a message may be about a network that has just gone
-  useEffect(() => void preloadSnackbar().catch(() => undefined), []);
+  // the bar's code comes once the first page has shown: a message may be about a network that has just gone
+  useEffect(() => preloadWhenIdle(preloadSnackbar), []);
 
   useEffect(() => {
     globalApi = api;

@@ -5,15 +5,10 @@
 // are read strictly: the whole text (blanks around it aside) must be a number, in
 // Western or Arabic-Indic digits; anything else is an error, never 0 or a prefix.
 
-import { formatReal, moneyText, roundMoney } from "../../../common/money";
+import { moneyText, roundMoney } from "../../../common/money";
+import { formatReal, storedNumberText } from "./numberText";
 
-export { formatReal };
-
-/** A stored number as a page shows it: reals as the app writes them (1500 as "1500.0"), counts as plain digits; no value shows as "". */
-export function storedNumberText(v: unknown, real = true): string {
-  if (typeof v === "number") return real ? formatReal(v) : String(v);
-  return v === undefined || v === null ? "" : String(v);
-}
+export { formatReal, storedNumberText };
 
 /** A stored money figure as a page shows it: at most the money decimals (2.4000000000000004 as "2.4"); no value shows as "". */
 export function storedMoneyText(v: unknown): string {
