@@ -94,7 +94,7 @@ describe("the shipped app", () => {
 
       await first.close();
       await second.getByTestId("other-tab").waitFor({ state: "detached" });
-      expect((await second.evaluate(() => document.getElementById("root")!.innerText)).trim().length).toBeGreaterThan(0);
+      await second.waitForFunction(() => document.getElementById("root")!.innerText.trim().length > 0);
     } finally {
       await context.close();
     }
