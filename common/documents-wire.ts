@@ -92,10 +92,14 @@ export const WireAggregation = Obj(
 );
 export type WireAggregation = Static<typeof WireAggregation>;
 
-/** What a live subscription follows: a query, one document, or an aggregation. */
+/**
+ * What a live subscription follows: a query, one document, an aggregation, or
+ * the numbers of the commits that touch a collection (`changes`: its changes
+ * are read over HTTP, common/changes-wire.ts).
+ */
 export const LiveTarget = Union(
-  [Obj({ query: WireQuery }, strict), Obj({ doc: Text() }, strict), Obj({ aggregate: WireAggregation }, strict)],
-  { wireText: "must be {query}, {doc} or {aggregate}" },
+  [Obj({ query: WireQuery }, strict), Obj({ doc: Text() }, strict), Obj({ aggregate: WireAggregation }, strict), Obj({ changes: Text() }, strict)],
+  { wireText: "must be {query}, {doc}, {aggregate} or {changes}" },
 );
 export type LiveTarget = Static<typeof LiveTarget>;
 

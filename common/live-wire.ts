@@ -52,6 +52,8 @@ export const ServerMessageSchema = Union([
   Obj({ t: Literal("snap"), id: Id, changes: List(WireChange), size: Integer({ minimum: 0 }) }),
   /** The result of live aggregation `id`: first at once, then after every commit that changes it. */
   Obj({ t: Literal("agg"), id: Id, ...AggregateResult.properties }),
+  /** Of a `changes` subscription `id`: the number of the last commit, first at once, then after every commit that touches its collection. */
+  Obj({ t: Literal("seq"), id: Id, seq: Integer({ minimum: 0 }) }),
   Obj({ t: Literal("err"), id: Optional(Id), error: ErrorBody }),
   Obj({ t: Literal("pong"), n: Num() }),
   Obj({ t: Literal("msg"), message: Push }),

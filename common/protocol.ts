@@ -15,6 +15,7 @@
 //   POST /api/docs/get     {path}                               -> {doc: WireDoc | null}
 //   POST /api/docs/query   {query: WireQuery}                   -> {docs: WireDoc[]}
 //   POST /api/docs/aggregate  WireAggregation                   -> AggregateResult
+//   POST /api/docs/changes ChangesRequest                        -> ChangesAnswer (common/changes-wire.ts)
 //   POST /api/docs/commit  {writes: WireWrite[], key?, reads?: QueryRead[]}  -> CommitResult
 //        A "check" write changes nothing: it only makes its precondition part of the
 //        commit (a document read but not written by a transaction must still be as read).

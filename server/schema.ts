@@ -9,7 +9,7 @@
 
 import type Database from "better-sqlite3";
 import { ACCOUNTS_TABLES } from "./accounts/accounts.js";
-import { addRowIdsToFieldIndex, DOCUMENT_TABLES } from "./documents/sqlite-store.js";
+import { addRowIdsToFieldIndex, DOCUMENT_CHANGES_TABLES, DOCUMENT_TABLES } from "./documents/sqlite-store.js";
 import { DEVICES_TABLES } from "./messaging/messaging.js";
 import { PHOTOS_TABLES } from "./storage/storage.js";
 
@@ -44,6 +44,14 @@ export const SCHEMA_STEPS: readonly SchemaStep[] = [
   {
     what: "the field index's rows carry their document's row id",
     up: addRowIdsToFieldIndex,
+  },
+  {
+    // deletions made before this step were not recorded: changes are answered from the file's present number on
+    what: "the documents' changes since a sequence number: documents by version and a record of deletions",
+    up(db) {
+      db.exec(DOCUMENT_CHANGES_TABLES);
+      db.exec("INSERT OR IGNORE INTO doc_meta (k, v) SELECT 'changes_from', COALESCE((SELECT v FROM doc_meta WHERE k = 'seq'), 0)");
+    },
   },
 ];
 

@@ -141,7 +141,17 @@ interface AggSub {
   ready: boolean;
 }
 
-type Sub = QuerySub | DocSub | AggSub;
+/** A collection's commits, told by their sequence number. */
+interface SeqSub {
+  kind: "seq";
+  conn: Connection;
+  id: number;
+  collection: string;
+  seq: number;
+  ready: boolean;
+}
+
+type Sub = QuerySub | DocSub | AggSub | SeqSub;
 
 /** Within one commit: the result each query went from and to, and its changes as JSON (null: none). */
 type Made = Map<string, { from: WireDoc[]; to: WireDoc[]; changes: string | null }>;
@@ -180,6 +190,7 @@ export class LiveHub implements LiveDelivery {
   private readonly queryByColl = new Map<string, Set<QuerySub>>();
   private readonly docByPath = new Map<string, Set<DocSub>>();
   private readonly aggByColl = new Map<string, Set<AggSub>>();
+  private readonly seqByColl = new Map<string, Set<SeqSub>>();
   /** Commits and first reads, one after another. */
   private tail: Promise<void> = Promise.resolve();
   private readonly stopListening: () => void;
@@ -404,6 +415,11 @@ export class LiveHub implements LiveDelivery {
         checkAccess(c.session.uid, q.parts, q.collection);
         sub = { kind: "aggregate", conn: c, id, query: q, sums, matches: queryMatcher(q), count: 0, totals: [], sent: "", seq: 0, ready: false };
         addTo(this.aggByColl, q.collection, sub);
+      } else if ("changes" in target) {
+        const { collection, parts } = target.changes;
+        checkAccess(c.session.uid, parts, collection);
+        sub = { kind: "seq", conn: c, id, collection, seq: 0, ready: false };
+        addTo(this.seqByColl, collection, sub);
       } else {
         checkAccess(c.session.uid, target.doc.parts, target.doc.path);
         sub = { kind: "doc", conn: c, id, ref: target.doc, doc: null, seq: 0, ready: false };
@@ -436,6 +452,11 @@ export class LiveHub implements LiveDelivery {
           this.addedText.set(sub.docs, added);
         }
         this.sendText(sub.conn, `{"t":"snap","id":${sub.id},"changes":${added},"size":${sub.docs.length}}`);
+      } else if (sub.kind === "seq") {
+        const seq = this.store.lastSeq();
+        sub.seq = seq;
+        sub.ready = true;
+        this.send(sub.conn, { t: "seq", id: sub.id, seq });
       } else if (sub.kind === "aggregate") {
         const { count, sums, seq } = await this.store.aggregate(sub.query, sub.sums);
         if (!this.active(sub)) return;
@@ -468,6 +489,13 @@ export class LiveHub implements LiveDelivery {
       for (const sub of this.docByPath.get(ch.path) ?? []) this.docChanged(sub, e.seq, ch.after);
     }
     for (const [coll, changes] of byColl) for (const sub of this.aggByColl.get(coll) ?? []) this.aggregateChanged(sub, e.seq, changes);
+    for (const coll of byColl.keys()) {
+      for (const sub of this.seqByColl.get(coll) ?? []) {
+        if (!sub.ready || sub.seq >= e.seq) continue;
+        sub.seq = e.seq;
+        this.send(sub.conn, { t: "seq", id: sub.id, seq: e.seq });
+      }
+    }
     const reads = new Map<string, Promise<{ docs: WireDoc[]; seq: number }>>();
     const made: Made = new Map();
     for (const [coll, changes] of byColl) {
@@ -615,6 +643,7 @@ export class LiveHub implements LiveDelivery {
     }
     if (sub.kind === "query") removeFrom(this.queryByColl, sub.query.collection, sub);
     else if (sub.kind === "aggregate") removeFrom(this.aggByColl, sub.query.collection, sub);
+    else if (sub.kind === "seq") removeFrom(this.seqByColl, sub.collection, sub);
     else removeFrom(this.docByPath, sub.ref.path, sub);
   }
 

@@ -11,7 +11,8 @@ import type { DocumentStore } from "./store.js";
 import { StoreError } from "./errors.js";
 import { checkedBody } from "../http/errors.js";
 import { fromThousandths } from "./sums.js";
-import { aggregationOf, docRef, queryOf, queryReadsOf, writesOf } from "./validate.js";
+import { aggregationOf, collectionParts, docRef, fieldName, queryOf, queryReadsOf, writesOf } from "./validate.js";
+import { ChangesRequest, MAX_CHANGES_PAGE } from "../../common/changes-wire.js";
 
 export function sessionOf(req: FastifyRequest, sessions: SessionSource): Session {
   const token = (req as { cookies?: Record<string, string | undefined> }).cookies?.[SESSION_COOKIE];
@@ -50,6 +51,19 @@ export function registerDocumentRoutes(app: FastifyInstance, store: DocumentStor
     const r = await store.aggregate(query, sums);
     reply.headers(noStore);
     return { count: r.count, sums: r.sums.map(fromThousandths) };
+  });
+
+  // The changes of one collection since a sequence number, a page at a time (common/changes-wire.ts).
+  app.post("/api/docs/changes", async (req, reply) => {
+    const { uid } = sessionOf(req, sessions);
+    const b = checkedBody(ChangesRequest, req);
+    const parts = collectionParts(b.collection);
+    checkAccess(uid, parts, b.collection);
+    const fields = b.fields ? b.fields.map((f, i) => fieldName(f, `fields[${i}]`)) : null;
+    const r = await store.changes(b.collection, b.since, b.after ?? null, b.limit ?? MAX_CHANGES_PAGE, fields);
+    reply.headers(noStore).type("application/json; charset=utf-8");
+    if ("tooOld" in r) return reply.send(`{"tooOld":true}`);
+    return reply.send(`{"changes":${r.json},"more":${r.more},"upTo":${r.upTo}}`);
   });
 
   app.post("/api/docs/commit", async (req, reply): Promise<CommitResult> => {

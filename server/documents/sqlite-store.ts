@@ -30,7 +30,7 @@ import type Database from "better-sqlite3";
 import type { CommitResult, Precondition, WireDoc } from "../../common/protocol.js";
 import { autoId, COMMIT_KEY_LIFETIME_MS } from "../../common/protocol.js";
 import type { WireMap, WireValue } from "../../common/values.js";
-import type { CommitEvent, CommitOnce, DocChange, DocumentStore } from "./store.js";
+import type { ChangesRead, CommitEvent, CommitOnce, DocChange, DocumentStore } from "./store.js";
 import { StoreError } from "./errors.js";
 import { MAX_DOC_BYTES } from "./store.js";
 import { AccountUsage, type DocumentQuota, type UsageTally } from "./quota.js";
@@ -122,6 +122,25 @@ DROP TABLE doc_fields;
 ALTER TABLE doc_fields_with_rid RENAME TO doc_fields;
 `);
 }
+
+/**
+ * What the changes since a sequence number read (changes-wire.ts): the documents
+ * by version, and a record of each deleted document with the number of the
+ * commit that deleted it (gone again when the document is written anew, so a
+ * document is either present or recorded as deleted, never both). Made by a
+ * schema step; `changes_from` in doc_meta is the number from which deletions
+ * are recorded.
+ */
+export const DOCUMENT_CHANGES_TABLES = `
+CREATE INDEX IF NOT EXISTS documents_by_version ON documents (coll, version, id);
+CREATE TABLE IF NOT EXISTS doc_deletions (
+  coll INTEGER NOT NULL,
+  id TEXT NOT NULL,
+  seq INTEGER NOT NULL,
+  PRIMARY KEY (coll, id)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS doc_deletions_by_seq ON doc_deletions (coll, seq, id);
+`;
 
 /** A query's SQL, and what is left to do on the documents it finds. */
 export interface Plan {
@@ -299,6 +318,9 @@ export class SqliteDocumentStore implements DocumentStore {
   private readonly sDeleteField: Database.Statement<[number, string, number, Buffer, string]>;
   private readonly sInsertField: Database.Statement<[number, string, number, Buffer, string, number]>;
   private readonly sSetSeq: Database.Statement<[number]>;
+  private readonly sDeleted: Database.Statement<[number, string, number]>;
+  private readonly sUndeleted: Database.Statement<[number, string]>;
+  private readonly changesTx: (coll: string, since: number | null, after: { seq: number; id: string } | null, limit: number, fields: string[] | null) => ChangesRead;
   private readonly commitTx: (
     writes: ParsedWrite[],
     seq: number,
@@ -335,6 +357,7 @@ export class SqliteDocumentStore implements DocumentStore {
   ) {
     db.exec(DOCUMENT_TABLES);
     addRowIdsToFieldIndex(db);
+    db.exec(DOCUMENT_CHANGES_TABLES);
     this.usage = limits.quota ? new AccountUsage(db, limits.quota, limits.quota.roots) : null;
     this.maxListEntries = limits.maxListEntries ?? MAX_LIST_ENTRIES;
     this.sCollId = db.prepare("SELECT id FROM doc_collections WHERE path = ?");
@@ -348,6 +371,9 @@ export class SqliteDocumentStore implements DocumentStore {
     this.sSetSeq = db.prepare("INSERT INTO doc_meta (k, v) VALUES ('seq', ?) ON CONFLICT (k) DO UPDATE SET v = excluded.v");
     const row = db.prepare("SELECT v FROM doc_meta WHERE k = 'seq'").get() as { v: number } | undefined;
     this.seq = row?.v ?? 0;
+    this.sDeleted = db.prepare("INSERT OR REPLACE INTO doc_deletions (coll, id, seq) VALUES (?, ?, ?)");
+    this.sUndeleted = db.prepare("DELETE FROM doc_deletions WHERE coll = ? AND id = ?");
+    this.changesTx = this.changesReader(db);
     for (const r of db.prepare("SELECT coll, field FROM doc_indexed").all() as { coll: number; field: string }[]) {
       this.indexedFields(r.coll).add(r.field);
     }
@@ -401,6 +427,7 @@ export class SqliteDocumentStore implements DocumentStore {
     const sDropSums = db.prepare<[number]>("DELETE FROM doc_sums WHERE coll = ?");
     const sDropSummed = db.prepare<[number]>("DELETE FROM doc_summed WHERE coll = ?");
     const sDropColl = db.prepare<[number]>("DELETE FROM doc_collections WHERE id = ?");
+    const sDropDeletions = db.prepare<[number]>("DELETE FROM doc_deletions WHERE coll = ?");
     const del = db.transaction((roots: DocRef[], seq: number) => {
       const changes: DocChange[] = [];
       const colls: [string, number][] = [];
@@ -417,6 +444,7 @@ export class SqliteDocumentStore implements DocumentStore {
         if (row) {
           const change = removed(root.collection, row);
           this.sDeleteDoc.run(row.rid);
+          this.sDeleted.run(rootColl!, row.id, seq);
           this.reindex(rootColl!, row.id, row.rid, change.before!.data, null, null);
           changes.push(change);
         }
@@ -428,6 +456,7 @@ export class SqliteDocumentStore implements DocumentStore {
           sDropIndexed.run(c.id);
           sDropSums.run(c.id);
           sDropSummed.run(c.id);
+          sDropDeletions.run(c.id);
           sDropColl.run(c.id);
           colls.push([c.path, c.id]);
         }
@@ -634,6 +663,63 @@ export class SqliteDocumentStore implements DocumentStore {
       sums.forEach((f, j) => (out[j] += thousandths(data[f]) ?? 0n));
     });
     return { count: rows.length, sums: out, seq };
+  }
+
+  // ---- changes since a sequence number ----
+
+  async changes(collection: string, since: number | null, after: { seq: number; id: string } | null, limit: number, fields: string[] | null): Promise<ChangesRead> {
+    this.open();
+    return this.changesTx(collection, since, after, limit, fields);
+  }
+
+  /**
+   * The reader of one page of changes: one read transaction, so that the page
+   * and the number it is complete up to are of one state of the file.
+   */
+  private changesReader(db: Database.Database) {
+    const sFrom = db.prepare<[], { v: number }>("SELECT v FROM doc_meta WHERE k = 'changes_from'");
+    const sSeq = db.prepare<[], { v: number }>("SELECT v FROM doc_meta WHERE k = 'seq'");
+    type Row = { id: string; seq: number; data: string | null };
+    // documents only (a whole copy), or documents and deletions; from a number, or after a change of the page before
+    const docsFrom = db.prepare<[number, number, number], Row>(
+      "SELECT id, version AS seq, data FROM documents WHERE coll = ? AND version > ? ORDER BY version, id LIMIT ?",
+    );
+    const docsAfter = db.prepare<[number, number, string, number], Row>(
+      "SELECT id, version AS seq, data FROM documents WHERE coll = ? AND (version, id) > (?, ?) ORDER BY version, id LIMIT ?",
+    );
+    const allFrom = db.prepare<[number, number, number, number, number, number, number], Row>(
+      `SELECT * FROM (SELECT id, version AS seq, data FROM documents WHERE coll = ? AND version > ? ORDER BY version, id LIMIT ?)
+       UNION ALL SELECT * FROM (SELECT id, seq, NULL AS data FROM doc_deletions WHERE coll = ? AND seq > ? ORDER BY seq, id LIMIT ?)
+       ORDER BY seq, id LIMIT ?`,
+    );
+    const allAfter = db.prepare<[number, number, string, number, number, number, string, number, number], Row>(
+      `SELECT * FROM (SELECT id, version AS seq, data FROM documents WHERE coll = ? AND (version, id) > (?, ?) ORDER BY version, id LIMIT ?)
+       UNION ALL SELECT * FROM (SELECT id, seq, NULL AS data FROM doc_deletions WHERE coll = ? AND (seq, id) > (?, ?) ORDER BY seq, id LIMIT ?)
+       ORDER BY seq, id LIMIT ?`,
+    );
+    const read = db.transaction((collection: string, since: number | null, after: { seq: number; id: string } | null, limit: number, fields: string[] | null): ChangesRead => {
+      if (since !== null && since < (sFrom.get()?.v ?? 0)) return { tooOld: true };
+      const upTo = sSeq.get()?.v ?? 0;
+      const coll = this.sCollId.get(collection)?.id;
+      // a collection that does not exist has no documents; its deletions went with it (only a whole account's tree is dropped)
+      if (coll === undefined) return { json: "[]", count: 0, more: false, upTo };
+      let rows: Row[];
+      if (since === null) rows = after ? docsAfter.all(coll, after.seq, after.id, limit) : docsFrom.all(coll, 0, limit);
+      else if (after) rows = allAfter.all(coll, after.seq, after.id, limit, coll, after.seq, after.id, limit, limit);
+      else rows = allFrom.all(coll, since, limit, coll, since, limit, limit);
+      const pick = fields && ((data: string) => {
+        const d = JSON.parse(data) as WireMap;
+        const out: WireMap = {};
+        for (const f of fields) if (Object.prototype.hasOwnProperty.call(d, f)) out[f] = d[f];
+        return JSON.stringify(out);
+      });
+      const parts = rows.map((r) => {
+        const head = `{"id":${JSON.stringify(r.id)},"seq":${r.seq}`;
+        return r.data === null ? `${head}}` : `${head},"data":${pick ? pick(r.data) : r.data}}`;
+      });
+      return { json: `[${parts.join(",")}]`, count: rows.length, more: rows.length === limit, upTo };
+    });
+    return (...args: Parameters<typeof read>) => read.deferred(...args);
   }
 
   /**
@@ -961,12 +1047,14 @@ export class SqliteDocumentStore implements DocumentStore {
           rid = cur.rid;
         } else {
           rid = Number(this.sInsertDoc.run(coll, id, text, seq, time).lastInsertRowid);
+          this.sUndeleted.run(coll, id);
         }
         this.reindex(coll, id, rid, before?.data ?? null, data, onlyFields);
         after = { id, path, data, version: seq, updateTime: time };
       } else if (cur) {
         tally?.add(path, Buffer.byteLength(cur.data, "utf8"), null);
         this.sDeleteDoc.run(cur.rid);
+        this.sDeleted.run(coll, id, seq);
         this.reindex(coll, id, cur.rid, before!.data, null, null);
       }
 

@@ -32,6 +32,9 @@ export interface CommitOnce {
   key: string;
 }
 
+/** One page of the changes of a collection, as the JSON text of its list; or too old to be answered. */
+export type ChangesRead = { tooOld: true } | { json: string; count: number; more: boolean; upTo: number };
+
 export interface DocumentStore {
   /** One document and the sequence number of the last commit the read saw. */
   get(path: string): Promise<{ doc: WireDoc | null; seq: number }>;
@@ -50,6 +53,13 @@ export interface DocumentStore {
    */
   aggregate(q: ParsedQuery, sums: string[]): Promise<{ count: number; sums: bigint[]; seq: number }>;
   /**
+   * One page of the changes of a collection since sequence number `since`
+   * (changes-wire.ts): its documents written after it and, unless `since` is
+   * null, its documents deleted after it, in the order (number, id), after
+   * `after`, at most `limit`; with `fields`, only those fields of each document.
+   */
+  changes(collection: string, since: number | null, after: { seq: number; id: string } | null, limit: number, fields: string[] | null): Promise<ChangesRead>;
+  /**
    * Applies the writes all together or not at all; a "check" write only tests its
    * precondition. Throws StoreError: failed-precondition (retryable), not-found
    * (update of a missing document), already-exists (create of an existing one), too-large.
@@ -65,6 +75,8 @@ export interface DocumentStore {
    * removals. Gives the number of documents deleted (no commit when none).
    */
   deleteTrees(paths: string[]): Promise<number>;
+  /** The sequence number of the last commit. */
+  lastSeq(): number;
   /** Called after every commit, in commit order. Gives a function that removes the listener. */
   onCommit(listener: (event: CommitEvent) => void): () => void;
   close(): void;

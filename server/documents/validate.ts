@@ -240,11 +240,12 @@ export function aggregationOf(v: WireAggregation): ParsedAggregation {
   return { query, sums: [...sums] };
 }
 
-export type ParsedTarget = { query: ParsedQuery } | { doc: DocRef } | { aggregate: ParsedAggregation };
+export type ParsedTarget = { query: ParsedQuery } | { doc: DocRef } | { aggregate: ParsedAggregation } | { changes: { collection: string; parts: string[] } };
 
 /** A target that fits its schema. */
 export function targetOf(t: LiveTarget): ParsedTarget {
   if ("query" in t) return { query: queryOf(t.query) };
   if ("doc" in t) return { doc: docRef(t.doc) };
+  if ("changes" in t) return { changes: { collection: t.changes, parts: collectionParts(t.changes) } };
   return { aggregate: aggregationOf(t.aggregate) };
 }

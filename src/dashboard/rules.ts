@@ -3,24 +3,20 @@
 // stock value and the zakat, and the change of one batch in the expiry editor.
 
 import { batchListFromJson, expiryEntryToJson, sortBatches, type ExpiryEntry } from "../data/baseNewItem";
+import { firstExpiryOf, firstToExpire, quantityNeeded } from "../data/itemFacts";
 import { DataError } from "../data/errors";
 import { readWhole } from "../data/stock";
 import { parseRealStrict } from "../platform/device/numbers";
 import { roundMoney, sumOfProducts, type Amount } from "../../common/money";
 import type { Aggregate, DocData, Value } from "../platform/server/api";
 
+export { firstToExpire, quantityNeeded };
+
 /** Months from the present local month to the month of `date` (the day of the month does not count). */
 export function monthsAhead(date: Date, now: Date = new Date()): number {
   return (date.getFullYear() - now.getFullYear()) * 12 + (date.getMonth() - now.getMonth());
 }
 
-/** The batch that expires first: the last of the list, which is kept latest expiry first. */
-export function firstToExpire(item: DocData): ExpiryEntry {
-  const batches = batchListFromJson(item.expireDate);
-  const last = batches[batches.length - 1];
-  if (!last) throw new DataError("bad-document", "the item has no batch");
-  return last;
-}
 
 /**
  * Whether an item is close to expiry: it is tracked by expiry dates and its
@@ -29,16 +25,10 @@ export function firstToExpire(item: DocData): ExpiryEntry {
  * DataError for an item that cannot be judged.
  */
 export function closeToExpiry(item: DocData, now: Date = new Date()): boolean {
-  const dated = item.itemDateExist;
-  if (typeof dated !== "boolean") throw new DataError("bad-document", "the item has no itemDateExist");
-  if (!dated) return false;
-  return monthsAhead(firstToExpire(item).expireDate, now) <= 3;
+  const first = firstExpiryOf(item);
+  return first !== null && monthsAhead(new Date(first), now) <= 3;
 }
 
-/** Whether an item is at or below its minimum quantity. Throws DataError for an item that cannot be judged. */
-export function quantityNeeded(item: DocData): boolean {
-  return readWhole(item.itemNumber, "itemNumber") <= readWhole(item.notificationNumber, "notificationNumber");
-}
 
 /** Runs a rule on a document, leaving out (and logging) one it cannot judge. */
 export function judged(rule: (item: DocData) => boolean, item: DocData, what = "item"): boolean {

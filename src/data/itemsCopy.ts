@@ -6,8 +6,48 @@
 import type { DocData } from "../platform/server/api";
 import type { Row } from "../platform/device/api";
 import { formatReal } from "../platform/device/numbers";
-import type { CopyChange } from "./databaseHelperInvoice";
+import { fromWireMap, type WireMap } from "../../common/values";
+import type { CopyChange, CopyItemRecord } from "./databaseHelperInvoice";
 import { DataError } from "./errors";
+import { firstExpiryOf, quantityNeeded } from "./itemFacts";
+
+/** The fields of an item the copy asks for: those of its row, what the reports judge and what their lists and the item details show. */
+export const COPY_FIELDS = [
+  "itemName",
+  "itemFixedName",
+  "codeItem",
+  "sellPrice",
+  "itemNumber",
+  "itemHasBarcode",
+  "notificationNumber",
+  "itemDateExist",
+  "expireDate",
+  "image",
+  "description",
+];
+
+/** Runs a judgement, giving null for an item it cannot judge. */
+function judgedOrNull<T>(judge: () => T): T | null {
+  try {
+    return judge();
+  } catch {
+    return null;
+  }
+}
+
+/** The record the copy keeps of one item document (given in the wire form), beside its row. */
+export function itemRecordOf(docId: string, wire: WireMap): CopyItemRecord {
+  const d = fromWireMap(wire);
+  const needed = judgedOrNull(() => quantityNeeded(d));
+  const expiry = judgedOrNull(() => firstExpiryOf(d));
+  return {
+    docId,
+    code: text(d, "codeItem", docId),
+    needed: needed === null ? null : needed ? 1 : 0,
+    expiry: expiry !== null && Number.isFinite(expiry) ? expiry : null,
+    data: JSON.stringify(wire),
+  };
+}
 
 interface CopyItem {
   itemName: string;
@@ -61,10 +101,11 @@ const rowText = (r: Row, key: string) => (r[key] === null || r[key] === undefine
 
 /**
  * The changes of one refresh from the rows read once at its start and the item
- * documents in the order read. Every item is checked first, so a bad one
- * fails the refresh before anything is written.
+ * documents in the order read (all of them, or those changed since the last
+ * refresh with `codes` the codes of every item after the changes). Every item
+ * is checked first, so a bad one fails the refresh before anything is written.
  */
-export function planRefresh(rows: Row[], docs: { id: string; data: DocData }[]): CopyChange[] {
+export function planRefresh(rows: Row[], docs: { id: string; data: DocData }[], codes?: ReadonlySet<string>): CopyChange[] {
   const items = docs.map((d) => copyItem(d.id, d.data));
   const changes: CopyChange[] = [];
   if (rows.length === 0) {
@@ -90,10 +131,10 @@ export function planRefresh(rows: Row[], docs: { id: string; data: DocData }[]):
       if (!found) changes.push({ kind: "insert", row: copyRowOf(it) });
     }
   }
-  const codes = new Set(items.map((it) => it.codeItem));
+  const carried = codes ?? new Set(items.map((it) => it.codeItem));
   for (const r of rows) {
     const code = rowText(r, "itemCode");
-    if (code === null || !codes.has(code)) changes.push({ kind: "delete", id: Number(r._id) });
+    if (code === null || !carried.has(code)) changes.push({ kind: "delete", id: Number(r._id) });
   }
   return changes;
 }

@@ -82,6 +82,12 @@ export function HomePage({ auth, onSignedOut, messaging }: HomePageProps) {
   const itemsUpdate = useMemo(() => new ItemsUpdate(), []);
   const invoicesItemsUpdate = useMemo(() => new ItemsUpdate(), []);
 
+  // the phone's item copy follows the shop's items while the home page is up
+  useEffect(() => {
+    const user = server.auth.currentUser();
+    return user ? itemsUpdate.follow(user.uid) : undefined;
+  }, [itemsUpdate]);
+
   useEffect(
     () => preloadWhenIdle(MainPage, InvoicesList, Search, () => import("../data/deleteConfirm"), () => import("../data/listOfInvoices")),
     [],

@@ -13,7 +13,11 @@ import { counterPath } from "../../src/data/services";
 import { startTestServer, type TestServer } from "../support/server";
 import { uniqueEmail } from "../support/http";
 import { MemoryDatabases } from "../support/memory-sqlite";
-import { makeClients, type TestClients } from "./client-harness";
+import { eventually, makeClients, type TestClients } from "./client-harness";
+import path from "node:path";
+import Database from "better-sqlite3";
+import type { ChangesRequest } from "../../common/changes-wire";
+import type { DocumentsClient } from "../../src/platform/server/api";
 
 let srv: TestServer;
 let a: TestClients;
@@ -119,6 +123,163 @@ describe("the local item copy", () => {
     await theirs.refreshTheItemToDatabase(otherUid);
     expect((await copy.queryAllForAccount(otherUid)).map((r) => r.name)).toEqual(["Other Pepsi"]);
     expect(await copy.queryAllForAccount(uid)).toEqual([]);
+  });
+});
+
+describe("the copy brought up to date on a second phone of the shop", () => {
+  let phone: TestClients;
+  let phoneDbs: MemoryDatabases;
+  let phoneCopy: DatabaseHelperInvoice;
+  /** The since number of each request of the phone for changes (null: every item). */
+  let asked: (number | null)[];
+  /** Runs after each page the phone reads. */
+  let afterPage: (() => Promise<void>) | null;
+
+  beforeAll(async () => {
+    phone = makeClients(srv.url, { autoConnect: false });
+    await phone.auth.signIn(a.auth.currentUser()!.email, PASSWORD);
+  });
+  afterAll(() => phone?.close());
+
+  beforeEach(() => {
+    phoneDbs = new MemoryDatabases();
+    phoneCopy = new DatabaseHelperInvoice(phoneDbs);
+    asked = [];
+    afterPage = null;
+  });
+
+  /** The phone's documents client, reading its changes three at a time and noting what it asks. */
+  function phoneDocuments(): DocumentsClient {
+    const real = phone.documents;
+    return new Proxy(real, {
+      get(target, key, receiver) {
+        if (key !== "changes") return Reflect.get(target, key, receiver);
+        return async (request: ChangesRequest) => {
+          asked.push(request.since);
+          const page = await real.changes({ ...request, limit: 3 });
+          await afterPage?.();
+          return page;
+        };
+      },
+    });
+  }
+  const phoneUpdater = () => new ItemsUpdate({ documents: phoneDocuments(), auth: phone.auth, itemsCopy: phoneCopy });
+
+  /** What a copy holds: its rows (without their count and price, which the rules keep until a rename) and its item records. */
+  async function contents(dbs: MemoryDatabases, c: DatabaseHelperInvoice) {
+    const rowsNow = (await c.queryAll()).map((r) => [r.name, r.fixName, r.itemCode, r.barcode].join("|")).sort();
+    const records = await dbs.get("myDatabaseItemsZo.db").select("SELECT docId, code, needed, expiry, data FROM copyItems ORDER BY docId");
+    return { rows: rowsNow, records };
+  }
+  /** The copy a phone makes afresh from every item now. */
+  async function fresh() {
+    const d = new MemoryDatabases();
+    const c = new DatabaseHelperInvoice(d);
+    await new ItemsUpdate({ documents: a.documents, auth: a.auth, itemsCopy: c }).refreshTheItemToDatabase(uid);
+    return contents(d, c);
+  }
+
+  it("takes only the changes since its last copy and holds what a fresh copy holds", async () => {
+    const tea = await addItem(a, uid, "Tea", "B3003", 1);
+    const milk = await addItem(a, uid, "Milk", "2002", 3);
+    for (const n of ["A1", "A2", "A3", "A4"]) await addItem(a, uid, n, n);
+    const updater = phoneUpdater();
+    await updater.refreshTheItemToDatabase(uid);
+    expect(await contents(phoneDbs, phoneCopy)).toEqual(await fresh());
+    expect(asked.every((x) => x === null)).toBe(true);
+
+    const rounds: (() => Promise<unknown>)[] = [
+      // a sale, a rename, a new item
+      async () => {
+        await new GetOneItem({ documents: a.documents, auth: a.auth }).updateItemsNumber(["2"], ["Milk"]);
+        await tea.update({ itemName: "Green Tea", splitItemName: splitItemName("Green Tea") });
+        await addItem(a, uid, "Salt", "4004", 0);
+      },
+      // a delete, and an item made again with the code of a deleted one
+      async () => {
+        await milk.delete();
+        await addItem(a, uid, "Milk", "2002", 9);
+      },
+      // nothing
+      async () => {},
+      // a minimum and a batch date changed, a deleted item
+      async () => {
+        await tea.update({ notificationNumber: 5, expireDate: [{ startDate: new Date(), expireDate: new Date(2020, 0, 1), itemNumber: 1 }] });
+        await tea.delete();
+      },
+    ];
+    for (const round of rounds) {
+      asked = [];
+      await round();
+      await updater.refreshTheItemToDatabase(uid);
+      expect(asked.length).toBeGreaterThan(0);
+      expect(asked.every((x) => x !== null)).toBe(true);
+      expect(await contents(phoneDbs, phoneCopy)).toEqual(await fresh());
+    }
+  });
+
+  it("misses and doubles nothing committed while its changes are read", async () => {
+    const items6: Awaited<ReturnType<typeof addItem>>[] = [];
+    for (const n of ["B1", "B2", "B3", "B4", "B5", "B6"]) items6.push(await addItem(a, uid, n, n));
+    await phoneUpdater().refreshTheItemToDatabase(uid);
+    for (const [i, ref] of items6.entries()) await ref.update({ itemName: `B${i + 1} new` });
+    let pages = 0;
+    afterPage = async () => {
+      // between the pages, another phone sells, renames, deletes and adds
+      if (++pages === 1) {
+        await items6[0].update({ itemName: "B1 newer", itemNumber: 0 });
+        await items6[5].update({ itemName: "B6 newer" });
+        await items6[1].delete();
+        await addItem(a, uid, "B7", "B7");
+      }
+    };
+    await phoneUpdater().refreshTheItemToDatabase(uid);
+    expect(pages).toBeGreaterThan(1);
+    afterPage = null;
+    expect(await contents(phoneDbs, phoneCopy)).toEqual(await fresh());
+    // and the next refresh finds nothing left to do
+    asked = [];
+    await phoneUpdater().refreshTheItemToDatabase(uid);
+    expect(asked).toHaveLength(1);
+    expect(await contents(phoneDbs, phoneCopy)).toEqual(await fresh());
+  });
+
+  it("takes every item afresh when the server keeps no record of deletions that far back", async () => {
+    const gone = await addItem(a, uid, "C1", "C1");
+    await addItem(a, uid, "C2", "C2");
+    await phoneUpdater().refreshTheItemToDatabase(uid);
+    await gone.delete();
+    // as a server whose records of deletions start after the phone's number
+    const file = new Database(path.join(srv.dataDir, "tallvik.sqlite"));
+    try {
+      file.prepare("UPDATE doc_meta SET v = (SELECT v FROM doc_meta WHERE k = 'seq') WHERE k = 'changes_from'").run();
+    } finally {
+      file.close();
+    }
+    asked = [];
+    await phoneUpdater().refreshTheItemToDatabase(uid);
+    expect(asked[asked.length - 1]).toBeNull();
+    expect(await contents(phoneDbs, phoneCopy)).toEqual(await fresh());
+  });
+
+  it("follows another phone's changes while it is open", async () => {
+    const live = makeClients(srv.url);
+    try {
+      await live.auth.signIn(a.auth.currentUser()!.email, PASSWORD);
+      const pepsi = await addItem(a, uid, "Pepsi", "B1001");
+      const stop = new ItemsUpdate({ documents: live.documents, auth: live.auth, itemsCopy: phoneCopy }).follow(uid);
+      try {
+        await eventually(async () => (await phoneCopy.queryAll()).some((r) => r.name === "Pepsi"), 10_000, "the first copy");
+        await pepsi.update({ itemName: "Pepsi Cola", splitItemName: splitItemName("Pepsi Cola") });
+        await eventually(async () => (await phoneCopy.queryAll()).some((r) => r.name === "Pepsi Cola"), 10_000, "the rename");
+        await pepsi.delete();
+        await eventually(async () => (await phoneCopy.queryAll()).length === 0, 10_000, "the delete");
+      } finally {
+        stop();
+      }
+    } finally {
+      live.close();
+    }
   });
 });
 

@@ -13,6 +13,8 @@ import { makeTempDir, startTestServer } from "../support/server.js";
 import { TestUser } from "../support/http.js";
 
 const FILE = "tallvik.sqlite";
+/** The step that starts recording deletions. */
+const CHANGES_STEP = SCHEMA_STEPS.findIndex((s) => s.what.startsWith("the documents' changes"));
 const DAY = 86_400_000;
 const YEAR = Date.UTC(2025, 0, 1);
 /** Invoices of an earlier file: four a day over three days, ids not in time order. */
@@ -47,9 +49,12 @@ async function earlierFile(kind: "empty" | "unversioned" | number) {
     // invoices listed by time: their field index rows as the store of that version wrote them
     db.prepare("INSERT INTO doc_collections (id, path) VALUES (2, ?)").run(`nardoShops/${uid}/invoices`);
     db.prepare("INSERT INTO doc_indexed (coll, field) VALUES (2, 'invoiceTime')").run();
+    // (from the version whose index rows carry their document's row id, with it)
+    const withRid = (db.prepare("SELECT name FROM pragma_table_info('doc_fields')").all() as { name: string }[]).some((c) => c.name === "rid");
     for (const inv of OLD_INVOICES) {
-      db.prepare("INSERT INTO documents (coll, id, data, version, update_time) VALUES (2, ?, ?, 1, ?)").run(inv.id, JSON.stringify(inv.data), now);
-      db.prepare("INSERT INTO doc_fields (coll, field, elem, key, id) VALUES (2, 'invoiceTime', 0, ?, ?)").run(valueKey(inv.data.invoiceTime), inv.id);
+      const rid = db.prepare("INSERT INTO documents (coll, id, data, version, update_time) VALUES (2, ?, ?, 1, ?)").run(inv.id, JSON.stringify(inv.data), now).lastInsertRowid;
+      if (withRid) db.prepare("INSERT INTO doc_fields (coll, field, elem, key, id, rid) VALUES (2, 'invoiceTime', 0, ?, ?, ?)").run(valueKey(inv.data.invoiceTime), inv.id, rid);
+      else db.prepare("INSERT INTO doc_fields (coll, field, elem, key, id) VALUES (2, 'invoiceTime', 0, ?, ?)").run(valueKey(inv.data.invoiceTime), inv.id);
     }
     db.prepare("INSERT INTO doc_meta (k, v) VALUES ('seq', 1)").run();
     db.prepare("INSERT INTO devices (token, uid, subscription, created_at, updated_at) VALUES ('old-phone', ?, NULL, ?, ?)").run(uid, now, now);
@@ -83,6 +88,12 @@ describe("schema versions", () => {
       expect(day.body.docs.map((d: { id: string; data: unknown }) => [d.id, d.data])).toEqual(OLD_INVOICES.slice(4, 8).reverse().map((inv) => [inv.id, inv.data]));
       const all = await user.post("/api/docs/query", { query: { collection: invoices, orderBy: { field: "invoiceTime" } } });
       expect(all.body.docs.map((d: { id: string }) => d.id)).toEqual(OLD_INVOICES.map((inv) => inv.id));
+      if (kind === "unversioned" || kind <= CHANGES_STEP) {
+        // deletions were not recorded before: changes from before the file's number cannot be given, from it on they can
+        const changes = (since: number) => user.post("/api/docs/changes", { collection: `nardoShops/${uid}/items`, since });
+        expect((await changes(0)).body).toEqual({ tooOld: true });
+        expect((await changes(1)).body).toEqual({ changes: [], more: false, upTo: 1 });
+      }
       // the kept device is bound to its phone's secret at its next registration
       expect((await user.post("/api/messaging/register", { token: "old-phone", secret: "S".repeat(43) })).status).toBe(200);
       expect((await user.post("/api/messaging/register", { token: "old-phone", secret: "T".repeat(43) })).status).toBe(403);

@@ -141,13 +141,13 @@ describe("the local stores", () => {
     const dbs = new MemoryDatabases();
     const copy = new DatabaseHelperInvoice(dbs);
     const row = { name: "Pepsi", fixName: "Pepsi", itemCode: "1001", price: "1500.0", number: "5", barcode: "true" };
-    await copy.applyChanges([{ kind: "insert", row }], "shopA");
+    await copy.applyChanges([{ kind: "insert", row }], "shopA", { all: [] }, 1);
     expect(await copy.queryAllForAccount("shopA")).toEqual([{ _id: 1, ...row }]);
     expect(await copy.queryAllForAccount("shopB")).toEqual([]);
 
     dbs.get("myDatabaseItemsZo.db").failOn = "DELETE";
     await expect(
-      copy.applyChanges([{ kind: "update", id: 1, name: "Pepsi Cola", number: "4" }, { kind: "delete", id: 1 }], "shopB"),
+      copy.applyChanges([{ kind: "update", id: 1, name: "Pepsi Cola", number: "4" }, { kind: "delete", id: 1 }], "shopB", { all: [] }, 2),
     ).rejects.toThrow();
     expect(await copy.queryAll()).toEqual([{ _id: 1, ...row }]);
     expect(await copy.copyAccount()).toBe("shopA");
@@ -235,6 +235,27 @@ describe("an offline invoice file of an earlier version", () => {
     await expect(new DatabaseHelper(dbs).queryAll()).rejects.toThrow(/newer version of the app/);
     expect(version(dbs)).toBe(4);
     expect(dbs.get(file).db.selectValue("SELECT count(*) FROM myTable")).toBe(3);
+  });
+});
+
+describe("an item copy file of an earlier version", () => {
+  it("is upgraded keeping its rows and account, and marked to be taken afresh at its next refresh", async () => {
+    const dbs = new MemoryDatabases();
+    const file = "myDatabaseItemsZo.db";
+    await dbs.seed(file, 1, [
+      createTableStatement("myItemsTable", [
+        ["_id", "INTEGER PRIMARY KEY"],
+        ...["name", "number", "fixName", "itemCode", "price", "barcode"].map((c): [string, string] => [c, "TEXT NOT NULL"]),
+      ]),
+      "CREATE TABLE IF NOT EXISTS copyAccount (id INTEGER PRIMARY KEY CHECK (id = 1), uid TEXT NOT NULL)",
+      "INSERT INTO myItemsTable (name, number, fixName, itemCode, price, barcode) VALUES ('Pepsi', '5', 'Pepsi', '1001', '1500.0', 'true')",
+      "INSERT INTO copyAccount (id, uid) VALUES (1, 'shopA')",
+    ]);
+    const copy = new DatabaseHelperInvoice(dbs);
+    expect((await copy.queryAllForAccount("shopA")).map((r) => r.name)).toEqual(["Pepsi"]);
+    expect(await copy.syncState()).toEqual({ uid: "shopA", upTo: null });
+    expect(await copy.countReports("shopA", Date.now())).toEqual({ needed: 0, closeToExpiry: 0 });
+    expect(dbs.get(file).db.selectValue("PRAGMA user_version")).toBe(2);
   });
 });
 

@@ -2,6 +2,7 @@
 // this folder implement these interfaces; everything above them codes against
 // the interfaces only.
 
+import type { ChangesAnswer, ChangesRequest } from "../../../common/changes-wire";
 import type { DocData, Value } from "../../../common/values";
 import type { ChangeType, FieldOp, PushMessage, UserInfo } from "../../../common/protocol";
 
@@ -193,6 +194,13 @@ export interface WriteBatch {
 
 export interface DocumentsClient {
   collection(path: string): CollectionReference;
+  /** One page of a collection's changes since a sequence number (common/changes-wire.ts). */
+  changes(request: ChangesRequest): Promise<ChangesAnswer>;
+  /**
+   * Calls `next` with the number of the last commit, then of every commit that
+   * touches the collection, while followed (again after every reconnect).
+   */
+  watchCollection(collection: string, next: (seq: number) => void): Unsubscribe;
   doc(path: string): DocumentReference;
   /**
    * With a `key` (one per user action, see ActionKeys), every commit of the

@@ -29,6 +29,7 @@ import {
   type WireWrite,
 } from "../../../common/protocol";
 import { FIELD_OPS } from "../../../common/protocol";
+import { ChangesPage, type ChangesAnswer, type ChangesRequest } from "../../../common/changes-wire";
 import { fromWireMap, toWire, toWireMap, type DocData, type Value } from "../../../common/values";
 import {
   OutcomeUnknown,
@@ -198,6 +199,17 @@ export class ServerDocuments implements DocumentsClient {
   /** The document at `path` from the server (null when there is none). */
   async fetchDoc(path: string): Promise<WireDoc | null> {
     return checkedAnswer(GetAnswer, await this.http.post("/api/docs/get", { path } satisfies GetBody)).doc;
+  }
+
+  async changes(request: ChangesRequest): Promise<ChangesAnswer> {
+    const r = await this.http.post<unknown>("/api/docs/changes", request);
+    if (r !== null && typeof r === "object" && (r as { tooOld?: unknown }).tooOld === true) return { tooOld: true };
+    return checkedAnswer(ChangesPage, r);
+  }
+
+  watchCollection(collection: string, next: (seq: number) => void): Unsubscribe {
+    if (!this.live) return () => {};
+    return this.live.subscribeSequence(collection, { next, error: (e) => console.error("collection watch:", e) });
   }
 
   async runQuery(q: QueryImpl): Promise<{ snap: QuerySnapshot; wire: WireDoc[] }> {

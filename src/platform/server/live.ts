@@ -68,11 +68,19 @@ export interface AggregateListener {
   error(e: ServerError): void;
 }
 
+/** Told the number of each commit that touches a collection (the first at once); nothing is kept on the phone. */
+export interface SequenceListener {
+  next(seq: number): void;
+  error(e: ServerError): void;
+}
+
 interface Subscription {
   id: number;
   target: LiveTarget;
   cmp: (a: WireDoc, b: WireDoc) => number;
-  listener: LiveListener | AggregateListener;
+  listener: LiveListener | AggregateListener | SequenceListener;
+  /** A collection's commit numbers only. */
+  sequence?: true;
   /** An aggregation: the result delivered last (JSON), so a resubscription tells only a change. */
   aggregate?: { seen: string | null };
   /** The result the subscriber saw last; null before the first snapshot. */
@@ -232,6 +240,12 @@ export class LiveConnection {
     return this.add({ ...this.fresh({ aggregate: aggregation }, keepAs), cmp, listener, aggregate: { seen: null } });
   }
 
+  /** The number of every commit that touches `collection`, from the last one on (and again after each reconnect). */
+  subscribeSequence(collection: string, listener: SequenceListener): () => void {
+    const cmp = (a: WireDoc, b: WireDoc) => compareText(a.id, b.id);
+    return this.add({ ...this.fresh({ changes: collection }, undefined), kept: null, cmp, listener, sequence: true });
+  }
+
   private fresh(target: LiveTarget, keepAs: string | undefined) {
     return {
       id: this.nextId++,
@@ -249,7 +263,9 @@ export class LiveConnection {
   private add(sub: Subscription): () => void {
     this.subs.set(sub.id, sub);
     if (this.connected) this.sendSub(sub);
-    if (this.lastKnown) {
+    if (sub.sequence) {
+      // nothing to offer from the phone
+    } else if (this.lastKnown) {
       void this.lastKnown.read<WireDoc[] | AggregateResult>(sub.keptAs).then((kept) => {
         sub.kept = sub.aggregate ? (kept && !Array.isArray(kept) ? kept : null) : Array.isArray(kept) ? kept : null;
         if (this.subs.get(sub.id) === sub && this.isUnreachable) this.offerKept(sub);
@@ -309,6 +325,7 @@ export class LiveConnection {
    * then given as the changes from the kept one.
    */
   private offerKept(sub: Subscription): void {
+    if (sub.sequence) return;
     if (sub.kept === undefined || (sub.aggregate ? sub.aggregate.seen !== null : sub.seen !== null)) return;
     if (sub.kept === null) {
       if (sub.toldUnavailable) return;
@@ -538,6 +555,16 @@ export class LiveConnection {
       case "agg":
         this.onAggregate(m.id, { count: m.count, sums: m.sums });
         break;
+      case "seq": {
+        const sub = this.subs.get(m.id);
+        if (!sub?.sequence) break;
+        try {
+          (sub.listener as SequenceListener).next(m.seq);
+        } catch (e) {
+          console.error(e);
+        }
+        break;
+      }
       case "err":
         this.onError(m.id, m.error);
         break;
