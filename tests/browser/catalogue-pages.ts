@@ -89,6 +89,10 @@ export class AddItemPage {
     await panel.getByRole("button", { name: "OK" }).click();
     await panel.waitFor({ state: "detached" });
   }
+  /** Waits for "Item Added Completely" (left open). */
+  async addedShown(): Promise<void> {
+    await this.page.getByTestId("success-panel").waitFor();
+  }
   successShown(): Promise<number> {
     return this.page.getByTestId("success-panel").count();
   }
@@ -117,6 +121,9 @@ export class AddItemPage {
   }
   scanArrows(): Promise<number> {
     return this.page.getByTestId("scan-arrow").count();
+  }
+  async restockFormShown(): Promise<void> {
+    await this.page.getByTestId("restock-line").waitFor();
   }
   restockShown(): Promise<number> {
     return this.page.getByTestId("restock-line").count();
@@ -349,6 +356,9 @@ export class AllItemsTab {
     await this.page.getByTestId("item-card").last().scrollIntoViewIfNeeded();
     return this.cardCount();
   }
+  async scrollToTop(): Promise<void> {
+    await this.page.evaluate(() => window.scrollTo(0, 0));
+  }
   async waitForItem(name: string): Promise<void> {
     await this.card(name).waitFor();
   }
@@ -377,6 +387,18 @@ export class AllItemsTab {
     await this.page.getByRole("heading", { name: this.say("Item Details") }).waitFor();
     return new ItemDetailsPage(this.page, this.say);
   }
+  /** Waits for the deletion's question. */
+  async deleteAsked(): Promise<void> {
+    await this.page.getByText("Are you sure you wantt to delete this item?").waitFor();
+  }
+  /** Types the manager's password into the deletion's dialog and confirms. */
+  async confirmDelete(password: string): Promise<void> {
+    await this.page.getByLabel(this.say("Password")).fill(password);
+    await this.page.getByRole("button", { name: this.say("Confirm") }).click();
+  }
+  async deleteRefused(message: string): Promise<void> {
+    await this.page.getByText(message).waitFor();
+  }
   async pressDelete(name: string): Promise<void> {
     await this.card(name).getByRole("button", { name: this.say("delete item") }).click();
   }
@@ -398,6 +420,22 @@ export class AllItemsTab {
   async invoiceReady(): Promise<boolean> {
     return (await this.invoiceButton().getAttribute("data-online")) === "true";
   }
+  /**
+   * Presses the grey New Invoice button ("Invoice Loading...") until the tab has
+   * found the server: each press asks whether the server can be reached, and
+   * the next press comes only after that answer.
+   */
+  async pressUntilInvoiceReady(timeoutMs = 10_000): Promise<void> {
+    const deadline = Date.now() + timeoutMs;
+    const ready = this.page.locator('[data-testid="invoice-button"][data-online="true"]');
+    while (!(await this.invoiceReady())) {
+      if (Date.now() > deadline) throw new Error("the New Invoice button did not become ready");
+      const probed = this.page.waitForResponse((r) => new URL(r.url()).searchParams.has("reach"), { timeout: 5_000 }).catch(() => null);
+      await this.newInvoice();
+      await probed;
+      await ready.waitFor({ timeout: 1_000 }).catch(() => undefined);
+    }
+  }
   invoiceButtonText(): Promise<string | null> {
     return this.invoiceButton().textContent();
   }
@@ -414,6 +452,15 @@ export class AllItemsTab {
   }
   async openOfflineSale(): Promise<void> {
     await this.page.getByRole("button", { name: this.say("offline invoice") }).click();
+  }
+  /** Comes back to the tab with the phone's back button. */
+  async backToTab(): Promise<void> {
+    await this.page.goBack();
+    await this.shown();
+  }
+  async back(): Promise<void> {
+    await backButton(this.page, this.say);
+    await this.shown();
   }
 }
 

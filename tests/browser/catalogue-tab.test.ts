@@ -4,9 +4,10 @@
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { BaseNewItem, splitItemName } from "../../src/data/baseNewItem";
-import { startApp, type App, type Page } from "../support/browser";
+import { framesDrawn, startApp, type App, type Page } from "../support/browser";
 import { makeClients, type TestClients } from "../integration/client-harness";
 import { newShop, registerShop, waitFor } from "./shell-support";
+import { AllItemsTab } from "./catalogue-pages";
 
 let app: App;
 let page: Page;
@@ -43,37 +44,34 @@ afterAll(async () => {
   await app?.close();
 });
 
-const cards = () => page.getByTestId("item-card");
-const names = async () => (await page.getByTestId("item-name").filter({ visible: true }).allTextContents()).sort();
-const search = () => page.getByTestId("field-search").filter({ visible: true });
+const tab = () => new AllItemsTab(page);
+const names = () => tab().names();
 
 describe("all items", () => {
   it("lists the items live, with price and currency, and finds them by the beginning of a word", async () => {
     // with the server reachable the invoice button is ready by itself once the tab has started
-    await expect.poll(() => page.getByTestId("invoice-button").textContent(), { timeout: 10_000 }).toContain("New Invoice");
+    await expect.poll(() => tab().invoiceButtonText(), { timeout: 10_000 }).toContain("New Invoice");
     await seed("Fresh Milk 1L");
     await seed("Black Tea", 2.25, 7);
     await expect.poll(names).toEqual(["Black Tea", "Fresh Milk 1L"]);
-    const milk = cards().filter({ hasText: "Fresh Milk 1L" });
-    expect(await milk.getByTestId("item-price").textContent()).toBe("1500.0");
-    await expect.poll(() => milk.getByTestId("item-currency").textContent()).toBe("USD");
-    expect(await cards().filter({ hasText: "Black Tea" }).getByTestId("item-number").textContent()).toBe("7");
+    expect(await tab().price("Fresh Milk 1L")).toBe("1500.0");
+    await expect.poll(() => tab().currency("Fresh Milk 1L")).toBe("USD");
+    expect(await tab().count("Black Tea")).toBe("7");
 
-    await search().fill("Milk");
+    await tab().search("Milk");
     await expect.poll(names).toEqual(["Fresh Milk 1L"]);
-    await search().fill("ilk");
+    await tab().search("ilk");
     await expect.poll(names).toEqual([]);
-    await search().fill("");
+    await tab().search("");
     await expect.poll(names).toEqual(["Black Tea", "Fresh Milk 1L"]);
 
     // another device's new item shows up by itself
     await seed("Sugar");
     await expect.poll(names).toEqual(["Black Tea", "Fresh Milk 1L", "Sugar"]);
 
-    await cards().filter({ hasText: "Black Tea" }).click();
-    await page.getByRole("heading", { name: "Item Details" }).waitFor();
-    await page.getByRole("button", { name: "back" }).filter({ visible: true }).click();
-    await page.getByTestId("tab-all-items").waitFor();
+    const details = await tab().openItem("Black Tea");
+    await details.back();
+    await tab().shown();
   });
 
   it("keeps the cards on the screen while a search is asked, until its answer replaces them", async () => {
@@ -95,26 +93,20 @@ describe("all items", () => {
   });
 
   it("deletes an item only after the password, and not at all without a connection", async () => {
-    const sugar = cards().filter({ hasText: "Sugar" });
     await page.context().setOffline(true);
     try {
-      await sugar.getByRole("button", { name: "delete item" }).click();
-      const dialog = page.getByTestId("no-connection-dialog");
-      await dialog.waitFor();
-      await dialog.getByRole("button", { name: "OK" }).click();
-      await expect.poll(() => page.getByTestId("tab-all-items").getByRole("progressbar").count()).toBe(0);
+      await tab().pressDelete("Sugar");
+      await tab().dismissNoConnection();
+      await tab().idle();
     } finally {
       await page.context().setOffline(false);
     }
 
-    await sugar.getByRole("button", { name: "delete item" }).click();
-    await page.getByText("Are you sure you wantt to delete this item?").waitFor();
-    const password = page.getByLabel("Password");
-    await password.fill("not the password");
-    await page.getByRole("button", { name: "Confirm" }).click();
-    await page.getByText("Password is invalid").waitFor();
-    await password.fill(owner.password);
-    await page.getByRole("button", { name: "Confirm" }).click();
+    await tab().pressDelete("Sugar");
+    await tab().deleteAsked();
+    await tab().confirmDelete("not the password");
+    await tab().deleteRefused("Password is invalid");
+    await tab().confirmDelete(owner.password);
     await expect.poll(names).toEqual(["Black Tea", "Fresh Milk 1L"]);
     expect((await items().get()).docs.map((d) => d.get("itemName")).sort()).toEqual(["Black Tea", "Fresh Milk 1L"]);
   });
@@ -122,32 +114,24 @@ describe("all items", () => {
   it("takes the counter's next number at every New Invoice, also when another device took one meanwhile", async () => {
     // a connection lost within 30 seconds of the start (the test before) leaves "Invoice Loading...",
     // and a press asks for the server again
-    const button = page.getByTestId("invoice-button");
-    await waitFor(async () => {
-      if ((await button.getAttribute("data-online")) === "true") return true;
-      await button.click();
-      await page.waitForTimeout(300);
-      return false;
-    }, "the New Invoice button");
-    expect(await button.textContent()).toContain("New Invoice");
+    await tab().pressUntilInvoiceReady();
+    expect(await tab().invoiceButtonText()).toContain("New Invoice");
     const counter = async () => (await counters().get()).docs[0].get("invoiceNo");
 
-    await button.click();
+    await tab().newInvoice();
     await expect.poll(counter).toBe(1);
     // the sale page gets the number the counter now holds
-    await expect.poll(() => page.getByTestId("invoice-number").filter({ visible: true }).textContent()).toBe("# 1");
-    await page.goBack();
-    await page.getByTestId("tab-all-items").waitFor();
+    await expect.poll(() => tab().saleNumber()).toBe("# 1");
+    await tab().backToTab();
 
     // another device takes number 2: this one goes on with 3, not 2 again
     const ref = (await counters().get()).docs[0].ref;
     await ref.update({ invoiceNo: 2 });
-    await expect.poll(() => button.getAttribute("data-online")).toBe("true");
-    await button.click();
+    await expect.poll(() => tab().invoiceReady()).toBe(true);
+    await tab().newInvoice();
     await expect.poll(counter).toBe(3);
-    await expect.poll(() => page.getByTestId("invoice-number").filter({ visible: true }).textContent()).toBe("# 3");
-    await page.goBack();
-    await page.getByTestId("tab-all-items").waitFor();
+    await expect.poll(() => tab().saleNumber()).toBe("# 3");
+    await tab().backToTab();
   });
 
   it("reads and builds a long list as it is scrolled, down to its last item, keeping only the cards near the screen", async () => {
@@ -164,29 +148,27 @@ describe("all items", () => {
       batch.set(items().doc(), r.toJason());
     }
     await batch.commit();
-    await expect.poll(() => cards().count()).toBeGreaterThan(2);
+    await expect.poll(() => tab().cardCount()).toBeGreaterThan(2);
     // scrolled down a screen at a time, every item shows once, and the page never holds them all
     const seen = new Set<string>();
     let most = 0;
     for (let step = 0; step < 200 && seen.size < 102; step++) {
       for (const n of await names()) seen.add(n);
-      most = Math.max(most, await cards().count());
-      await cards().last().scrollIntoViewIfNeeded();
-      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      most = Math.max(most, await tab().scrollToEnd());
+      await framesDrawn(page);
     }
     expect(seen.size).toBe(102);
     expect([...seen].filter((n) => n.startsWith("Bulk Item")).length).toBe(100);
     expect(most).toBeLessThan(60);
-    await search().fill("077");
+    await tab().search("077");
     await expect.poll(names).toEqual(["Bulk Item 077"]);
-    await search().fill("");
-    await page.evaluate(() => window.scrollTo(0, 0));
+    await tab().search("");
+    await tab().scrollToTop();
   });
 
   it("opens the offline sale page", async () => {
-    await page.getByRole("button", { name: "offline invoice" }).click();
-    await expect.poll(() => page.getByTestId("tab-all-items").isVisible()).toBe(false);
-    await page.goBack();
-    await page.getByTestId("tab-all-items").waitFor();
+    await tab().openOfflineSale();
+    await expect.poll(() => tab().visible()).toBe(false);
+    await tab().backToTab();
   });
 });

@@ -319,7 +319,11 @@ export class Dashboard {
     return { name: await text("found-name"), count: await text("found-count"), cost: await text("found-actual-price"), price: await text("found-sell-price") };
   }
   async pressScan(): Promise<void> {
-    await this.page.getByRole("button", { name: this.say("scan") }).click();
+    await this.page.getByTestId("search-page").getByRole("button", { name: this.say("scan") }).click();
+  }
+  /** Waits for the found item's card to show this sell price. */
+  async foundPriceShown(price: string): Promise<void> {
+    await this.page.getByTestId("found-sell-price").filter({ hasText: price }).waitFor();
   }
   async cancelScan(): Promise<void> {
     await this.page.locator("[data-scan-line]").waitFor();

@@ -4,9 +4,12 @@
 // lookup runs, so no second scan can start there.)
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Locator, Route } from "playwright-core";
-import type { Page } from "../support/browser";
+import type { Route } from "playwright-core";
+import { framesDrawn, type Page } from "../support/browser";
 import type { TestUser } from "../support/http";
+import { AddItemPage } from "./catalogue-pages";
+import { Dashboard } from "./general-tab";
+import { SalePage } from "./sale-pages";
 import { addItems, itemNamed, openSales, typedScanner, type SalesSession } from "./sales-support";
 
 const OLD = "1111"; // scanned first; its lookup answers last
@@ -53,54 +56,53 @@ async function holdLookupOf(code: string): Promise<{ sent: Promise<void>; releas
       const answered = page.waitForResponse((r) => r.url().endsWith("/api/docs/query") && (r.request().postData() ?? "").includes(`"${code}"`));
       free();
       await (await answered).finished();
-      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      await framesDrawn(page);
       await page.unroute("**/api/docs/query", handler);
     },
   };
 }
 
-async function scan(code: string, button: Locator): Promise<void> {
+/** The next scan reads `code`; `press` presses the page's scan button. */
+async function scan(code: string, press: () => Promise<void>): Promise<void> {
   await nextScan(code);
-  await button.click();
+  await press();
 }
 
 describe("a late lookup answer", () => {
   it("does not turn the add page back to the first scanned item", async () => {
-    await page.evaluate(() => window.catalogueHarness.addItems());
-    await page.getByRole("heading", { name: "Add item by Barcode" }).waitFor();
-    const tile = page.getByTestId("scan-tile");
+    const add = new AddItemPage(page);
+    await add.openByBarcode();
+    const pressScan = () => add.pressScan();
     const hold = await holdLookupOf(OLD);
-    await scan(OLD, tile);
+    await scan(OLD, pressScan);
     await hold.sent;
     // the second scan is of an item without expiry dates: the restock form without the expiry tile
-    await scan(NEW, tile);
-    await page.getByTestId("restock-line").waitFor();
-    await expect.poll(() => page.getByTestId("tile-expiry").filter({ visible: true }).count()).toBe(0);
+    await scan(NEW, pressScan);
+    await add.restockFormShown();
+    await expect.poll(() => add.tileCount("expiry")).toBe(0);
     await hold.release();
     // the first item has expiry dates: had its answer filled the page, the expiry tile would show
-    expect(await page.getByTestId("tile-expiry").filter({ visible: true }).count()).toBe(0);
-    await page.getByTestId("field-actualPrice").filter({ visible: true }).fill("5");
-    await page.getByTestId("field-quantity").filter({ visible: true }).fill("1");
-    await page.getByTestId("add-item-button").click();
-    await page.getByTestId("success-panel").waitFor();
+    expect(await add.tileCount("expiry")).toBe(0);
+    await add.fill({ actualPrice: "5", quantity: "1" });
+    await add.add();
+    await add.addedShown();
     await expect.poll(async () => (await itemNamed(user, "New Milk")).data.itemNumber).toBe(6);
     expect((await itemNamed(user, "Old Cola")).data.itemNumber).toBe(5);
-    await page.getByRole("button", { name: "back" }).filter({ visible: true }).click();
+    await add.back();
   });
 
   it("does not show the first scanned item on the search page", async () => {
-    await page.evaluate(() => window.salesHarness.openAddInvoice(7));
-    await page.getByTestId("add-invoice-page").waitFor();
+    await new SalePage(page).open(7);
     // the search page, opened from the sale page's bar
-    await page.getByRole("button", { name: "search" }).click();
-    await page.getByTestId("search-page").waitFor();
-    const searchScan = page.getByTestId("search-page").getByRole("button", { name: "scan" });
+    const search = new Dashboard(page);
+    await search.openSearch();
+    const pressScan = () => search.pressScan();
     const hold = await holdLookupOf(OLD);
-    await scan(OLD, searchScan);
+    await scan(OLD, pressScan);
     await hold.sent;
-    await scan(NEW, searchScan);
-    await page.getByTestId("found-sell-price").filter({ hasText: "7.0" }).waitFor();
+    await scan(NEW, pressScan);
+    await search.foundPriceShown("7.0");
     await hold.release();
-    expect(await page.getByTestId("found-sell-price").textContent()).toContain("7.0");
+    expect((await search.found()).price).toContain("7.0");
   });
 });

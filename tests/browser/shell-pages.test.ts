@@ -3,7 +3,7 @@
 // message reaches the app.
 
 import { describe, expect, it } from "vitest";
-import type { App, Page } from "../support/browser";
+import { framesDrawn, type App, type Page } from "../support/browser";
 import { sendPushCommand } from "./shell-push";
 import { appOnLoginPage, expectHomePage, expectLoginPage, newShop, registerShop, serverUser } from "./shell-support";
 import { HomePage, InfoPages, SettingsPage, SignInPage } from "./account-pages";
@@ -130,11 +130,6 @@ describe("home page", () => {
     await home().waitForBannerTitle("Launched");
   });
 });
-
-/** Waits until the page has drawn two frames: what an event handled before set is on the screen. */
-async function framesDrawn(p: Page): Promise<void> {
-  await p.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
-}
 
 /** What the service worker posts to an open page when the user taps a notification. */
 async function postFromServiceWorker(p: Page, kind: string, message: unknown): Promise<void> {

@@ -336,6 +336,14 @@ export function trackRequests(page: Page, matches: (url: URL) => boolean = (u) =
   };
 }
 
+/**
+ * Waits until the page has drawn two frames: what the page's code did with an
+ * answer or an event it already had (a state set, a render) is on the screen.
+ */
+export async function framesDrawn(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+}
+
 // ---- all together ----
 
 export interface App {
