@@ -359,6 +359,20 @@ export class AllItemsTab {
   async scrollToTop(): Promise<void> {
     await this.page.evaluate(() => window.scrollTo(0, 0));
   }
+  /** From now on, notes any moment at which the tab shows no card at all. */
+  async watchForNoCards(): Promise<void> {
+    await this.page.evaluate(() => {
+      const w = window as unknown as { listGone: boolean };
+      w.listGone = false;
+      new MutationObserver(() => {
+        if (!document.querySelector('[data-testid="item-card"]')) w.listGone = true;
+      }).observe(document.querySelector('[data-testid="tab-all-items"]')!, { childList: true, subtree: true });
+    });
+  }
+  /** Whether the tab showed no card at some moment since `watchForNoCards()`. */
+  wentWithoutCards(): Promise<boolean> {
+    return this.page.evaluate(() => (window as unknown as { listGone: boolean }).listGone);
+  }
   async waitForItem(name: string): Promise<void> {
     await this.card(name).waitFor();
   }

@@ -76,20 +76,14 @@ describe("all items", () => {
 
   it("keeps the cards on the screen while a search is asked, until its answer replaces them", async () => {
     // the list is watched for any moment without cards from the first key on
-    await page.evaluate(() => {
-      const w = window as unknown as { listGone: boolean };
-      w.listGone = false;
-      new MutationObserver(() => {
-        if (!document.querySelector('[data-testid="item-card"]')) w.listGone = true;
-      }).observe(document.querySelector('[data-testid="tab-all-items"]')!, { childList: true, subtree: true });
-    });
-    await search().fill("Bla");
+    await tab().watchForNoCards();
+    await tab().search("Bla");
     await expect.poll(names).toEqual(["Black Tea"]);
-    await search().fill("Su");
+    await tab().search("Su");
     await expect.poll(names).toEqual(["Sugar"]);
-    await search().fill("");
+    await tab().search("");
     await expect.poll(names).toEqual(["Black Tea", "Fresh Milk 1L", "Sugar"]);
-    expect(await page.evaluate(() => (window as unknown as { listGone: boolean }).listGone)).toBe(false);
+    expect(await tab().wentWithoutCards()).toBe(false);
   });
 
   it("deletes an item only after the password, and not at all without a connection", async () => {
