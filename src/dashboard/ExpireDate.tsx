@@ -1,9 +1,9 @@
 // "Items close to expire": the items whose first batch to expire expires at
-// most three months ahead (or has expired), following the shop's items live.
+// most three months ahead (or has expired), from the phone's item copy, which
+// follows the shop's items live.
 
 import { Box, Divider, IconButton, Typography } from "@mui/material";
 import InfoIcon from "@mui/icons-material/Info";
-import { useMemo, useRef } from "react";
 import { useTranslation } from "react-i18next";
 import { formatDate, SHORT_DAY_PATTERN } from "../platform/device/dates";
 import { PageBar } from "../shell/PageBar";
@@ -12,9 +12,9 @@ import { useNavigator } from "../ui/navigation";
 import { PagedList } from "../ui/PagedList";
 import { Shimmer } from "../ui/shimmer";
 import { lazyPage } from "../ui/lazyPage";
-import { useLiveQuery } from "./live";
-import { itemsQuery, ListFailure, shown, type ItemDoc } from "./shared";
-import { closeToExpiry, firstToExpire, judged } from "./rules";
+import { useItemReport } from "./itemReports";
+import { ListFailure, shown, type ItemDoc } from "./shared";
+import { firstToExpire } from "./rules";
 import { Ltr } from "../ui/bidi";
 
 const ItemInfo = lazyPage(async () => (await import("../catalogue/ItemInfo")).ItemInfo);
@@ -66,23 +66,9 @@ function ExpiryCard({ name, date, count, onInfo }: { name: string; date: string;
 export function ExpireDate() {
   const { t } = useTranslation();
   const nav = useNavigator();
-  const { docs, failed } = useLiveQuery(() => itemsQuery(), "items");
+  const { docs, failed } = useItemReport("closeToExpiry");
   const open = (doc: ItemDoc) => void nav.push(<ItemInfo itemDocument={doc} />);
-  // each item is judged once per version of it and month, not again at every snapshot
-  const judgedOf = useRef({ month: -1, of: new WeakMap<ItemDoc, boolean>() });
-  const listed = useMemo(() => {
-    const now = new Date();
-    const month = now.getFullYear() * 12 + now.getMonth();
-    if (judgedOf.current.month !== month) judgedOf.current = { month, of: new WeakMap() };
-    const cache = judgedOf.current.of;
-    return (
-      docs?.filter((d) => {
-        let v = cache.get(d);
-        if (v === undefined) cache.set(d, (v = judged((x) => closeToExpiry(x, now), d.data())));
-        return v;
-      }) ?? []
-    );
-  }, [docs]);
+  const listed = docs ?? [];
   return (
     <Box data-testid="expire-date-page">
       <PageBar title={t("Items close to expire")} />

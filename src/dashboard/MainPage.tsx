@@ -19,9 +19,8 @@ import { server } from "../platform/server";
 import { useNavigator, type Navigator } from "../ui/navigation";
 import { passwordCheck, showPasswordConfirmation } from "../ui/PasswordConfirmation";
 import { lazyPage } from "../ui/lazyPage";
-import { itemsQuery } from "./shared";
 import { ProfitController } from "./profitController";
-import { closeToExpiry, countWhere, quantityNeeded } from "./rules";
+import { countItemReports } from "./itemReports";
 
 export const MANAGER_TITLE = "Make sure you're the manager";
 export const MANAGER_SENTENCE = "Please insert the password of account";
@@ -146,13 +145,12 @@ export function MainPage() {
   // Counted once each time the tab is set up.
   useEffect(() => {
     let shown = true;
+    // from the phone's item copy, brought up to date first
     const countItems = async () => {
-      const snap = await itemsQuery().get({ lastKnown: true });
-      const items = snap.docs.map((d) => d.data());
-      const now = new Date();
+      const counts = await countItemReports(new Date());
       if (!shown) return;
-      setCloseToExpiryCount(countWhere(items, (x) => closeToExpiry(x, now)));
-      setQuantitiesNeededCount(countWhere(items, quantityNeeded));
+      setCloseToExpiryCount(counts.closeToExpiry);
+      setQuantitiesNeededCount(counts.needed);
     };
     countItems().catch((e: unknown) => console.error("dashboard counts:", e));
     // The offline invoices are on the phone: counted whether or not the shop can be reached.

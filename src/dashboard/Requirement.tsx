@@ -1,18 +1,17 @@
-// "quantities needed": the items at or below their minimum quantity, following
-// the shop's items live.
+// "quantities needed": the items at or below their minimum quantity, from the
+// phone's item copy, which follows the shop's items live.
 
 import { Box, IconButton, Typography } from "@mui/material";
 import InfoIcon from "@mui/icons-material/Info";
-import { memo, useMemo, useRef } from "react";
+import { memo, useMemo } from "react";
 import { useTranslation } from "react-i18next";
 import { PageBar } from "../shell/PageBar";
 import { CentredProgress } from "../ui/busy";
 import { useNavigator } from "../ui/navigation";
 import { PagedList } from "../ui/PagedList";
 import { lazyPage } from "../ui/lazyPage";
-import { useLiveQuery } from "./live";
-import { itemsQuery, ListFailure, shown, type ItemDoc } from "./shared";
-import { judged, quantityNeeded } from "./rules";
+import { useItemReport } from "./itemReports";
+import { ListFailure, shown, type ItemDoc } from "./shared";
 import { Ltr } from "../ui/bidi";
 
 const ItemInfo = lazyPage(async () => (await import("../catalogue/ItemInfo")).ItemInfo);
@@ -47,18 +46,8 @@ const RequirementCard = memo(function RequirementCard({ doc }: { doc: ItemDoc })
 
 export function Requirement() {
   const { t } = useTranslation();
-  const { docs, failed } = useLiveQuery(() => itemsQuery(), "items");
-  // each item is judged once per version of it, not again at every snapshot
-  const judgedOf = useRef(new WeakMap<ItemDoc, boolean>());
-  const listed = useMemo(
-    () =>
-      docs?.filter((d) => {
-        let v = judgedOf.current.get(d);
-        if (v === undefined) judgedOf.current.set(d, (v = judged(quantityNeeded, d.data())));
-        return v;
-      }) ?? [],
-    [docs],
-  );
+  const { docs, failed } = useItemReport("needed");
+  const listed = docs ?? [];
   return (
     <Box data-testid="requirement-page">
       <PageBar title={t("quantities needed")} />

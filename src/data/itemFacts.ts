@@ -32,3 +32,8 @@ export function firstExpiryOf(item: DocData): number | null {
   if (!dated) return null;
   return firstToExpire(item).expireDate.getTime();
 }
+
+/** The first instant of the local month three months after the present one: a first batch expiring before it is close to expiry. */
+export function closeToExpiryBefore(now: Date): number {
+  return new Date(now.getFullYear(), now.getMonth() + 4, 1).getTime();
+}

@@ -19,6 +19,12 @@ type CopyCode = { copy: DatabaseHelperInvoice; plan: Pick<typeof import("./items
 let refreshQueue: Promise<unknown> = Promise.resolve();
 const copyChanged = new Set<() => void>();
 
+/** Called after every refresh that changed the local item copy (the report lists read it again). */
+export function onItemCopyChanged(listener: () => void): () => void {
+  copyChanged.add(listener);
+  return () => copyChanged.delete(listener);
+}
+
 export class ItemsUpdate {
   constructor(readonly services: ItemsUpdateServices = {}) {}
 

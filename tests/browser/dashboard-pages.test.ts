@@ -76,6 +76,9 @@ describe("the General tab", () => {
     const expiredDay = monthsFromNow(-12);
     expect(await general.expiryCard("Old Cheese")).toEqual({ date: `${dayMonth(expiredDay)} / ${expiredDay.getFullYear()}`, count: "0", cards: 1 });
     expect((await general.expiryCard("Fresh Milk")).cards).toBe(1);
+    // a card leads to the item's details, with every batch
+    expect(await general.detailsOf("Old Cheese")).toEqual(["6", "0"]);
+    await general.back();
     await general.back();
   });
 

@@ -95,6 +95,15 @@ export class Dashboard {
     if (cards !== 1) return { date: null, count: null, cards };
     return { date: await card.getByTestId("batch-date").textContent(), count: await card.getByTestId("batch-count").textContent(), cards };
   }
+  /** Opens the details of a listed item (either list) and gives the counts of its batches as they show. */
+  async detailsOf(name: string): Promise<string[]> {
+    const card = this.page.locator("[data-testid=requirement-card], [data-testid=expiry-card]").filter({ hasText: name });
+    await card.getByRole("button", { name: this.say("info") }).click();
+    const details = this.page.getByTestId("page-ItemInfo");
+    await details.waitFor();
+    await details.getByTestId("batch-count").first().waitFor();
+    return details.getByTestId("batch-count").allTextContents();
+  }
   /** Waits until the open list has had its first answer. */
   async listLoaded(): Promise<void> {
     await this.page.locator('[data-testid="requirement-page"], [data-testid="expire-date-page"]').getByRole("progressbar").waitFor({ state: "detached" });

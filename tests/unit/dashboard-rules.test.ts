@@ -16,6 +16,15 @@ import {
   zakatOf,
 } from "../../src/dashboard/rules";
 import { pageProfit } from "../support/profit-sum";
+import { closeToExpiryBefore } from "../../src/data/itemFacts";
+import { itemRecordOf } from "../../src/data/itemsCopy";
+import { toWireMap } from "../../common/values";
+
+/** How the phone's item copy (which the General tab counts and lists) judges an item: at its minimum, close to expiry at `now`; null when it cannot. */
+function copyJudges(doc: DocData, now: Date) {
+  const r = itemRecordOf("id", toWireMap({ ...doc, codeItem: "1" }));
+  return { needed: r.needed === null ? null : r.needed === 1, close: r.expiry === null ? null : r.expiry < closeToExpiryBefore(now) };
+}
 
 const START = new Date(2026, 0, 5, 9, 30);
 
@@ -46,6 +55,7 @@ describe("closeToExpiry", () => {
     [may, new Date(2026, 0, 1), true],
   ])("today %s, first batch expiring %s: %s", (now, expiry, expected) => {
     expect(closeToExpiry(item([[expiry, 4]]), now)).toBe(expected);
+    expect(copyJudges(item([[expiry, 4]]), now).close).toBe(expected);
   });
 
   it("judges only the batch that expires first, whatever its count, and skips undated items", () => {
@@ -53,12 +63,17 @@ describe("closeToExpiry", () => {
     expect(closeToExpiry(item([[new Date(2031, 0, 1), 9], [new Date(2027, 2, 1), 0]]), now)).toBe(true);
     expect(closeToExpiry(item([[new Date(2027, 2, 1), 9], [new Date(2031, 0, 1), 1]]), now)).toBe(false);
     expect(closeToExpiry(item([[new Date(2020, 0, 1), 9]], { itemDateExist: false }), now)).toBe(false);
+    expect(copyJudges(item([[new Date(2031, 0, 1), 9], [new Date(2027, 2, 1), 0]]), now).close).toBe(true);
+    expect(copyJudges(item([[new Date(2027, 2, 1), 9], [new Date(2031, 0, 1), 1]]), now).close).toBe(false);
+    // not tracked by dates: never close, so left out of the copy's count
+    expect(copyJudges(item([[new Date(2020, 0, 1), 9]], { itemDateExist: false }), now).close).toBeNull();
   });
 
   it("refuses an item it cannot judge, and counting leaves such items out", () => {
     const now = new Date(2026, 11, 15);
     const bad = [item([], {}), item([[new Date(2027, 0, 1), 1]], { itemDateExist: null }), { itemDateExist: true, expireDate: [{ itemNumber: 1 }] }];
     for (const b of bad) expect(() => closeToExpiry(b, now)).toThrow();
+    for (const b of bad) expect(copyJudges(b, now).close).toBeNull();
     const good = item([[new Date(2027, 0, 1), 1]]);
     expect(countWhere([bad[0], good, bad[1], good, bad[2]], (x) => closeToExpiry(x, now))).toBe(2);
   });
@@ -72,11 +87,13 @@ describe("quantityNeeded", () => {
     [-2, 0, true],
   ])("count %i, minimum %i: %s", (itemNumber, notificationNumber, expected) => {
     expect(quantityNeeded({ itemNumber, notificationNumber })).toBe(expected);
+    expect(copyJudges(item([], { itemNumber, notificationNumber }), new Date()).needed).toBe(expected);
   });
 
   it("refuses an item without a count or a minimum", () => {
     expect(() => quantityNeeded({ itemNumber: 1 })).toThrow();
     expect(() => quantityNeeded({ notificationNumber: 1 })).toThrow();
+    expect(copyJudges({ itemNumber: 1 }, new Date()).needed).toBeNull();
     expect(countWhere([{ itemNumber: 1 }, { itemNumber: 1, notificationNumber: 1 }], quantityNeeded)).toBe(1);
   });
 });
