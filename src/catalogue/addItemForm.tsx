@@ -16,7 +16,7 @@ import ImageIcon from "@mui/icons-material/Image";
 import InfoIcon from "@mui/icons-material/Info";
 import { useTranslation } from "react-i18next";
 import type { BaseNewItem, ItemsUpdate } from "../data";
-import { itemsPath } from "../data/services";
+import { signedInShop } from "../data/services";
 import { device } from "../platform/device";
 import { server } from "../platform/server";
 import { ActionKeys } from "../platform/server/actionKeys";
@@ -32,6 +32,7 @@ import {
   DUPLICATE,
   SAVE_FAILED,
   SAVE_OUTCOME_UNKNOWN,
+  isNameTaken,
   randomNumberGenerator,
   saveItemDocument,
   validateItemForm,
@@ -145,8 +146,8 @@ export function useItemForm(kind: PageKind, baseNewItem: BaseNewItem, itemsUpdat
         showNoConnection();
         return;
       }
-      const user = server.auth.currentUser();
-      if (!user) {
+      const shop = signedInShop(server);
+      if (!shop) {
         console.error("item save: nobody is signed in");
         return;
       }
@@ -157,18 +158,10 @@ export function useItemForm(kind: PageKind, baseNewItem: BaseNewItem, itemsUpdat
       // for that one name (the save checks it again in its transaction).
       let knownItemNames = st.knownItemNames;
       if (!st.restockMode && st.texts.name !== "" && !knownItemNames.includes(st.texts.name)) {
-        const taken = await server.documents
-          .collection(itemsPath(user.uid))
-          .where("itemFixedName", "==", st.texts.name)
-          .limit(1)
-          .get()
-          .then(
-            (snap) => !snap.empty,
-            (e: unknown) => {
-              console.error("item name check:", e);
-              return false;
-            },
-          );
+        const taken = await isNameTaken(shop, st.texts.name).catch((e: unknown) => {
+          console.error("item name check:", e);
+          return false;
+        });
         if (taken) {
           knownItemNames = [...knownItemNames, st.texts.name];
           update({ knownItemNames });
@@ -182,14 +175,13 @@ export function useItemForm(kind: PageKind, baseNewItem: BaseNewItem, itemsUpdat
         return;
       }
       update({ isLoading: true });
-      const docs = server.documents;
-      const saved = await saveItemDocument(docs, {
-        uid: user.uid,
+      const saved = await saveItemDocument(shop.documents, {
+        uid: shop.uid,
         code: st.code,
         texts: st.texts,
         record: baseNewItem,
         expectExisting: st.restockMode,
-        newCode: kind === "plain" ? () => randomNumberGenerator(docs, user.uid) : undefined,
+        newCode: kind === "plain" ? () => randomNumberGenerator(shop.documents, shop.uid) : undefined,
         key: saveKeys.keyFor(kind, st.code, st.texts, st.restockMode, st.hasExpiryDate, st.expiryDateValue, st.imageDone && st.imageName, st.descriptionDone && st.descriptionText),
         extras: {
           image: st.imageDone ? st.imageName : "",
@@ -233,11 +225,11 @@ export function useItemForm(kind: PageKind, baseNewItem: BaseNewItem, itemsUpdat
       if (outcome.kind === "restock") {
         update({ ...common, expiryDateValue: new Date() });
         if (kind === "plain") {
-          void itemsUpdate.refreshTheItemToDatabase(user.uid).catch((e) => console.error("item copy refresh:", e));
+          void itemsUpdate.refreshTheItemToDatabase(shop.uid).catch((e) => console.error("item copy refresh:", e));
         }
       } else {
         update({ ...common, descriptionField: "", hasExpiryDate: true });
-        void itemsUpdate.refreshTheItemToDatabase(user.uid).catch((e) => console.error("item copy refresh:", e));
+        void itemsUpdate.refreshTheItemToDatabase(shop.uid).catch((e) => console.error("item copy refresh:", e));
       }
     } finally {
       saving.current = false;

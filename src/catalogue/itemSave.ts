@@ -157,6 +157,11 @@ export async function randomNumberGenerator(docs: DocumentsClient, uid: string, 
   }
 }
 
+/** Whether a stored item has the name as its fixed name (asked by equality, one item at most). */
+export async function isNameTaken(shop: { documents: DocumentsClient; uid: string }, name: string): Promise<boolean> {
+  return !(await shop.documents.collection(itemsPath(shop.uid)).where("itemFixedName", "==", name).limit(1).get()).empty;
+}
+
 export interface SaveRequest {
   uid: string;
   /** The page's item code; "" when there is none. */

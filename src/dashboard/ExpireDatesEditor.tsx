@@ -12,7 +12,6 @@ import { useTranslation } from "react-i18next";
 import { batchListFromJson, type ExpiryEntry } from "../data/baseNewItem";
 import { SAVE_FAILED } from "../data/itemEdit";
 import { SAVE_OUTCOME_UNKNOWN } from "../catalogue/itemSave";
-import { itemPath } from "../data/paths";
 import type { Failure } from "../data/result";
 import { formatDate } from "../platform/device/dates";
 import { currentLocale } from "../platform/device/i18n";
@@ -27,6 +26,7 @@ import { useNavigator } from "../ui/navigation";
 import { NO_CONNECTION_MESSAGE, showNoConnectionDialog } from "../ui/NoConnectionDialog";
 import { TEAL } from "../ui/PasswordConfirmation";
 import { ITEM_GONE, saveBatchEdit, type BatchEditFailure } from "./expirySave";
+import { followItem } from "./pageReads";
 import { BATCH_GONE } from "./rules";
 
 export const WHOLE_NUMBER = "Enter a whole number";
@@ -141,13 +141,14 @@ export function ExpireDatesEditor({ itemDocument }: { itemDocument: QueryDocumen
   const keys = useRef(new ActionKeys()).current;
 
   useEffect(() => {
-    const user = server.auth.currentUser();
-    if (!user) return;
+    if (!server.auth.currentUser()) return;
     try {
-      return server.documents.doc(itemPath(user.uid, itemDocument.id)).onSnapshot(
-        (s) => {
-          setGone(!s.exists);
-          if (s.exists) setItem(s.data());
+      return followItem(
+        server,
+        itemDocument.id,
+        (data) => {
+          setGone(data === undefined);
+          if (data !== undefined) setItem(data);
         },
         (e) => console.error("expiry editor:", e),
       );

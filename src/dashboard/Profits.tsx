@@ -7,11 +7,9 @@ import { useState } from "react";
 import { Box, Button, Typography } from "@mui/material";
 import InfoIcon from "@mui/icons-material/Info";
 import { useTranslation } from "react-i18next";
-import { invoicesPath } from "../data/services";
 import { formatDate } from "../platform/device/dates";
 import { moneyText } from "../../common/money";
 import { server } from "../platform/server";
-import type { Query } from "../platform/server/api";
 import { PageBar } from "../shell/PageBar";
 import { CentredProgress } from "../ui/busy";
 import { pickDateRange } from "../ui/datePickers";
@@ -19,6 +17,7 @@ import { useNavigator } from "../ui/navigation";
 import { Shimmer } from "../ui/shimmer";
 import { lazyPage } from "../ui/lazyPage";
 import { useLiveAggregate } from "./live";
+import { invoicesOfRange } from "./pageReads";
 import { ListFailure } from "./shared";
 import type { ProfitController } from "./profitController";
 import { initialProfitRange, profitAmountOf, rangeOfPickedDays, type DayRange } from "./rules";
@@ -30,17 +29,6 @@ export const NOTE_CONNECTION = "Make sure there are internet connection to show 
 export const NOTE_DAYS = "Last date choosed is not counted in profits amount";
 
 const Zakat = lazyPage(async () => (await import("./Zakat")).Zakat);
-
-/** The invoices sold from the range's first instant to its last, both included, newest first. */
-export function getAllItems(first: Date, last: Date): Query {
-  const user = server.auth.currentUser();
-  if (!user) throw new Error("Nobody is signed in");
-  return server.documents
-    .collection(invoicesPath(user.uid))
-    .where("invoiceTime", ">=", first)
-    .where("invoiceTime", "<=", last)
-    .orderBy("invoiceTime", "desc");
-}
 
 function DateBox({ date, testId }: { date: Date; testId: string }) {
   return (
@@ -68,7 +56,7 @@ export function Profits(_props: { profitController: ProfitController }) {
   const nav = useNavigator();
   const [range, setRange] = useState<DayRange>(() => initialProfitRange());
   const { start: startDate, end: endDate } = range;
-  const { result, failed } = useLiveAggregate(() => getAllItems(startDate, endDate), ["profit"], `${startDate.getTime()}-${endDate.getTime()}`);
+  const { result, failed } = useLiveAggregate(() => invoicesOfRange(server, startDate, endDate), ["profit"], `${startDate.getTime()}-${endDate.getTime()}`);
   const profitAmount = result ? profitAmountOf(result) : 0;
 
   const _selectDate = async () => {

@@ -45,3 +45,15 @@ export async function signedInUser(s: DataServices): Promise<UserInfo> {
 }
 
 export { itemsPath, invoicesPath, counterPath } from "./paths";
+
+/** The clients a page hands to the reads and operations of its subsystem (the app's `server`, or a test's clients). */
+export interface ShopClients {
+  documents: DocumentsClient;
+  auth: AuthClient;
+}
+
+/** What a shop operation works under: the documents client and the signed-in user's account; null while nobody is signed in. */
+export function signedInShop(s: ShopClients): { documents: DocumentsClient; uid: string } | null {
+  const user = s.auth.currentUser();
+  return user ? { documents: s.documents, uid: user.uid } : null;
+}

@@ -7,6 +7,7 @@ import { Box, CircularProgress, Typography } from "@mui/material";
 import { useMemo, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { BaseInvoice, GetOneItem } from "../data";
+import { signedInShop } from "../data/services";
 import { device } from "../platform/device";
 import { formatReal } from "../platform/device/numbers";
 import { moneyText } from "../../common/money";
@@ -150,8 +151,8 @@ export function AddInvoice({ baseInvoice, invoiceNo }: { baseInvoice: BaseInvoic
   const sellOnce = async (discountText: string, closeDialog: () => void): Promise<string | null> => {
     const discount = readDiscount(discountText);
     if ("problem" in discount) return t(discount.problem);
-    const user = server.auth.currentUser();
-    if (!user) return t(SALE_FAILED);
+    const shop = signedInShop(server);
+    if (!shop) return t(SALE_FAILED);
     const connection = await device.connectivity.check();
     if (connection === "none") {
       void showNoConnectionDialog(t(NO_CONNECTION_MESSAGE));
@@ -162,7 +163,7 @@ export function AddInvoice({ baseInvoice, invoiceNo }: { baseInvoice: BaseInvoic
     if (l.customerItemName.length === 0) return null;
     // the stock comes off and the invoice is added in one commit
     const sold = await sellOnline(
-      { documents: server.documents, uid: user.uid, token: () => server.messaging.getToken() },
+      { ...shop, token: () => server.messaging.getToken() },
       baseInvoice,
       invoiceNo,
       {

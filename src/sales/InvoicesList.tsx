@@ -16,7 +16,6 @@ import { ItemsUpdate, ListOfInvoices } from "../data";
 import type { DeleteConfirm } from "../data/deleteConfirm";
 import { device } from "../platform/device";
 import { formatDate, pickerBounds } from "../platform/device/dates";
-import { invoicesPath } from "../data/paths";
 import { server } from "../platform/server";
 import type { QueryDocumentSnapshot } from "../platform/server/api";
 import { ORBITRON } from "../shell/theme";
@@ -27,12 +26,12 @@ import { NO_CONNECTION_MESSAGE, showNoConnectionDialog } from "../ui/NoConnectio
 import { FailureOrOffline } from "../ui/offline";
 import { useLivePages } from "../ui/livePages";
 import { PagedList, type DocumentCardProps } from "../ui/PagedList";
+import { invoicesOfPeriod } from "./invoiceReads";
 import { INVOICES_FAILED, discountChanged, invoiceAmount, totalChanged } from "./salesLogic";
 import { Ltr } from "../ui/bidi";
 
 const ListDetails = lazy(() => import("./ListDetails").then((m) => ({ default: m.ListDetails })));
 
-const DAY_MS = 24 * 60 * 60 * 1000;
 /** Invoices read at once; the next ones as the user scrolls. */
 const INVOICE_PAGE = 40;
 
@@ -70,17 +69,7 @@ export function InvoicesList({ deleteConfirm, itemsUpdate }: { deleteConfirm: De
 
   // The live query of the shown period and order, read a page at a time.
   const list = useLivePages(
-    () => {
-      const user = server.auth.currentUser();
-      if (!user) return null;
-      let q = server.documents.collection(invoicesPath(user.uid)).where(
-        "invoiceTime",
-        ">=",
-        dateChosen ? filterDate : new Date(filterDate.getTime() - DAY_MS),
-      );
-      if (dateChosen) q = q.where("invoiceTime", "<=", new Date(filterDate.getTime() + DAY_MS));
-      return q.orderBy("invoiceTime", newestFirst ? "desc" : "asc");
-    },
+    () => invoicesOfPeriod(server, filterDate, dateChosen, newestFirst),
     `${filterDate.getTime()} ${String(dateChosen)} ${String(newestFirst)}`,
     INVOICE_PAGE,
     // the last day moves with every opening; offline, the last one shown serves

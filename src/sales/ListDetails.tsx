@@ -28,10 +28,10 @@ import {
   getItemTotal,
   invoiceAmount,
   returnCountProblem,
-  sellerNameOf,
 } from "./salesLogic";
-import { userInfoPath } from "../data/paths";
+import { signedInShop } from "../data/services";
 import { changeDiscount } from "./invoiceChanges";
+import { sellerName as readSellerName } from "./invoiceReads";
 import { NumberDialog } from "./SalesParts";
 import { Ltr } from "../ui/bidi";
 
@@ -62,7 +62,7 @@ export function ListDetails({
   const sellerToken = String(data.sellerToken ?? "");
   useEffect(() => {
     let live = true;
-    callMethodToChangeTheUserInfo(sellerToken).then(
+    readSellerName(server, sellerToken).then(
       (name) => live && setSellerName(name),
       (e: unknown) => console.error("seller lookup:", e),
     );
@@ -87,9 +87,9 @@ export function ListDetails({
         initial={storedNumberText(data.discount)}
         close={() => close(undefined)}
         save={async (discount) => {
-          const user = server.auth.currentUser();
-          if (!user) return t(CHANGE_FAILED);
-          const r = await changeDiscount({ documents: server.documents, uid: user.uid }, invoiceDocument.id, discount, actionKeys.keyFor("discount", discount));
+          const shop = signedInShop(server);
+          if (!shop) return t(CHANGE_FAILED);
+          const r = await changeDiscount(shop, invoiceDocument.id, discount, actionKeys.keyFor("discount", discount));
           if (r.ok || r.failure !== "outcome-unknown") actionKeys.forget();
           if (r.ok) return null;
           return t(r.failure === "outcome-unknown" ? OUTCOME_UNKNOWN : r.failure === "invoice-not-found" ? INVOICE_GONE : CHANGE_FAILED);
@@ -220,14 +220,6 @@ export function ListDetails({
       </Box>
     </Box>
   );
-}
-
-/** The seller's user name: the last device entry of the account that carries the token. */
-async function callMethodToChangeTheUserInfo(token: string): Promise<string> {
-  const user = server.auth.currentUser();
-  if (!user) return "";
-  const snap = await server.documents.collection(userInfoPath(user.uid)).get({ lastKnown: true });
-  return sellerNameOf(snap.docs[0]?.data(), token);
 }
 
 function DiscountDialog(props: { initial: string; close: () => void; save: (discount: number) => Promise<string | null>; done: () => void }) {

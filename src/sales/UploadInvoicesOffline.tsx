@@ -10,6 +10,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { BaseInvoice, DatabaseHelper } from "../data";
 import { DELETE_INVOICE_SENTENCE } from "../data/deleteConfirm";
+import { signedInShop } from "../data/services";
 import { device } from "../platform/device";
 import type { Row } from "../platform/device/api";
 import { tryParseInt } from "../platform/device/numbers";
@@ -109,12 +110,9 @@ export function UploadInvoicesOffline({ baseInvoice }: { baseInvoice: BaseInvoic
       return;
     }
     if (connection !== "mobile" && connection !== "wifi") return;
-    const user = server.auth.currentUser();
-    const result: UploadResult = user
-      ? await uploadOfflineInvoice(
-          { documents: server.documents, uid: user.uid, token: () => server.messaging.getToken(), store: DatabaseHelper.instance2 },
-          row,
-        )
+    const shop = signedInShop(server);
+    const result: UploadResult = shop
+      ? await uploadOfflineInvoice({ ...shop, token: () => server.messaging.getToken(), store: DatabaseHelper.instance2 }, row)
       : { ok: false, failure: "failed", error: new Error("nobody is signed in") };
     const id = Number(row._id);
     if (result.ok) {

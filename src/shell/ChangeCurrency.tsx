@@ -7,11 +7,11 @@ import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import TextField from "@mui/material/TextField";
 import { useTranslation } from "react-i18next";
-import type { AuthClient, DocumentsClient } from "../platform/server/api";
+import { signedInShop } from "../data/services";
 import { server } from "../platform/server";
 import { showNoConnectionDialog } from "../ui/NoConnectionDialog";
 import { useNavigator } from "../ui/navigation";
-import { invoiceCounterPath } from "./accountDocuments";
+import { changeCurrency } from "./accountDocuments";
 import { PageBar } from "./PageBar";
 
 /** What the page needs of the data layer: the shop's present currency. */
@@ -19,15 +19,7 @@ export interface CurrencySource {
   addCurrency(): Promise<string>;
 }
 
-export function ChangeCurrency({
-  itemsUpdate,
-  authClient,
-  documents,
-}: {
-  itemsUpdate: CurrencySource;
-  authClient?: AuthClient;
-  documents?: DocumentsClient;
-}) {
+export function ChangeCurrency({ itemsUpdate }: { itemsUpdate: CurrencySource }) {
   const { t } = useTranslation();
   const nav = useNavigator();
   const [text, setText] = useState("Loading...");
@@ -56,17 +48,12 @@ export function ChangeCurrency({
     running.current = true;
     setBusy(true);
     try {
-      const user = (authClient ?? server.auth).currentUser();
-      if (!user) return;
-      const docs = documents ?? server.documents;
-      const snap = await docs.collection(invoiceCounterPath(user.uid)).get();
-      if (snap.empty) return;
-      await snap.docs[0].ref.update({ currency: text });
-      nav.pop();
-    } catch (e) {
-      console.error("currency change failed", e);
+      const shop = signedInShop(server);
+      if (!shop) return;
+      const changed = await changeCurrency(shop, text);
+      if (changed.ok) nav.pop();
       // shown over the page, which stays open; the back button closes it like "OK"
-      void showNoConnectionDialog();
+      else if (changed.failure !== "no-counter") void showNoConnectionDialog();
     } finally {
       running.current = false;
       setBusy(false);

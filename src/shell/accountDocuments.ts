@@ -3,6 +3,8 @@
 
 import type { DocData, DocumentsClient, Value } from "../platform/server/api";
 import { counterPath, userInfoPath } from "../data/paths";
+import { DataError } from "../data/errors";
+import { attempt, type Result } from "../data/result";
 
 export { INVOICE_COUNTER_COLLECTION, userInfoPath } from "../data/paths";
 /** The entry name of the manager's device. */
@@ -148,5 +150,14 @@ export async function createAccountDocuments(
     tx.set(counters.doc(), new BaseInvoiceCounter(0, details.currency).toJson());
     tx.set(infos.doc(), info.toJson());
     return true;
+  });
+}
+
+/** Writes the shop's currency into its invoice-counter document; "no-counter" when the shop has none. */
+export async function changeCurrency(s: { documents: DocumentsClient; uid: string }, currency: string): Promise<Result<void, "no-counter">> {
+  return attempt(["no-counter"], async () => {
+    const snap = await s.documents.collection(invoiceCounterPath(s.uid)).get();
+    if (snap.empty) throw new DataError("no-counter", "the shop has no invoice counter");
+    await snap.docs[0].ref.update({ currency });
   });
 }
