@@ -58,6 +58,32 @@ export default tseslint.config(
     },
   },
   {
+    // Pages and components render and call the reads and operations of their
+    // subsystem: none calls the documents client itself or builds an account
+    // path (paths are built in src/data/paths.ts, the queries in the modules).
+    files: ["src/**/*.tsx"],
+    // lists still read by their pages, until they move into their modules
+    ignores: ["src/catalogue/MyAllItems.tsx", "src/dashboard/Editting.tsx", "src/dashboard/Search.tsx", "src/dashboard/shared.tsx", "src/sales/BuyItemsWithoutBarcode.tsx"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            { group: ["**/data/paths", "**/platform/server/documents"], message: "Read and write through a module of the subsystem." },
+            { regex: ".*", importNamePattern: "Path$", message: "Account paths are built in src/data/paths.ts and used by the subsystems' modules." },
+          ],
+        },
+      ],
+      "no-restricted-syntax": [
+        "error",
+        {
+          selector: "CallExpression[callee.property.name=/^(collection|doc|runTransaction|onSnapshot|onAggregate)$/]",
+          message: "Read and write through a module of the subsystem.",
+        },
+      ],
+    },
+  },
+  {
     files: ["**/*.{js,mjs}"],
     languageOptions: { globals: globals.node },
   },
