@@ -19,6 +19,8 @@ const LAYERS = [
   { target: "src/platform", from: ["src/ui", "src/shell", ...SUBSYSTEMS] },
   // the shared UI parts: below the subsystems and the shell
   { target: "src/ui", from: ["src/shell", ...SUBSYSTEMS] },
+  // the data layer: below the pages, the shell and the shared UI
+  { target: "src/data", from: ["src/ui", "src/shell", ...SUBSYSTEMS.filter((f) => f !== "src/data")] },
 ];
 
 export default tseslint.config(
@@ -55,6 +57,13 @@ export default tseslint.config(
       // type imports and imports made on demand count too: a cycle is a cycle
       "import-x/no-cycle": ["error", { includeTypes: true }],
       "import-x/no-restricted-paths": ["error", { zones: LAYERS.map(({ target, from }) => ({ target: `./${target}`, from: from.map((f) => `./${f}`) })) }],
+    },
+  },
+  {
+    // the data layer returns results and renders nothing: dialogs live in src/ui and the pages
+    files: ["src/data/**"],
+    rules: {
+      "no-restricted-imports": ["error", { patterns: [{ group: ["react", "react-dom", "react-dom/*", "@mui/*", "@emotion/*"], message: "The data layer renders nothing." }] }],
     },
   },
   {
