@@ -12,7 +12,10 @@
 // commit the server had written, and every change up to it has been given
 // (a change made while the pages were read comes in a later page, since it
 // takes a higher number than anything read before it). The next read asks
-// for the changes since `upTo`.
+// for the changes since `upTo`. A read of every document (since null) gives
+// no deletions, so one of several pages does not tell a document deleted
+// after its first page: it is followed by the changes since the number its
+// first page gave.
 
 import { Array as List, Boolean as Bool, Integer, Literal, Null, Object as Obj, Optional, String as Text, Union, Unsafe, type Static } from "@sinclair/typebox";
 import type { WireMap } from "./values.js";
@@ -48,7 +51,7 @@ export const ChangesPage = Obj({
   changes: List(WireDocChange),
   /** More changes follow: ask again after the last one. */
   more: Bool(),
-  /** When `more` is false: the number the changes given are complete up to. */
+  /** The number of the last commit when the page was read; when `more` is false, the number the changes given are complete up to. */
   upTo: Seq,
 });
 

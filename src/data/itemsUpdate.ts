@@ -185,11 +185,19 @@ async function readChanges(
 ): Promise<{ changes: WireDocChange[]; upTo: number } | null> {
   const changes: WireDocChange[] = [];
   let after: { seq: number; id: string } | undefined;
+  let firstUpTo: number | undefined;
   for (;;) {
     const page = await docs.changes({ collection, since, fields, ...(after ? { after } : {}) });
     if ("tooOld" in page) return null;
     changes.push(...page.changes);
-    if (!page.more) return { changes, upTo: page.upTo };
+    firstUpTo ??= page.upTo;
+    if (!page.more) {
+      if (since !== null || page.upTo === firstUpTo) return { changes, upTo: page.upTo };
+      // every document, read over commits: a document deleted after the first page was
+      // read is not among them, so the changes since that page's number follow
+      const later = await readChanges(docs, collection, firstUpTo, fields);
+      return later && { changes: [...changes, ...later.changes], upTo: later.upTo };
+    }
     const last = page.changes[page.changes.length - 1];
     after = { seq: last.seq, id: last.id };
   }

@@ -244,6 +244,26 @@ describe("the copy brought up to date on a second phone of the shop", () => {
     expect(await contents(phoneDbs, phoneCopy)).toEqual(await fresh());
   });
 
+  it("misses no delete made while a first copy is read in several pages", async () => {
+    const made: Awaited<ReturnType<typeof addItem>>[] = [];
+    for (const n of ["D1", "D2", "D3", "D4", "D5", "D6", "D7"]) made.push(await addItem(a, uid, n, n));
+    let pages = 0;
+    afterPage = async () => {
+      // after the first page: another phone deletes an item that page gave, and renames another one
+      if (++pages === 1) {
+        await made[0].delete();
+        await made[1].update({ itemName: "D2 renamed", splitItemName: splitItemName("D2 renamed") });
+      }
+    };
+    await phoneUpdater().refreshTheItemToDatabase(uid);
+    expect(pages).toBeGreaterThan(1);
+    afterPage = null;
+    expect(await contents(phoneDbs, phoneCopy)).toEqual(await fresh());
+    // the next refresh from the copy's number still holds what a fresh copy holds
+    await phoneUpdater().refreshTheItemToDatabase(uid);
+    expect(await contents(phoneDbs, phoneCopy)).toEqual(await fresh());
+  });
+
   it("takes every item afresh when the server keeps no record of deletions that far back", async () => {
     const gone = await addItem(a, uid, "C1", "C1");
     await addItem(a, uid, "C2", "C2");
