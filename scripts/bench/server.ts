@@ -156,9 +156,10 @@ async function apiSaleServer(): Promise<SaleServer> {
 
 /**
  * The same reads and writes through a minimal Fastify endpoint on better-sqlite3:
- * the stored JSON text sent as it is, an index row of each invoice's time as the
- * store keeps it, and the same answers (the document with its path, version and
- * time; each written document's path, id and version, and the commit's time).
+ * the stored JSON text sent as it is, the index rows the store keeps (each invoice's
+ * time, and every document's version for the changes since a number), and the same
+ * answers (the document with its path, version and time; each written document's
+ * path, id and version, and the commit's time).
  * `together`: sales that come in together are written in one transaction, one
  * savepoint each, with one wait for the disk, as the store writes commits.
  */
@@ -167,7 +168,9 @@ async function handWrittenSaleServer(together: boolean): Promise<SaleServer> {
   const db = openDatabase(path.join(dir, "plain.sqlite"));
   db.exec(`CREATE TABLE items (id TEXT PRIMARY KEY, data TEXT NOT NULL, version INTEGER NOT NULL, update_time INTEGER NOT NULL);
            CREATE TABLE invoices (id INTEGER PRIMARY KEY, data TEXT NOT NULL, version INTEGER NOT NULL, update_time INTEGER NOT NULL);
-           CREATE TABLE invoice_times (time REAL NOT NULL, id INTEGER NOT NULL, PRIMARY KEY (time, id)) WITHOUT ROWID;`);
+           CREATE TABLE invoice_times (time REAL NOT NULL, id INTEGER NOT NULL, PRIMARY KEY (time, id)) WITHOUT ROWID;
+           CREATE INDEX items_by_version ON items (version, id);
+           CREATE INDEX invoices_by_version ON invoices (version, id);`);
   const insert = db.prepare("INSERT INTO items (id, data, version, update_time) VALUES (?, ?, 1, 0)");
   db.transaction(() => {
     for (let i = 0; i < ITEMS; i++) insert.run(`i${i}`, JSON.stringify(itemData(i)));
