@@ -110,23 +110,37 @@ function inRange(n: number, s: Schema): boolean {
   return (s.minimum === undefined || n >= s.minimum) && (s.maximum === undefined || n <= s.maximum);
 }
 
-function within(length: number, min: number | undefined, max: number | undefined): boolean {
+function lengthIn(length: number, min: number | undefined, max: number | undefined): boolean {
   return (min === undefined || length >= min) && (max === undefined || length <= max);
 }
 
 /** The first fault of `value` against `schema`, or null when it fits. `path` is the value's own place. */
 export function wireFault(schema: unknown, value: unknown, path: (string | number)[] = []): WireFault | null {
-  // the quick check only says yes or no; a value it refuses is walked again to name the fault
-  if (checkerOf(schema as Schema)(value)) return null;
-  return walk(schema as Schema, value, [...path]) ?? { path, text: "is not valid" };
+  const f = checkerOf(schema as Schema)(value);
+  return f === null ? null : { path: [...path, ...f.up.reverse()], text: f.text };
 }
 
-type Check = (v: unknown) => boolean;
+/** A fault on its way up: the places from it to the top, innermost first. */
+interface Found {
+  up: (string | number)[];
+  text: string;
+}
+
+type Check = (v: unknown) => Found | null;
+
+const found = (text: string): Found => ({ up: [], text });
+
+/** The fault of a part, with the part's place added on its way up. */
+function within(f: Found | null, at: string | number): Found | null {
+  if (f !== null) f.up.push(at);
+  return f;
+}
 
 /**
  * A schema made once into a tree of small functions, one per schema node, so
  * that a snapshot of thousands of documents is checked without reading the
- * schema again for each of them.
+ * schema again for each of them. A value that fits costs only the walk; only
+ * a fault is given its place and words.
  */
 const checkers = new WeakMap<Schema, Check>();
 function checkerOf(s: Schema): Check {
@@ -139,25 +153,26 @@ function checkerOf(s: Schema): Check {
 }
 
 function build(s: Schema): Check {
+  const text = expected(s);
   if (s.anyOf) {
     const key = discriminatorOf(s.anyOf);
     if (key !== null) {
       const byKey = new Map(s.anyOf.map((v) => [v.properties![key].const, checkerOf(v)] as const));
       return (v) => {
-        if (!isMap(v)) return false;
+        if (!isMap(v)) return found(text);
         const c = byKey.get(v[key]);
-        return c !== undefined && c(v);
+        return c === undefined ? found(`has an unknown ${key} ${shown(v[key])}`) : c(v);
       };
     }
     const variants = s.anyOf.map(checkerOf);
     return (v) => {
-      for (const c of variants) if (c(v)) return true;
-      return false;
+      for (const c of variants) if (c(v) === null) return null;
+      return found(text);
     };
   }
   if ("const" in s) {
     const want = s.const;
-    return (v) => v === want;
+    return (v) => (v === want ? null : found(text));
   }
   switch (s.type) {
     case "object": {
@@ -165,24 +180,30 @@ function build(s: Schema): Check {
       const keys = Object.keys(props);
       const checks = keys.map((k) => checkerOf(props[k]));
       const required = keys.map((k) => s.required?.includes(k) === true);
+      const missing = keys.map((k) => expected(props[k]));
       const extra = s.additionalProperties;
       const extraCheck = extra !== undefined && typeof extra !== "boolean" ? checkerOf(extra) : null;
       const closed = extra === false;
       return (v) => {
-        if (!isMap(v)) return false;
+        if (!isMap(v)) return found(text);
         if (closed || extraCheck) {
           for (const k in v) {
             if (!Object.hasOwn(v, k) || Object.hasOwn(props, k)) continue;
-            if (closed || !extraCheck!(v[k])) return false;
+            if (closed) return found(`has an unknown key ${shown(k)}`);
+            const f = within(extraCheck!(v[k]), k);
+            if (f) return f;
           }
         }
         for (let i = 0; i < keys.length; i++) {
           const x = Object.hasOwn(v, keys[i]) ? v[keys[i]] : undefined;
           if (x === undefined) {
-            if (required[i]) return false;
-          } else if (!checks[i](x)) return false;
+            if (required[i]) return within(found(missing[i]), keys[i]);
+            continue;
+          }
+          const f = within(checks[i](x), keys[i]);
+          if (f) return f;
         }
-        return true;
+        return null;
       };
     }
     case "array": {
@@ -190,97 +211,29 @@ function build(s: Schema): Check {
       const each = items === undefined || Array.isArray(items) ? null : checkerOf(items);
       const fixed = Array.isArray(items) ? items.map(checkerOf) : null;
       return (v) => {
-        if (!Array.isArray(v) || !within(v.length, minItems, maxItems)) return false;
-        if (each) {
-          for (let i = 0; i < v.length; i++) if (!each(v[i])) return false;
-        } else if (fixed) {
-          for (let i = 0; i < v.length; i++) if (!fixed[i](v[i])) return false;
+        if (!Array.isArray(v) || !lengthIn(v.length, minItems, maxItems)) return found(text);
+        for (let i = 0; i < v.length; i++) {
+          const c = each ?? fixed?.[i];
+          const f = c ? within(c(v[i]), i) : null;
+          if (f) return f;
         }
-        return true;
+        return null;
       };
     }
     case "string": {
       const { minLength, maxLength } = s;
       const pattern = s.pattern === undefined ? null : new RegExp(s.pattern);
-      return (v) => typeof v === "string" && within(v.length, minLength, maxLength) && (pattern === null || pattern.test(v));
+      return (v) => (typeof v === "string" && lengthIn(v.length, minLength, maxLength) && (pattern === null || pattern.test(v)) ? null : found(text));
     }
     case "integer":
-      return (v) => Number.isSafeInteger(v) && inRange(v as number, s);
+      return (v) => (Number.isSafeInteger(v) && inRange(v as number, s) ? null : found(text));
     case "number":
-      return (v) => typeof v === "number" && Number.isFinite(v) && inRange(v, s);
+      return (v) => (typeof v === "number" && Number.isFinite(v) && inRange(v, s) ? null : found(text));
     case "boolean":
-      return (v) => typeof v === "boolean";
+      return (v) => (typeof v === "boolean" ? null : found(text));
     case "null":
-      return (v) => v === null;
+      return (v) => (v === null ? null : found(text));
     default:
-      return () => true;
-  }
-}
-
-/** The first fault, found by reading the schema as it goes (only for a value the quick check refused). */
-function walk(s: Schema, value: unknown, path: (string | number)[]): WireFault | null {
-  const here = (text = expected(s)): WireFault => ({ path: path.slice(), text });
-  const inner = (sub: Schema, v: unknown, at: string | number): WireFault | null => {
-    path.push(at);
-    const f = walk(sub, v, path);
-    path.pop();
-    return f;
-  };
-  if (s.anyOf) {
-    const key = discriminatorOf(s.anyOf);
-    if (key !== null && isMap(value)) {
-      const variant = s.anyOf.find((v) => v.properties![key].const === value[key]);
-      return variant ? walk(variant, value, path) : here(`has an unknown ${key} ${shown(value[key])}`);
-    }
-    return s.anyOf.some((v) => walk(v, value, path) === null) ? null : here();
-  }
-  if ("const" in s && value !== s.const) return here();
-  switch (s.type) {
-    case "object": {
-      if (!isMap(value)) return here();
-      const props = s.properties ?? {};
-      const extra = s.additionalProperties;
-      if (extra !== undefined && extra !== true) {
-        for (const k in value) {
-          if (!Object.hasOwn(value, k) || Object.hasOwn(props, k)) continue;
-          if (extra === false) return here(`has an unknown key ${shown(k)}`);
-          const f = inner(extra, value[k], k);
-          if (f) return f;
-        }
-      }
-      for (const k in props) {
-        const v = Object.hasOwn(value, k) ? value[k] : undefined;
-        if (v === undefined) {
-          if (s.required?.includes(k)) return { path: [...path, k], text: expected(props[k]) };
-          continue;
-        }
-        const f = inner(props[k], v, k);
-        if (f) return f;
-      }
-      return null;
-    }
-    case "array": {
-      if (!Array.isArray(value) || !within(value.length, s.minItems, s.maxItems)) return here();
-      const items = s.items;
-      if (items === undefined) return null;
-      for (let i = 0; i < value.length; i++) {
-        const f = inner(Array.isArray(items) ? items[i] : items, value[i], i);
-        if (f) return f;
-      }
-      return null;
-    }
-    case "string":
-      if (typeof value !== "string" || !within(value.length, s.minLength, s.maxLength)) return here();
-      return s.pattern !== undefined && !new RegExp(s.pattern).test(value) ? here() : null;
-    case "integer":
-      return Number.isSafeInteger(value) && inRange(value as number, s) ? null : here();
-    case "number":
-      return typeof value === "number" && Number.isFinite(value) && inRange(value, s) ? null : here();
-    case "boolean":
-      return typeof value === "boolean" ? null : here();
-    case "null":
-      return value === null ? null : here();
-    default:
-      return null;
+      return () => null;
   }
 }

@@ -641,7 +641,7 @@ export class LiveConnection {
   }
 
   private onError(id: number | undefined, error: { code: string; message: string }): void {
-    const e = new ServerError(error?.code ?? "internal", error?.message ?? "The server refused the request.");
+    const e = new ServerError(error.code, error.message);
     if (id === undefined) {
       if (e.code === "unauthenticated") {
         this.running = false;
