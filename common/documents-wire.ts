@@ -187,7 +187,10 @@ export type GetAnswer = Static<typeof GetAnswer>;
 export const QueryBody = Obj({ query: WireQuery });
 export type QueryBody = Static<typeof QueryBody>;
 
-export const QueryAnswer = Obj({ docs: List(WireDoc) });
+/** Documents in their order: a query's answer, and a live result kept on the phone. */
+export const WireDocs = List(WireDoc);
+
+export const QueryAnswer = Obj({ docs: WireDocs });
 export type QueryAnswer = Static<typeof QueryAnswer>;
 
 export const AggregateResult = Obj({

@@ -76,7 +76,6 @@ export interface UserInfo {
 
 // The document routes' messages: common/documents-wire.ts.
 export type {
-  AggregateResult,
   ChangeType,
   CommitResult,
   FieldOp,

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { AggregateResult, WireDocs } from "../../common/documents-wire";
 import { LastKnown, MemoryBackend } from "../../src/platform/server/lastKnown";
 
 function store(opts: { account?: { uid: string | null }; maxBytes?: number; maxEntries?: number; maxEntryBytes?: number } = {}) {
@@ -69,5 +70,21 @@ describe("answers kept on the phone", () => {
     expect(backend.texts.size).toBe(0);
     expect(await kept.read("a")).toBeUndefined();
     expect(await kept.read("b")).toBeUndefined();
+  });
+
+  it("gives a kept answer as the server's only when it has the answer's shape", async () => {
+    const { kept } = store();
+    const doc = { id: "a", path: "nardoShops/u1/items/a", data: { n: 1 }, version: 2, updateTime: 5 };
+    const cases: [string, unknown, typeof WireDocs | typeof AggregateResult, boolean][] = [
+      ["documents", [doc], WireDocs, true],
+      ["a count", { count: 2, sums: [1.5] }, AggregateResult, true],
+      ["documents without versions", [{ ...doc, version: undefined }], WireDocs, false],
+      ["a count for documents", { count: 2, sums: [] }, WireDocs, false],
+      ["documents for a count", [doc], AggregateResult, false],
+    ];
+    for (const [what, value, schema, given] of cases) {
+      kept.write(what, value);
+      expect(await kept.readAs(what, schema), what).toEqual(given ? value : undefined);
+    }
   });
 });

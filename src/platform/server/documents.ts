@@ -6,11 +6,13 @@
 // server receives them in the order they were made. Every answer is checked
 // against its route's schema (common/documents-wire.ts) before it is used.
 
+import type { Static, TSchema } from "@sinclair/typebox";
 import {
   AggregateResult,
   CommitResult,
   GetAnswer,
   QueryAnswer,
+  WireDocs,
   type CommitBody,
   type GetBody,
   type QueryBody,
@@ -228,19 +230,19 @@ export class ServerDocuments implements DocumentsClient {
    * the server is known to be out of reach, or when the request cannot reach
    * it, the kept answer (marked as from the phone) when there is one.
    */
-  async shownRead<T>(target: LiveTarget, fromServer: () => Promise<T>): Promise<{ value: T; fromPhone: boolean }> {
+  async shownRead<S extends TSchema>(target: LiveTarget, schema: S, fromServer: () => Promise<Static<S>>): Promise<{ value: Static<S>; fromPhone: boolean }> {
     const kept = this.lastKnown;
     if (!kept) return { value: await fromServer(), fromPhone: false };
     if (this.live?.isUnreachable) {
-      const k = await kept.read<T>(target);
+      const k = await kept.readAs(target, schema);
       if (k !== undefined) return { value: k, fromPhone: true };
     }
-    let value: T;
+    let value: Static<S>;
     try {
       value = await fromServer();
     } catch (e) {
       if (e instanceof ServerError && e.code === "unavailable") {
-        const k = await kept.read<T>(target);
+        const k = await kept.readAs(target, schema);
         if (k !== undefined) return { value: k, fromPhone: true };
       }
       throw e;
@@ -419,7 +421,7 @@ class QueryImpl implements Query {
   async get(options?: ReadOptions): Promise<QuerySnapshot> {
     if (!options?.lastKnown) return (await this.client.runQuery(this)).snap;
     const client = this.client;
-    const { value: wire, fromPhone } = await client.shownRead<WireDoc[]>({ query: this.wire }, async () => (await client.runQuery(this)).wire);
+    const { value: wire, fromPhone } = await client.shownRead({ query: this.wire }, WireDocs, async () => (await client.runQuery(this)).wire);
     const docs = wire.map((w) => client.queryDocSnap(w, fromPhone));
     return new QuerySnap(docs, () => docs.map((doc, i) => ({ type: "added", doc, oldIndex: -1, newIndex: i })), fromPhone);
   }
@@ -432,7 +434,7 @@ class QueryImpl implements Query {
       return { count: r.count, sums: r.sums };
     };
     if (!options?.lastKnown) return fromServer();
-    const { value, fromPhone } = await client.shownRead<AggregateResult>({ aggregate: { query: this.wire, sums } }, fromServer);
+    const { value, fromPhone } = await client.shownRead({ aggregate: { query: this.wire, sums } }, AggregateResult, fromServer);
     return aggregateOf(value, fromPhone);
   }
 
@@ -523,7 +525,7 @@ class DocRef implements DocumentReference {
   async get(options?: ReadOptions): Promise<DocumentSnapshot> {
     const client = this.client;
     if (!options?.lastKnown) return client.getDoc(this);
-    const { value: docs, fromPhone } = await client.shownRead<WireDoc[]>({ doc: this.path }, async () => {
+    const { value: docs, fromPhone } = await client.shownRead({ doc: this.path }, WireDocs, async () => {
       const doc = await client.fetchDoc(this.path);
       return doc ? [doc] : [];
     });

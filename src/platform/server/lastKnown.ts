@@ -7,6 +7,9 @@
 // first, and an answer larger than maxEntryBytes is not kept at all. Writes are
 // gathered for a moment, so a list that changes often is written once.
 
+import type { Static, TSchema } from "@sinclair/typebox";
+import { placeOf, wireFault } from "../../../common/wire-check";
+
 export const LAST_KNOWN_LIMITS = {
   /** All answers together, in characters of JSON text. */
   maxBytes: 8 * 1024 * 1024,
@@ -200,6 +203,20 @@ export class LastKnown {
     } catch {
       return undefined;
     }
+  }
+
+  /**
+   * The answer kept for `what` when it has the shape of `schema`, else
+   * undefined: a copy that does not fit (kept by another version of the app,
+   * or damaged) is never given as the server's answer.
+   */
+  async readAs<S extends TSchema>(what: unknown, schema: S): Promise<Static<S> | undefined> {
+    const v = await this.read<unknown>(what);
+    if (v === undefined) return undefined;
+    const fault = wireFault(schema, v);
+    if (fault === null) return v as Static<S>;
+    console.warn(`last-known answer left out: ${placeOf(fault.path) || "the answer"} ${fault.text}`);
+    return undefined;
   }
 
   /** Keeps `value` as the answer for `what` (stored a moment later). */

@@ -10,7 +10,8 @@
 
 import { applyChanges, diffResults } from "../../../common/changes";
 import { compareText, queryComparator } from "../../../common/order";
-import type { AggregateResult, LiveTarget, PushMessage, WireAggregation, WireChange, WireDoc } from "../../../common/protocol";
+import type { LiveTarget, PushMessage, WireAggregation, WireChange, WireDoc } from "../../../common/protocol";
+import { AggregateResult, WireDocs } from "../../../common/documents-wire";
 import { ServerMessageSchema, type ClientMessage, type ServerMessage } from "../../../common/live-wire";
 import { placeOf, wireFault } from "../../../common/wire-check";
 import { PROTOCOL_VERSION } from "../../../common/protocol";
@@ -266,8 +267,11 @@ export class LiveConnection {
     if (sub.sequence) {
       // nothing to offer from the phone
     } else if (this.lastKnown) {
-      void this.lastKnown.read<WireDoc[] | AggregateResult>(sub.keptAs).then((kept) => {
-        sub.kept = sub.aggregate ? (kept && !Array.isArray(kept) ? kept : null) : Array.isArray(kept) ? kept : null;
+      const kept: Promise<WireDoc[] | AggregateResult | undefined> = sub.aggregate
+        ? this.lastKnown.readAs(sub.keptAs, AggregateResult)
+        : this.lastKnown.readAs(sub.keptAs, WireDocs);
+      void kept.then((kept) => {
+        sub.kept = kept ?? null;
         if (this.subs.get(sub.id) === sub && this.isUnreachable) this.offerKept(sub);
       });
     } else if (this.isUnreachable) {
