@@ -20,7 +20,8 @@ import { useTranslation } from "react-i18next";
 import type { DeleteConfirm } from "../data/deleteConfirm";
 import type { ItemsUpdate } from "../data/itemsUpdate";
 import type { Result } from "../data/result";
-import { counterPath, itemsPath } from "../data/services";
+import { itemsPath } from "../data/services";
+import { followCounter } from "./counterReads";
 import type { DocumentChange, QueryDocumentSnapshot } from "../platform/server/api";
 import { storedNumberText } from "../platform/device/numberText";
 import { device } from "../platform/device";
@@ -233,21 +234,18 @@ export function MyAllItems({ itemsUpdate }: { itemsUpdate: ItemsUpdate }): React
       internetChecker();
     };
     const fallback = setTimeout(checkOnce, FIRST_COUNTER_WAIT_MS);
-    let stopCounter: (() => void) | null = null;
-    if (user) {
-      stopCounter = server.documents.collection(counterPath(user.uid)).onSnapshot(
-        (snap) => {
-          if (shown.current) setIsOnline((v) => onlineAfterCounterChanges(v, snap.docChanges()));
-          checkOnce();
-        },
-        (e) => {
-          console.error("counter listener:", e);
-          checkOnce();
-        },
-      );
-    } else {
-      checkOnce();
-    }
+    const stopCounter = followCounter(
+      server,
+      (changes) => {
+        if (shown.current) setIsOnline((v) => onlineAfterCounterChanges(v, changes));
+        checkOnce();
+      },
+      (e) => {
+        console.error("counter listener:", e);
+        checkOnce();
+      },
+    );
+    if (!stopCounter) checkOnce();
     itemsUpdate.addCurrency().then(
       (c) => shown.current && setShopCurrency(c),
       (e) => console.error("currency:", e),
