@@ -72,7 +72,7 @@ export default tseslint.config(
     // path (paths are built in src/data/paths.ts, the queries in the modules).
     files: ["src/**/*.tsx"],
     // lists still read by their pages, until they move into their modules
-    ignores: ["src/catalogue/MyAllItems.tsx", "src/dashboard/Editting.tsx", "src/dashboard/Search.tsx", "src/dashboard/shared.tsx", "src/sales/BuyItemsWithoutBarcode.tsx"],
+    ignores: ["src/catalogue/MyAllItems.tsx", "src/dashboard/Editting.tsx", "src/dashboard/Search.tsx", "src/sales/BuyItemsWithoutBarcode.tsx"],
     rules: {
       "no-restricted-imports": [
         "error",

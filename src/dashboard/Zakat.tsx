@@ -10,18 +10,13 @@ import { PageBar } from "../shell/PageBar";
 import { CentredProgress } from "../ui/busy";
 import { showDialog } from "../ui/dialogHost";
 import { Shimmer } from "../ui/shimmer";
-import { itemsQuery } from "./shared";
-import { amountOf, stockValue, zakatOf } from "./rules";
+import { server } from "../platform/server";
+import { stockValueAtCost } from "./pageReads";
+import { amountOf, zakatOf } from "./rules";
 
 const NOT_A_NUMBER = "أدخل رقماً صحيحاً";
 const STOCK_FAILED = "تعذر حساب قيمة البضاعة، تحقق من الاتصال";
 const RETRY = "إعادة المحاولة";
-
-/** The stock value at cost; null for a shop without items. */
-async function totalAmount(): Promise<number | null> {
-  const snap = await itemsQuery().get({ lastKnown: true });
-  return stockValue(snap.docs.map((d) => d.data()));
-}
 
 interface Fields {
   debts: string;
@@ -104,7 +99,7 @@ export function Zakat() {
     let shown = true;
     setIsLoading(true);
     setFailed(false);
-    totalAmount().then(
+    stockValueAtCost(server).then(
       (v) => {
         if (!shown) return;
         setStockValueText(v === null ? "0" : moneyText(v));
