@@ -61,7 +61,6 @@ export class ItemsUpdate {
     let stopped = false;
     let running = false;
     let again = false;
-    let seen = -1;
     const refresh = () => {
       if (stopped) return;
       if (running) {
@@ -83,9 +82,9 @@ export class ItemsUpdate {
     void documentsOf(this.services).then((docs) => {
       if (stopped) return;
       unwatch = docs.watchCollection(itemsPath(uid), (seq) => {
-        // the first number is the server's last commit: a refresh only when the copy is behind it
-        if (seq === seen) return;
-        seen = seq;
+        // the first number (again after each reconnect) is the server's last commit: a refresh
+        // only when the copy is not up to it, also when the same number comes again after a
+        // refresh that failed
         void this.copyCode()
           .then(({ copy }) => copy.syncState())
           .then((state) => {

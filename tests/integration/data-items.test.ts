@@ -13,7 +13,7 @@ import { counterPath } from "../../src/data/services";
 import { startTestServer, type TestServer } from "../support/server";
 import { uniqueEmail } from "../support/http";
 import { MemoryDatabases } from "../support/memory-sqlite";
-import { eventually, makeClients, type TestClients } from "./client-harness";
+import { CookieJar, eventually, freezableProxy, makeClients, type TestClients } from "./client-harness";
 import path from "node:path";
 import Database from "better-sqlite3";
 import type { ChangesRequest } from "../../common/changes-wire";
@@ -299,6 +299,47 @@ describe("the copy brought up to date on a second phone of the shop", () => {
       }
     } finally {
       live.close();
+    }
+  });
+
+  it("catches up after its network comes back, when a refresh was lost with it", async () => {
+    const proxy = await freezableProxy(srv.port);
+    // the phone's requests fail while its network is down; its live connection goes through the proxy
+    const jar = new CookieJar();
+    const through = jar.fetch;
+    let down = false;
+    let lost = 0;
+    jar.fetch = async (input, init) => {
+      if (down) {
+        lost++;
+        throw new TypeError("fetch failed");
+      }
+      return through(input, init);
+    };
+    const live = makeClients(srv.url, { jar, liveBaseUrl: proxy.url });
+    try {
+      await live.auth.signIn(a.auth.currentUser()!.email, PASSWORD);
+      const states: boolean[] = [];
+      live.live.onStateChange((s) => states.push(s));
+      const fanta = await addItem(a, uid, "Fanta", "B2001");
+      const stop = new ItemsUpdate({ documents: live.documents, auth: live.auth, itemsCopy: phoneCopy }).follow(uid);
+      try {
+        await eventually(async () => (await phoneCopy.queryAll()).some((r) => r.name === "Fanta"), 10_000, "the first copy");
+        // the notice of a rename comes, but the refresh it starts is lost as the network drops
+        down = true;
+        await fanta.update({ itemName: "Fanta Orange", splitItemName: splitItemName("Fanta Orange") });
+        await eventually(() => lost > 0, 10_000, "the lost refresh");
+        proxy.freeze();
+        await eventually(() => states.includes(false), 10_000, "noticing the lost connection");
+        down = false;
+        await eventually(() => live.live.isConnected, 10_000, "reconnecting");
+        await eventually(async () => (await phoneCopy.queryAll()).some((r) => r.name === "Fanta Orange"), 10_000, "the rename");
+      } finally {
+        stop();
+      }
+    } finally {
+      live.close();
+      await proxy.close();
     }
   });
 });
