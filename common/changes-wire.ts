@@ -55,7 +55,10 @@ export const ChangesPage = Obj({
   upTo: Seq,
 });
 
-/** The server keeps no record of deletions that far back: the phone takes every document afresh (since null). */
+/**
+ * The server keeps no record of deletions that far back, or the number is past its last
+ * commit (its file was put back to an earlier copy): the phone takes every document afresh (since null).
+ */
 export const ChangesTooOld = Obj({ tooOld: Literal(true) });
 
 export const ChangesAnswer = Union([ChangesPage, ChangesTooOld]);

@@ -698,8 +698,10 @@ export class SqliteDocumentStore implements DocumentStore {
        ORDER BY seq, id LIMIT ?`,
     );
     const read = db.transaction((collection: string, since: number | null, after: { seq: number; id: string } | null, limit: number, fields: string[] | null): ChangesRead => {
-      if (since !== null && since < (sFrom.get()?.v ?? 0)) return { tooOld: true };
       const upTo = sSeq.get()?.v ?? 0;
+      // a number past the last commit was given by this file before it was put back to an
+      // earlier copy: the commits after the copy took numbers the phone counts as seen
+      if (since !== null && (since < (sFrom.get()?.v ?? 0) || since > upTo)) return { tooOld: true };
       const coll = this.sCollId.get(collection)?.id;
       // a collection that does not exist has no documents; its deletions went with it (only a whole account's tree is dropped)
       if (coll === undefined) return { json: "[]", count: 0, more: false, upTo };

@@ -39,9 +39,9 @@ export class ItemsUpdate {
    * renamed item's row takes the new name and count, a new item gets a row, a
    * deleted item's row goes. Only the changes since the copy's last refresh
    * are read; a copy that has none yet, holds another account's items, or is
-   * older than the changes the server keeps, takes every item afresh. The
-   * changes are made in one local transaction, so a failed refresh leaves the
-   * copy as it was.
+   * older than the changes the server keeps or past its last commit, takes
+   * every item afresh. The changes are made in one local transaction, so a
+   * failed refresh leaves the copy as it was.
    */
   refreshTheItemToDatabase(uid: string): Promise<void> {
     const run = () => this.refreshNow(uid);
@@ -88,7 +88,8 @@ export class ItemsUpdate {
         void this.copyCode()
           .then(({ copy }) => copy.syncState())
           .then((state) => {
-            if (state.uid !== uid || state.upTo === null || state.upTo < seq) refresh();
+            // (a copy past the number: the server's file was put back to an earlier copy)
+            if (state.uid !== uid || state.upTo !== seq) refresh();
           });
       });
     });

@@ -10,10 +10,11 @@ import { GetOneItem } from "../../src/data/getOneItem";
 import { ItemsUpdate } from "../../src/data/itemsUpdate";
 import { ListOfInvoices } from "../../src/data/listOfInvoices";
 import { counterPath } from "../../src/data/services";
-import { startTestServer, type TestServer } from "../support/server";
+import { makeTempDir, startTestServer, type TestServer } from "../support/server";
 import { uniqueEmail } from "../support/http";
 import { MemoryDatabases } from "../support/memory-sqlite";
 import { CookieJar, eventually, freezableProxy, makeClients, type TestClients } from "./client-harness";
+import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
 import type { ChangesRequest } from "../../common/changes-wire";
@@ -426,5 +427,63 @@ describe("the password-confirmed deletions", () => {
     expect(await d.sellDialogForInvoice(null, invoice)).toBe(true);
     expect((await ref.get()).get("itemNumber")).toBe(5);
     expect((await invoice.ref.get()).exists).toBe(false);
+  });
+});
+
+describe("the copy of a shop whose server file was put back to an earlier copy of it", () => {
+  it.each(["at its next refresh", "while the app is open"])("is taken afresh %s, as its number is past the server's", async (when) => {
+    const dataDir = makeTempDir();
+    const file = path.join(dataDir, "tallvik.sqlite");
+    const email = uniqueEmail("restored");
+    const phoneDbs = new MemoryDatabases();
+    const phoneCopy = new DatabaseHelperInvoice(phoneDbs);
+    const names = async () => (await phoneCopy.queryAll()).map((r) => r.name).sort();
+    let server = await startTestServer({ dataDir, keepData: true });
+    let shop = makeClients(server.url, { autoConnect: false });
+    try {
+      const shopUid = (await shop.auth.createAccount(email, PASSWORD)).uid;
+      const copyOf = (c: TestClients) => new ItemsUpdate({ documents: c.documents, auth: c.auth, itemsCopy: phoneCopy }).refreshTheItemToDatabase(shopUid);
+      await addItem(shop, shopUid, "Kept", "K1");
+      await copyOf(shop);
+      // the operator's copy of the file, then more work the copy does not have
+      const earlier = new Database(file, { readonly: true });
+      await earlier.backup(path.join(dataDir, "earlier.sqlite"));
+      earlier.close();
+      await addItem(shop, shopUid, "Lost 1", "L1");
+      await addItem(shop, shopUid, "Lost 2", "L2");
+      await copyOf(shop);
+      expect(await names()).toEqual(["Kept", "Lost 1", "Lost 2"]);
+
+      // the server starts again on the earlier copy, and the shop goes on from there
+      shop.close();
+      await server.stop();
+      for (const f of ["", "-wal", "-shm"]) fs.rmSync(file + f, { force: true });
+      fs.renameSync(path.join(dataDir, "earlier.sqlite"), file);
+      server = await startTestServer({ dataDir, keepData: true });
+      shop = makeClients(server.url, { autoConnect: false });
+      await shop.auth.signIn(email, PASSWORD);
+      await addItem(shop, shopUid, "New", "N1");
+      if (when === "at its next refresh") {
+        await copyOf(shop);
+        expect(await names()).toEqual(["Kept", "New"]);
+      } else {
+        const live = makeClients(server.url);
+        try {
+          await live.auth.signIn(email, PASSWORD);
+          const stop = new ItemsUpdate({ documents: live.documents, auth: live.auth, itemsCopy: phoneCopy }).follow(shopUid);
+          try {
+            await eventually(async () => JSON.stringify(await names()) === JSON.stringify(["Kept", "New"]), 10_000, "the copy taken afresh");
+          } finally {
+            stop();
+          }
+        } finally {
+          live.close();
+        }
+      }
+    } finally {
+      shop.close();
+      await server.stop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
