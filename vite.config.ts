@@ -3,6 +3,7 @@ import path from "node:path";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { precompressPlugin } from "./scripts/precompress";
+import { textTablesPlugin } from "./scripts/textTables";
 
 // TALLVIK_TEST_PAGES=1 builds the app together with the test-only pages of
 // tests/browser/pages into tests/.tmp/dist-test; the app's own dist/ never holds them.
@@ -10,6 +11,7 @@ const withTestPages = process.env.TALLVIK_TEST_PAGES === "1";
 
 export default defineConfig({
   plugins: [
+    textTablesPlugin(),
     react(),
     VitePWA({
       strategies: "injectManifest",
@@ -53,6 +55,8 @@ export default defineConfig({
     emptyOutDir: true,
     sourcemap: false,
     chunkSizeWarningLimit: 1200,
+    // every browser the app runs in preloads modules itself
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       input: withTestPages
         ? { index: path.resolve("index.html"), harness: path.resolve("tests/browser/pages/harness.html") }

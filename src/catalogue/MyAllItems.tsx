@@ -24,10 +24,9 @@ import { itemsPath } from "../data/services";
 import { followCounter } from "./counterReads";
 import type { DocumentChange, QueryDocumentSnapshot } from "../platform/server/api";
 import { storedNumberText } from "../platform/device/numberText";
-import { device } from "../platform/device";
+import { connectivity } from "../platform/device/network";
 import { server } from "../platform/server";
 import { CentredProgress } from "../ui/busy";
-import { deletePrompts } from "../ui/deletePrompts";
 import { useNavigator } from "../ui/navigation";
 import { PagedList, type DocumentCardProps } from "../ui/PagedList";
 import { SearchField } from "../ui/SearchField";
@@ -204,13 +203,13 @@ export function MyAllItems({ itemsUpdate }: { itemsUpdate: ItemsUpdate }): React
   }, []);
 
   const internetChecker = useCallback(() => {
-    void device.connectivity.hasInternet().then((connected) => {
+    void connectivity.hasInternet().then((connected) => {
       if (connected && shown.current) {
         startItemListener();
         setIsOnline(true);
       }
     });
-    const stop = device.connectivity.onStatusChange((connected) => {
+    const stop = connectivity.onStatusChange((connected) => {
       if (!connected && shown.current) setIsOnline(false);
     });
     statusListeners.current.add(stop);
@@ -266,13 +265,17 @@ export function MyAllItems({ itemsUpdate }: { itemsUpdate: ItemsUpdate }): React
   const deleteItem = async (doc: QueryDocumentSnapshot) => {
     setIsLoading(true);
     try {
-      if ((await device.connectivity.check()) === "none") {
+      if ((await connectivity.check()) === "none") {
         const { NO_CONNECTION_MESSAGE, showNoConnectionDialog } = await import("../ui/NoConnectionDialog");
         void showNoConnectionDialog(t(NO_CONNECTION_MESSAGE));
         return;
       }
       if (!deleteConfirm.current) {
-        const [{ DeleteConfirm }, { ListOfInvoices }] = await Promise.all([import("../data/deleteConfirm"), import("../data/listOfInvoices")]);
+        const [{ DeleteConfirm }, { ListOfInvoices }, { deletePrompts }] = await Promise.all([
+          import("../data/deleteConfirm"),
+          import("../data/listOfInvoices"),
+          import("../ui/deletePrompts"),
+        ]);
         deleteConfirm.current = new DeleteConfirm(new ListOfInvoices(), deletePrompts);
       }
       await deleteConfirm.current.sellDialog(null, doc);

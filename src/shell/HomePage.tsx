@@ -8,16 +8,13 @@ import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import BookmarkIcon from "@mui/icons-material/Bookmark";
-import CloseIcon from "@mui/icons-material/Close";
 import CloudDoneIcon from "@mui/icons-material/CloudDone";
 import ListIcon from "@mui/icons-material/List";
 import MoreVertIcon from "@mui/icons-material/MoreVert";
-import NotificationsActiveIcon from "@mui/icons-material/NotificationsActive";
 import SearchIcon from "@mui/icons-material/Search";
 import { useTranslation } from "react-i18next";
 import type { MessagingClient, PushMessage } from "../platform/server/api";
 import { server } from "../platform/server";
-import { deletePrompts } from "../ui/deletePrompts";
 import { lazyPage, preloadWhenIdle } from "../ui/lazyPage";
 import { useNavigator } from "../ui/navigation";
 import { TabBar } from "../ui/TabBar";
@@ -34,10 +31,11 @@ import { MyAllItems } from "../catalogue/MyAllItems";
 // the first tab has shown.
 const MainPage = lazyPage(async () => (await import("../dashboard/MainPage")).MainPage);
 const InvoicesList = lazyPage(async () => {
-  const [{ InvoicesList }, { DeleteConfirm }, { ListOfInvoices }] = await Promise.all([
+  const [{ InvoicesList }, { DeleteConfirm }, { ListOfInvoices }, { deletePrompts }] = await Promise.all([
     import("../sales/InvoicesList"),
     import("../data/deleteConfirm"),
     import("../data/listOfInvoices"),
+    import("../ui/deletePrompts"),
   ]);
   // the home page's one invoice deletion, made with the tab's code
   let deleteConfirm: DeleteConfirm | null = null;
@@ -57,6 +55,7 @@ const About = lazyPage(async () => (await import("./About")).About);
 const ContactUs = lazyPage(async () => (await import("./ContactUs")).ContactUs);
 const Setting = lazyPage(async () => (await import("./Setting")).Setting);
 const HomeMenu = lazyPage(async () => (await import("./HomeMenu")).HomeMenu, null);
+const PushBanner = lazyPage(async () => (await import("./PushBanner")).PushBanner, null);
 
 export interface HomePageProps {
   auth: BaseAuth;
@@ -89,7 +88,7 @@ export function HomePage({ auth, onSignedOut, messaging }: HomePageProps) {
   }, [itemsUpdate]);
 
   useEffect(
-    () => preloadWhenIdle(MainPage, InvoicesList, Search, () => import("../data/deleteConfirm"), () => import("../data/listOfInvoices")),
+    () => preloadWhenIdle(MainPage, InvoicesList, Search, PushBanner, () => import("../data/deleteConfirm"), () => import("../data/listOfInvoices")),
     [],
   );
 
@@ -182,44 +181,7 @@ export function HomePage({ auth, onSignedOut, messaging }: HomePageProps) {
         {tab === 0 && <MyAllItems itemsUpdate={itemsUpdate} />}
         {tab === 1 && <MainPage />}
         {tab === 2 && <InvoicesList itemsUpdate={invoicesItemsUpdate} />}
-        {bannerTitle !== "" && (
-          <Box
-            data-testid="push-banner"
-            sx={{
-              position: "absolute",
-              top: 0,
-              left: 0,
-              right: 0,
-              height: "35vh",
-              bgcolor: "#2196F3",
-              color: "white",
-              display: "flex",
-              alignItems: "center",
-              p: 1.5,
-              boxSizing: "border-box",
-              zIndex: 2,
-            }}
-          >
-            <Box sx={{ flex: 1, display: "flex", flexDirection: "column", gap: 1 }}>
-              <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
-                <NotificationsActiveIcon />
-                <Typography>New Notification</Typography>
-              </Box>
-              <Box sx={{ width: "70vw" }}>
-                <Typography data-testid="push-title" sx={{ wordBreak: "break-word" }}>
-                  {bannerTitle ?? ""}
-                </Typography>
-              </Box>
-            </Box>
-            <IconButton
-              aria-label={t("close notification")}
-              onClick={() => setBannerTitle("")}
-              sx={{ color: "white", border: "1px solid white", borderRadius: "50%" }}
-            >
-              <CloseIcon />
-            </IconButton>
-          </Box>
-        )}
+        {bannerTitle !== "" && <PushBanner title={bannerTitle} onClose={() => setBannerTitle("")} />}
       </Box>
     </Box>
   );

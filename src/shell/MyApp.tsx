@@ -12,6 +12,7 @@ import createCache, { type EmotionCache } from "@emotion/cache";
 import { CacheProvider } from "@emotion/react";
 import { Box, CssBaseline, Typography } from "@mui/material";
 import { ThemeProvider } from "@mui/material/styles";
+import type { Localization } from "@mui/material/locale";
 import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { currentLocale, isRtl } from "../platform/device/i18n";
@@ -26,13 +27,16 @@ import { RootPage } from "./RootPage";
 import { makeTheme } from "./theme";
 
 const ltrCache = createCache({ key: "mui" });
-// Right-to-left styles (margins and paddings mirrored) load with the first use of Arabic.
+// Right-to-left styles (margins and paddings mirrored) and the toolkit's Arabic
+// texts load with the first use of Arabic.
 let rtlCache: EmotionCache | null = null;
+let arabicTexts: Localization | undefined;
 let rtlLoading: Promise<void> | null = null;
 
 export function loadRtlStyles(): Promise<void> {
-  rtlLoading ??= Promise.all([import("stylis"), import("stylis-plugin-rtl")]).then(
-    ([{ prefixer }, { default: rtlPlugin }]) => {
+  rtlLoading ??= Promise.all([import("stylis"), import("stylis-plugin-rtl"), import("./arabicToolkitTexts")]).then(
+    ([{ prefixer }, { default: rtlPlugin }, { arSA }]) => {
+      arabicTexts = arSA;
       rtlCache = createCache({ key: "muirtl", stylisPlugins: [prefixer, rtlPlugin] });
     },
     (e: unknown) => {
@@ -55,8 +59,9 @@ export function AppFrame({ children }: { children: ReactNode }) {
   const rtl = isRtl(locale);
   // made again when the language's table arrives, for the names it gives
   const loadingLabel = t("Loading...");
-  const theme = useMemo(() => makeTheme(locale, loadingLabel), [locale, loadingLabel]);
-  const [, rtlLoaded] = useState(0);
+  const [rtlLoads, rtlLoaded] = useState(0);
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- made again once the Arabic texts have loaded
+  const theme = useMemo(() => makeTheme(locale, loadingLabel, arabicTexts), [locale, loadingLabel, rtlLoads]);
   useEffect(() => {
     if (rtl && !rtlCache) loadRtlStyles().then(() => rtlLoaded((n) => n + 1), (e) => console.error("right-to-left styles:", e));
   }, [rtl]);

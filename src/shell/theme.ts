@@ -3,7 +3,7 @@
 // MUI's own texts in the chosen language.
 
 import { createTheme, type Theme } from "@mui/material/styles";
-import { arSA as muiArSA, enUS as muiEnUS } from "@mui/material/locale";
+import { enUS as muiEnUS, type Localization } from "@mui/material/locale";
 import type { AppLocale } from "../platform/device/i18n";
 
 export const INDIGO_900 = "#1A237E";
@@ -11,8 +11,11 @@ export const CAIRO = '"Cairo", "Segoe UI", Roboto, Arial, sans-serif';
 /** Latin glyphs only: Arabic letters fall back to Cairo. */
 export const ORBITRON = '"Orbitron", "Cairo", sans-serif';
 
-/** `loadingLabel` names every progress indicator, in the page's language. */
-export function makeTheme(locale: AppLocale, loadingLabel = "Loading..."): Theme {
+/**
+ * `loadingLabel` names every progress indicator, in the page's language;
+ * `arabicTexts` are the toolkit's own texts in Arabic (English until they have loaded).
+ */
+export function makeTheme(locale: AppLocale, loadingLabel = "Loading...", arabicTexts?: Localization): Theme {
   return createTheme(
     {
       direction: locale === "ar_SA" ? "rtl" : "ltr",
@@ -20,6 +23,6 @@ export function makeTheme(locale: AppLocale, loadingLabel = "Loading..."): Theme
       typography: { fontFamily: CAIRO },
       components: { MuiCircularProgress: { defaultProps: { "aria-label": loadingLabel } } },
     },
-    locale === "ar_SA" ? muiArSA : muiEnUS,
+    locale === "ar_SA" && arabicTexts ? arabicTexts : muiEnUS,
   );
 }

@@ -4,10 +4,15 @@
 // The page that holds the list scrolls as before; each card's own height is
 // measured. `onNearEnd` asks for more when the last cards come near (the next
 // page of a list read a page at a time).
+//
+// The code that works out which cards are near the screen loads once the first
+// screen has shown; until then the list draws its first cards one under the
+// other, and the same card elements stay when it takes over.
 
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
-import { useVirtualizer } from "@tanstack/react-virtual";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import type { QueryDocumentSnapshot } from "../platform/server/api";
+import { preloadWhenIdle } from "./lazyPage";
+import type { ListView } from "./listWindow";
 
 /** What a list's card gets: its document, the shop's currency, and what a tap and its delete button do. */
 export interface DocumentCardProps {
@@ -17,10 +22,23 @@ export interface DocumentCardProps {
   onDelete: (doc: QueryDocumentSnapshot) => void;
 }
 
-/** Cards built beyond each end of the screen (few: every one costs when a list is drawn anew). */
-const OVERSCAN = 4;
+/** Cards drawn before the windowing code has come: more than a phone's screen holds. */
+const FIRST_CARDS = 10;
 /** `onNearEnd` is called when a card this close to the end is built. */
 const NEAR_END = 20;
+
+type Windowing = typeof import("./listWindow");
+let windowing: Windowing | null = null;
+let loading: Promise<Windowing> | null = null;
+function loadWindowing(): Promise<Windowing> {
+  return (loading ??= import("./listWindow").then(
+    (m) => (windowing = m),
+    (e: unknown) => {
+      loading = null;
+      throw e;
+    },
+  ));
+}
 
 /** The box that scrolls the page holding `el` (a page of the navigation stack, or the document). */
 function scrollerOf(el: HTMLElement): HTMLElement {
@@ -46,33 +64,52 @@ export function PagedList<T>({
   onNearEnd?: () => void;
 }) {
   const box = useRef<HTMLDivElement | null>(null);
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const [scroller, setScroller] = useState<{ box: HTMLElement; list: HTMLElement } | null>(null);
   const [offset, setOffset] = useState(0);
+  const [code, setCode] = useState<Windowing | null>(() => windowing);
+  // the cards near the screen as the windowing code places them; null: the first cards, in flow
+  const [view, setView] = useState<ListView | null>(null);
+  const measure = useRef<((el: Element | null) => void) | null>(null);
+  const measureRef = useCallback((el: HTMLDivElement | null) => measure.current?.(el), []);
 
   useLayoutEffect(() => {
     const el = box.current;
     if (!el) return;
     const s = scrollerOf(el);
-    setScroller(s);
+    setScroller({ box: s, list: el });
     // where the list starts in the scrolled box (the search field and the like sit above it)
-    const measure = () => setOffset(el.getBoundingClientRect().top - s.getBoundingClientRect().top + s.scrollTop);
-    measure();
-    const watch = new ResizeObserver(measure);
+    const measureOffset = () => setOffset(el.getBoundingClientRect().top - s.getBoundingClientRect().top + s.scrollTop);
+    measureOffset();
+    const watch = new ResizeObserver(measureOffset);
     if (el.parentElement) watch.observe(el.parentElement);
     return () => watch.disconnect();
   }, []);
 
-  const list = useVirtualizer({
-    count: items.length,
-    getScrollElement: () => scroller,
-    estimateSize: () => estimate,
-    overscan: OVERSCAN,
-    scrollMargin: offset,
-    getItemKey: (i) => itemKey(items[i], i),
-    initialRect: { width: typeof window === "undefined" ? 0 : window.innerWidth, height: typeof window === "undefined" ? 0 : window.innerHeight },
-  });
-  const shown = list.getVirtualItems();
-  const lastShown = shown.length ? shown[shown.length - 1].index : -1;
+  // without the windowing code (it could not be fetched) every card is drawn, as a plain list
+  const [noCode, setNoCode] = useState(false);
+  useEffect(() => {
+    if (code) return;
+    let live = true;
+    const stop = preloadWhenIdle(() =>
+      loadWindowing().then(
+        (m) => live && setCode(() => m),
+        (e: unknown) => {
+          console.error("list windowing code:", e);
+          if (live) setNoCode(true);
+        },
+      ),
+    );
+    return () => {
+      live = false;
+      stop();
+    };
+  }, [code]);
+
+  // keyed by the items of now: after the items changed the places are told again before the screen is drawn
+  const rows = view
+    ? view.rows.filter((r) => r.index < items.length).map((r) => ({ ...r, key: itemKey(items[r.index], r.index) }))
+    : items.slice(0, noCode ? items.length : FIRST_CARDS).map((item, index) => ({ index, key: itemKey(item, index), start: 0 }));
+  const lastShown = rows.length ? rows[rows.length - 1].index : -1;
 
   const nearEnd = useRef(onNearEnd);
   nearEnd.current = onNearEnd;
@@ -80,19 +117,36 @@ export function PagedList<T>({
     if (items.length === 0 || lastShown >= items.length - NEAR_END) nearEnd.current?.();
   }, [lastShown, items.length]);
 
+  const Window = code?.ListWindow;
   return (
-    <div ref={box} style={{ position: "relative", height: list.getTotalSize() }}>
-      {shown.map((row) => (
+    <div ref={box} style={{ position: "relative", height: view ? view.total : undefined }}>
+      {rows.map((row) => (
         <div
           key={row.key}
           data-index={row.index}
-          ref={list.measureElement}
+          ref={measureRef}
           // flow-root keeps a card's margins inside its measured box
-          style={{ position: "absolute", top: 0, left: 0, width: "100%", display: "flow-root", transform: `translateY(${row.start - offset}px)` }}
+          style={
+            view
+              ? { position: "absolute", top: 0, left: 0, width: "100%", display: "flow-root", transform: `translateY(${row.start - offset}px)` }
+              : { display: "flow-root" }
+          }
         >
           {render(items[row.index], row.index)}
         </div>
       ))}
+      {Window && scroller && (
+        <Window
+          count={items.length}
+          itemKey={(i) => itemKey(items[i], i)}
+          scroller={scroller.box}
+          list={scroller.list}
+          estimate={estimate}
+          offset={offset}
+          measure={measure}
+          onView={setView}
+        />
+      )}
     </div>
   );
 }

@@ -1,7 +1,7 @@
 // The phone's services as the app uses them.
 
 import type { BarcodeScanner, Connectivity, LocalDatabases, PhotoPicker, PreferenceStore, Sounds } from "./api";
-import { BrowserConnectivity } from "./connectivity";
+import { connectivity } from "./network";
 import { WorkerDatabases } from "./databases";
 import { CameraPhotoPicker } from "./photos";
 import { preferences } from "./preferences";
@@ -20,7 +20,7 @@ export interface Device {
 }
 
 export const device: Device = {
-  connectivity: new BrowserConnectivity(),
+  connectivity,
   preferences,
   scanner: new CameraBarcodeScanner(),
   photos: new CameraPhotoPicker(),
