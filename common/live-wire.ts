@@ -10,7 +10,8 @@
 // app carries only these few.
 import { Array as List, Integer, Literal, Number as Num, Object as Obj, Optional, String as Text, Union, Unsafe, type Static } from "@sinclair/typebox";
 import { AggregateResult, LiveTarget, WireChange } from "./documents-wire.js";
-import type { ErrorCode, PushMessage } from "./protocol.js";
+import { ErrorDetail } from "./error-wire.js";
+import type { PushMessage } from "./protocol.js";
 
 const Id = Integer({ minimum: -Number.MAX_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER });
 
@@ -39,8 +40,6 @@ export const CLIENT_MESSAGES = { hello: HelloMessage, sub: SubMessage, unsub: Un
 
 // ---- what the server sends ----
 
-const ErrorBody = Obj({ code: Unsafe<ErrorCode>(Text()), message: Text() });
-
 const Push = Unsafe<PushMessage>(
   Obj({ notification: Obj({ title: Text(), body: Optional(Text()) }), data: Obj({ title: Text() }, { additionalProperties: Text() }) }),
 );
@@ -54,7 +53,7 @@ export const ServerMessageSchema = Union([
   Obj({ t: Literal("agg"), id: Id, ...AggregateResult.properties }),
   /** Of a `changes` subscription `id`: the number of the last commit, first at once, then after every commit that touches its collection. */
   Obj({ t: Literal("seq"), id: Id, seq: Integer({ minimum: 0 }) }),
-  Obj({ t: Literal("err"), id: Optional(Id), error: ErrorBody }),
+  Obj({ t: Literal("err"), id: Optional(Id), error: ErrorDetail }),
   Obj({ t: Literal("pong"), n: Num() }),
   Obj({ t: Literal("msg"), message: Push }),
   /** The session ended (signed out or revoked); the server closes the socket after this. */

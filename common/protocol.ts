@@ -52,22 +52,8 @@ export const SESSION_COOKIE = "tallvik_session";
 export const PROTOCOL_VERSION = 1;
 export const PROTOCOL_HEADER = "x-tallvik-protocol";
 
-export type ErrorCode =
-  | "invalid-argument" // 400: malformed body, bad path, bad value, unknown operator
-  | "unauthenticated" // 401: no session or a revoked one
-  | "permission-denied" // 403: a path of another account
-  | "not-found" // 404: update of a missing document, unknown photo
-  | "already-exists" // 409: e-mail already in use; a "create" write of a document that exists
-  | "failed-precondition" // 409: a commit's precondition did not hold; read again and retry
-  | "too-large" // 413: a document over 1 MiB or a photo over 5 MiB
-  | "unsupported-media-type" // 415: a request that changes something sent other than as JSON
-  | "quota-exceeded" // 403: the account keeps as many documents, bytes or photos as it may
-  | "resource-exhausted" // 429: too many attempts
-  | "internal"; // 500
-
-export interface ApiError {
-  error: { code: ErrorCode; message: string };
-}
+// Failures: common/error-wire.ts.
+export type { ApiError, ErrorCode } from "./error-wire.js";
 
 export interface UserInfo {
   uid: string;

@@ -6,7 +6,7 @@ import { OkAnswer, UserAnswer } from "../../common/account-wire";
 import { AggregateResult, CommitResult, GetAnswer, QueryAnswer } from "../../common/documents-wire";
 import { PhotoAnswer } from "../../common/storage-wire";
 import { ServerError } from "../../src/platform/server/api";
-import { checkedAnswer } from "../../src/platform/server/http";
+import { HttpClient, UNAVAILABLE_MESSAGE, checkedAnswer } from "../../src/platform/server/http";
 
 const DOC = { id: "a", path: "nardoShops/u1/items/a", data: { n: 1 }, version: 3, updateTime: 1700000000000 };
 
@@ -38,5 +38,21 @@ describe("checkedAnswer", () => {
   ])("refuses %s as an unexpected answer", (_what, schema, answer) => {
     expect(() => checkedAnswer(schema, answer)).toThrow(ServerError);
     expect(() => checkedAnswer(schema, answer)).toThrow("The server gave an unexpected answer.");
+  });
+});
+
+describe("a failure's answer", () => {
+  const answering = (status: number, body: string, headers: Record<string, string> = {}) =>
+    new HttpClient({ fetch: async () => new Response(body, { status, headers: { "content-type": "application/json", ...headers } }) });
+
+  it.each([
+    ["the server's failure", 409, { error: { code: "failed-precondition", message: "changed" } }, {}, ["failed-precondition", "changed", undefined]],
+    ["a refusal with its wait", 429, { error: { code: "resource-exhausted", message: "wait" } }, { "retry-after": "30" }, ["resource-exhausted", "wait", 30]],
+    ["a code the app does not know", 400, { error: { code: "newer-code", message: "m" } }, {}, ["newer-code", "m", undefined]],
+    ["a failure of another shape", 400, { error: { code: 5, message: "m" } }, {}, ["invalid-argument", "The server answered with status 400.", undefined]],
+    ["a gateway's page", 502, "<html>down</html>", {}, ["unavailable", UNAVAILABLE_MESSAGE, undefined]],
+  ])("is read from %s", async (_what, status, body, headers, [code, message, wait]) => {
+    const client = answering(status, typeof body === "string" ? body : JSON.stringify(body), headers);
+    await expect(client.post("/api/docs/get", { path: "a/b" })).rejects.toMatchObject({ code, message, retryAfterS: wait });
   });
 });

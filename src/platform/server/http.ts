@@ -4,6 +4,7 @@
 
 import type { Static, TObject } from "@sinclair/typebox";
 import { PROTOCOL_HEADER, PROTOCOL_VERSION } from "../../../common/protocol";
+import { ApiError } from "../../../common/error-wire";
 import { placeOf, wireFault } from "../../../common/wire-check";
 import { ServerError } from "./api";
 
@@ -186,9 +187,11 @@ export class HttpClient {
 }
 
 function errorOf(status: number, json: unknown, retryAfter: string | null): ServerError {
-  const e = (json as { error?: { code?: unknown; message?: unknown } } | undefined)?.error;
   const wait = retryAfter !== null && /^\d+$/.test(retryAfter.trim()) ? Number(retryAfter) : undefined;
-  if (e && typeof e.code === "string" && typeof e.message === "string") return new ServerError(e.code, e.message, wait);
+  if (wireFault(ApiError, json) === null) {
+    const { code, message } = (json as ApiError).error;
+    return new ServerError(code, message, wait);
+  }
   // Not our server's answer (a proxy, a captive portal, a server that is starting).
   if (status === 502 || status === 503 || status === 504) return new ServerError("unavailable", UNAVAILABLE_MESSAGE);
   return new ServerError(STATUS_CODES[status] ?? "internal", `The server answered with status ${status}.`);
