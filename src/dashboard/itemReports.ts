@@ -25,9 +25,10 @@ function signedInUid(): string {
   return user.uid;
 }
 
-/** Brings the copy up to date; when that fails (offline, say) what it holds is used. */
+/** Brings the copy up to date; when that fails, or the server is known to be out of reach, what it holds is used. */
 async function bringUpToDate(uid: string): Promise<void> {
-  await new ItemsUpdate().refreshTheItemToDatabase(uid).catch((e: unknown) => console.error("item copy refresh:", e));
+  const refresh = new ItemsUpdate().refreshTheItemToDatabase(uid).catch((e: unknown) => console.error("item copy refresh:", e));
+  if (!server.live.isUnreachable) await refresh;
 }
 
 /** How many items are at or below their minimum and how many are close to expiry at `now`, after bringing the copy up to date. */

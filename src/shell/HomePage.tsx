@@ -81,10 +81,21 @@ export function HomePage({ auth, onSignedOut, messaging }: HomePageProps) {
   const itemsUpdate = useMemo(() => new ItemsUpdate(), []);
   const invoicesItemsUpdate = useMemo(() => new ItemsUpdate(), []);
 
-  // the phone's item copy follows the shop's items while the home page is up
+  // the phone's item copy follows the shop's items while the home page is up, from
+  // when the first screen has shown (its code loads then, not with the first page)
   useEffect(() => {
     const user = server.auth.currentUser();
-    return user ? itemsUpdate.follow(user.uid) : undefined;
+    if (!user) return;
+    let stop: (() => void) | null = null;
+    let gone = false;
+    const cancel = preloadWhenIdle(async () => {
+      if (!gone) stop = itemsUpdate.follow(user.uid);
+    });
+    return () => {
+      gone = true;
+      cancel();
+      stop?.();
+    };
   }, [itemsUpdate]);
 
   useEffect(
