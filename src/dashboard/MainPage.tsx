@@ -141,6 +141,8 @@ export function MainPage() {
   const [quantitiesNeededCount, setQuantitiesNeededCount] = useState(0);
   const [closeToExpiryCount, setCloseToExpiryCount] = useState(0);
   const [offlineInvoiceCount, setOfflineInvoiceCount] = useState(0);
+  // set once the items' counts have had their answer (or failed): the badges then show what was counted
+  const [counted, setCounted] = useState(false);
 
   // Counted once each time the tab is set up.
   useEffect(() => {
@@ -152,7 +154,11 @@ export function MainPage() {
       setCloseToExpiryCount(counts.closeToExpiry);
       setQuantitiesNeededCount(counts.needed);
     };
-    countItems().catch((e: unknown) => console.error("dashboard counts:", e));
+    void countItems()
+      .catch((e: unknown) => console.error("dashboard counts:", e))
+      .finally(() => {
+        if (shown) setCounted(true);
+      });
     // The offline invoices are on the phone: counted whether or not the shop can be reached.
     const countOffline = async () => {
       const user = server.auth.currentUser();
@@ -167,7 +173,7 @@ export function MainPage() {
   }, []);
 
   return (
-    <Box data-testid="tab-general" sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 2, py: 2 }}>
+    <Box data-testid="tab-general" data-state={counted ? "counted" : "counting"} sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 2, py: 2 }}>
       <Bar
         icon={<ProductionQuantityLimitsIcon />}
         label={t("quantities needed")}

@@ -437,3 +437,43 @@ export class ServerResetForm {
     await this.page.getByText(message).waitFor();
   }
 }
+
+/** The mark in every page bar that says the phone has no connection to the shop. */
+export class OfflineMark {
+  constructor(private readonly page: Page) {}
+
+  private mark() {
+    return this.page.getByTestId("offline-mark").filter({ visible: true });
+  }
+  async shown(): Promise<void> {
+    await this.mark().waitFor();
+  }
+  async gone(timeout = 20_000): Promise<void> {
+    await this.mark().waitFor({ state: "detached", timeout });
+  }
+  count(): Promise<number> {
+    return this.mark().count();
+  }
+  text(): Promise<string | null> {
+    return this.mark().textContent();
+  }
+}
+
+/** The app as it starts in a tab: drawn, or the notice that it runs in another tab. */
+export class AppStart {
+  constructor(private readonly page: Page) {}
+
+  /** Waits until the app has drawn something of its own. */
+  async drawn(): Promise<void> {
+    await this.page.waitForFunction(() => document.getElementById("root")!.innerText.trim().length > 0);
+  }
+  async otherTabNoticeShown(): Promise<void> {
+    await this.page.getByText("Tallvik is open in another tab").waitFor();
+  }
+  otherTabNoticeCount(): Promise<number> {
+    return this.page.getByTestId("other-tab").count();
+  }
+  async otherTabNoticeGone(): Promise<void> {
+    await this.page.getByTestId("other-tab").waitFor({ state: "detached" });
+  }
+}

@@ -12,6 +12,8 @@ import {
   type AppServer,
   type Browser,
 } from "../support/browser";
+import { AppStart } from "./account-pages";
+import { FramePage } from "./frame-pages";
 
 let browser: Browser;
 
@@ -66,11 +68,11 @@ describe("the shipped app", () => {
 
       await context.setOffline(true);
       await page.reload();
-      await page.waitForFunction(() => document.getElementById("root")!.innerText.trim().length > 0);
+      await new AppStart(page).drawn();
       expect(await page.title()).toBe("Tallvik");
       // A page address of the app that was never opened also comes from the cache.
       await page.goto(server.url + "/some/page/of/the/app");
-      await page.waitForFunction(() => document.getElementById("root")!.innerText.trim().length > 0);
+      await new AppStart(page).drawn();
       // Every wasm file is there offline too.
       const wasm = cached.filter((u) => u.endsWith(".wasm"));
       const statuses = await page.evaluate(async (list) => Promise.all(list.map(async (u) => (await fetch(u)).status)), wasm);
@@ -85,16 +87,16 @@ describe("the shipped app", () => {
     try {
       const first = await context.newPage();
       await first.goto(server.url + "/");
-      await first.waitForFunction(() => document.getElementById("root")!.innerText.trim().length > 0);
-      expect(await first.getByTestId("other-tab").count()).toBe(0);
+      await new AppStart(first).drawn();
+      expect(await new AppStart(first).otherTabNoticeCount()).toBe(0);
 
       const second = await context.newPage();
       await second.goto(server.url + "/");
-      await second.getByText("Tallvik is open in another tab").waitFor();
+      await new AppStart(second).otherTabNoticeShown();
 
       await first.close();
-      await second.getByTestId("other-tab").waitFor({ state: "detached" });
-      await second.waitForFunction(() => document.getElementById("root")!.innerText.trim().length > 0);
+      await new AppStart(second).otherTabNoticeGone();
+      await new AppStart(second).drawn();
     } finally {
       await context.close();
     }
@@ -118,7 +120,7 @@ describe("offline services", () => {
       await waitForServiceWorker(page);
       await context.setOffline(true);
       await page.goto(server.url + HARNESS_PATH);
-      await page.getByTestId("harness-home").waitFor();
+      await new FramePage(page).shown();
       const rows = await page.evaluate(async () => {
         const db = await window.harness.device.databases.open("offline.db", 1, async (d) => {
           await d.execute("CREATE TABLE t (_id INTEGER PRIMARY KEY, v TEXT)");
@@ -138,7 +140,7 @@ describe("offline services", () => {
     try {
       const page = await context.newPage();
       await page.goto(server.url + HARNESS_PATH);
-      await page.getByTestId("harness-home").waitFor();
+      await new FramePage(page).shown();
       await page.evaluate(() => {
         const w = window as unknown as { heard: boolean[] };
         w.heard = [];
@@ -166,7 +168,7 @@ describe("offline services", () => {
     try {
       const page = await context.newPage();
       await page.goto(own.url + HARNESS_PATH);
-      await page.getByTestId("harness-home").waitFor();
+      await new FramePage(page).shown();
       expect(await page.evaluate(() => window.harness.device.connectivity.hasInternet())).toBe(true);
       await own.stop();
       expect(await page.evaluate(() => window.harness.device.connectivity.hasInternet())).toBe(false);

@@ -351,8 +351,8 @@ describe("all items tab and the item copy", () => {
     await seed("Palm Oil");
     await list.waitForItem("Palm Oil");
     await list.pressDelete("Palm Oil");
-    await page.getByText("Are you sure you wantt to delete this item?").waitFor();
-    await page.getByRole("button", { name: "Discard" }).click();
+    await list.deleteAsked();
+    await list.discardDelete();
     await expect.poll(copyNames).toContain("Palm Oil");
     expect(await list.copyRefreshes()).toBe(before + 2);
     await list.idle();

@@ -396,6 +396,10 @@ export class AllItemsTab {
   async search(text: string): Promise<void> {
     await this.page.getByTestId("field-search").filter({ visible: true }).fill(text);
   }
+  /** Waits for the tab to say that what it would show is not on the phone yet. */
+  async needsConnection(): Promise<void> {
+    await this.page.getByTestId("needs-connection").waitFor();
+  }
   async openItem(name: string): Promise<ItemDetailsPage> {
     await this.card(name).click();
     await this.page.getByRole("heading", { name: this.say("Item Details") }).waitFor();
@@ -409,6 +413,9 @@ export class AllItemsTab {
   async confirmDelete(password: string): Promise<void> {
     await this.page.getByLabel(this.say("Password")).fill(password);
     await this.page.getByRole("button", { name: this.say("Confirm") }).click();
+  }
+  async discardDelete(): Promise<void> {
+    await this.page.getByRole("button", { name: this.say("Discard") }).click();
   }
   async deleteRefused(message: string): Promise<void> {
     await this.page.getByText(message).waitFor();

@@ -18,14 +18,13 @@ afterAll(async () => {
 
 const message = { notification: { title: "Stock arrived" }, data: { title: "Stock arrived" } };
 
-/** Waits until the page's service worker is active. */
+/** Waits until the page's service worker is active: the registration's worker has reached "activated". */
 async function serviceWorkerActive(page: Page): Promise<void> {
-  for (let i = 0; i < 150; i++) {
-    const state = await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state ?? null);
-    if (state === "activated") return;
-    await page.waitForTimeout(100);
-  }
-  throw new Error("the service worker did not become active");
+  await page.evaluate(async () => {
+    const worker = (await navigator.serviceWorker.ready).active!;
+    if (worker.state === "activated") return;
+    await new Promise<void>((r) => worker.addEventListener("statechange", () => worker.state === "activated" && r()));
+  });
 }
 
 /** Hands a push to the app's service worker, as the browser's push service would. */
@@ -72,15 +71,8 @@ describe("web push in the service worker", () => {
     await page.close();
     await deliverPush(blank, JSON.stringify({ notification: { title: "Closed app" }, data: { title: "Closed app", k: "v" } }));
     const again = await app.open();
-    const shown = await again.evaluate(async () => {
-      const reg = await navigator.serviceWorker.ready;
-      for (let i = 0; i < 50; i++) {
-        const list = await reg.getNotifications();
-        if (list.length > 0) return list.map((n) => ({ title: n.title, data: n.data }));
-        await new Promise((r) => setTimeout(r, 100));
-      }
-      return [];
-    });
-    expect(shown).toEqual([{ title: "Closed app", data: { notification: { title: "Closed app" }, data: { title: "Closed app", k: "v" } } }]);
+    const shown = () =>
+      again.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({ title: n.title, data: n.data })));
+    await expect.poll(shown, { timeout: 5_000 }).toEqual([{ title: "Closed app", data: { notification: { title: "Closed app" }, data: { title: "Closed app", k: "v" } } }]);
   });
 });

@@ -31,8 +31,7 @@ describe("a shop without items", () => {
     const general = tab();
     await general.openGeneral();
     await waitFor(async () => (await general.offlineInvoices()) === "0", "the offline tile");
-    // nothing to wait for when nothing is counted
-    await page.waitForTimeout(500);
+    await general.counted();
     expect(await general.quantitiesNeededBadge()).toBeNull();
     expect(await general.closeToExpiryBadge()).toBeNull();
 

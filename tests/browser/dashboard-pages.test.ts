@@ -7,7 +7,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { HARNESS_PATH, makeFakeCamera, startApp, type App, type Page } from "../support/browser";
+import { HARNESS_PATH, framesDrawn, liveFrames, makeFakeCamera, startApp, trackRequests, type App, type LiveFrames, type Page } from "../support/browser";
 import type { TestUser } from "../support/http";
 import { addInvoice, addItems, monthsFromNow, readItem, updateItem } from "./dashboard-support";
 import { Dashboard, dayMonth } from "./general-tab";
@@ -18,6 +18,7 @@ const BARCODE = "5901234123457";
 
 let app: App;
 let page: Page;
+let live: LiveFrames;
 let user: TestUser;
 const shop = newShop();
 const ids: Record<string, string> = {};
@@ -33,6 +34,7 @@ function picture(): string {
 beforeAll(async () => {
   app = await startApp({ fakeCamera: await makeFakeCamera(BARCODE), testPages: true });
   page = await app.open();
+  live = liveFrames(page);
   await expectLoginPage(page);
   await registerShop(page, shop);
   user = await serverUser(app.server.url, shop);
@@ -186,11 +188,13 @@ describe("item editing", () => {
 
   it("writes a new photo's name into the item, and nothing when the photo page is left", async () => {
     const general = tab();
+    const traffic = trackRequests(page);
     await general.openPhotoOf("Basmati Rice");
     await general.back();
     await general.photoPageClosed();
-    // nothing to wait for when nothing is written
-    await page.waitForTimeout(300);
+    // every request the page sent is answered, and none wrote the item
+    await traffic.settled();
+    traffic.stop();
     expect((await readItem(user, ids.rice)).image).toBe("");
 
     await general.openPhotoOf("Basmati Rice");
@@ -273,9 +277,14 @@ describe("the stock search", () => {
     await general.search("milk p");
     await waitFor(async () => (await general.hitCount()) === 0, "no hit for two words");
 
-    // the result card shows the item as looked up, then a scan looks it up again
+    // the result card shows the item as looked up, though the change reaches the phone through
+    // the search's live list; then a scan looks it up again
+    await general.search("MIL");
+    await waitFor(async () => (await general.hitCount()) === 1, "the milk hit");
+    const changeArrived = live.next(ids.needed);
     await updateItem(user, ids.needed, { itemNumber: 1 });
-    await page.waitForTimeout(300);
+    await changeArrived;
+    await framesDrawn(page);
     expect((await general.found()).count).toBe("3");
     await general.pressScan();
     await waitFor(async () => (await general.found()).count === "1", "the scanned item");

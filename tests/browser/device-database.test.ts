@@ -4,6 +4,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { HARNESS_PATH, launchBrowser, newPhoneContext, startAppServer, type AppServer, type Browser, type BrowserContext, type Page } from "../support/browser";
+import { FramePage } from "./frame-pages";
 
 let server: AppServer;
 let browser: Browser;
@@ -33,7 +34,7 @@ afterAll(async () => {
 async function harness(): Promise<Page> {
   const page = await context.newPage();
   await page.goto(server.url + HARNESS_PATH);
-  await page.getByTestId("harness-home").waitFor();
+  await new FramePage(page).shown();
   return page;
 }
 
@@ -60,7 +61,7 @@ describe("local databases", () => {
     expect(written).toEqual({ a: 1, b: 2, creates: 1, persistAsked: 1 });
 
     await page.reload();
-    await page.getByTestId("harness-home").waitFor();
+    await new FramePage(page).shown();
     const read = await page.evaluate(async (open) => {
       const db = await (0, eval)(open);
       return { rows: await db.queryAllRows("items"), creates: (window as unknown as { creates: number }).creates };

@@ -3,6 +3,7 @@
 
 import { describe, expect, it } from "vitest";
 import { HARNESS_PATH, newPhoneContext, type AppServer, type Browser, type BrowserContext, type Page } from "../support/browser";
+import { FramePage } from "./frame-pages";
 import { testPagesAndBrowser } from "../support/test-pages";
 
 let server: AppServer;
@@ -23,7 +24,7 @@ async function onPhone(locale: string, steps: (page: Page, context: BrowserConte
 }
 
 async function layout(page: Page) {
-  await page.getByTestId("harness-home").waitFor();
+  await new FramePage(page).shown();
   return page.evaluate(() => {
     const box = document.querySelector<HTMLElement>('[data-testid="margin-start"]')!;
     const cs = getComputedStyle(box);
@@ -54,15 +55,14 @@ describe("locale", () => {
 
   it("the date pickers' own texts, names and direction follow Arabic", async () => {
     await onPhone("ar-SA", async (page) => {
-      await page.getByTestId("harness-home").waitFor();
-      await page.evaluate(() => void window.harness.pickDate({ initial: new Date(2026, 6, 4) }));
-      const dialog = page.getByTestId("date-picker");
-      await dialog.waitFor();
-      expect(await dialog.getByRole("button", { name: "الشهر السابق" }).count()).toBe(1);
-      expect(await dialog.getByRole("button", { name: "الشهر التالي" }).count()).toBe(1);
-      expect(await dialog.getByText("يوليو 2026").count()).toBe(1);
-      expect(await dialog.getByRole("button", { name: "موافق" }).count()).toBe(1);
-      expect(await dialog.locator(".MuiDialog-paper").evaluate((el) => getComputedStyle(el).direction)).toBe("rtl");
+      const frame = new FramePage(page);
+      await frame.shown();
+      await frame.openDayPickerAt(new Date(2026, 6, 4));
+      expect(await frame.pickerButtonCount("الشهر السابق")).toBe(1);
+      expect(await frame.pickerButtonCount("الشهر التالي")).toBe(1);
+      expect(await frame.pickerTextCount("يوليو 2026")).toBe(1);
+      expect(await frame.pickerButtonCount("موافق")).toBe(1);
+      expect(await frame.pickerDirection()).toBe("rtl");
     });
   });
 

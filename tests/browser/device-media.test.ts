@@ -7,6 +7,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { HARNESS_PATH, launchBrowser, newPhoneContext, startAppServer, type AppServer, type Browser, type Page } from "../support/browser";
 import { writeTestPhoto } from "../support/images";
+import { FramePage } from "./frame-pages";
 
 let server: AppServer;
 let browser: Browser;
@@ -23,7 +24,7 @@ beforeAll(async () => {
   browser = await launchBrowser();
   page = await (await newPhoneContext(browser)).newPage();
   await page.goto(server.url + HARNESS_PATH);
-  await page.getByTestId("harness-home").waitFor();
+  await new FramePage(page).shown();
 });
 
 afterAll(async () => {
@@ -76,8 +77,22 @@ describe("sounds", () => {
   it("plays from a tap", async () => {
     const errors: string[] = [];
     page.on("console", (m) => m.type() === "warning" && m.text().includes("not played") && errors.push(m.text()));
-    await page.getByTestId("beep").click();
-    await page.waitForTimeout(300);
+    // what became of every play() the page started: the tap's sound has been played once its promise is kept
+    await page.evaluate(() => {
+      const w = window as unknown as { plays: string[] };
+      w.plays = [];
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        const p = play.call(this);
+        p.then(
+          () => w.plays.push("played"),
+          () => w.plays.push("refused"),
+        );
+        return p;
+      };
+    });
+    await new FramePage(page).pressBeep();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { plays: string[] }).plays)).toEqual(["played"]);
     expect(errors).toEqual([]);
   });
 });

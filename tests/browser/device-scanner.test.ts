@@ -14,6 +14,7 @@ import {
   type Browser,
   type Page,
 } from "../support/browser";
+import { FramePage } from "./frame-pages";
 
 let server: AppServer;
 
@@ -25,15 +26,16 @@ afterAll(async () => {
   await server?.stop();
 });
 
-async function openHarness(browser: Browser, initScript?: string): Promise<{ page: Page; requests: string[] }> {
+async function openHarness(browser: Browser, initScript?: string): Promise<{ page: Page; frame: FramePage; requests: string[] }> {
   const context = await newPhoneContext(browser);
   if (initScript) await context.addInitScript(initScript);
   const page = await context.newPage();
   const requests: string[] = [];
   page.on("request", (r) => requests.push(r.url()));
   await page.goto(server.url + HARNESS_PATH);
-  await page.getByTestId("harness-home").waitFor();
-  return { page, requests };
+  const frame = new FramePage(page);
+  await frame.shown();
+  return { page, frame, requests };
 }
 
 describe("barcode scanner", () => {
@@ -48,17 +50,15 @@ describe("barcode scanner", () => {
   });
 
   it("reads an EAN-13 from the camera, with the red scan line, and closes its view", async () => {
-    const { page, requests } = await openHarness(browser);
+    const { page, frame, requests } = await openHarness(browser);
     const wasmBefore = requests.filter((u) => u.endsWith(".wasm"));
     expect(wasmBefore).toEqual([]); // nothing of the decoder loads before a scan
 
-    await page.getByTestId("scan").click();
-    const line = page.locator("[data-scan-line]");
-    await line.waitFor();
-    expect(await line.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe("rgb(255, 102, 102)");
-    await expect.poll(() => page.evaluate(() => window.lastResult), { timeout: 20_000 }).toBe(code);
+    await frame.pressScan();
+    expect(await frame.scanLineColour()).toBe("rgb(255, 102, 102)");
+    await expect.poll(() => frame.lastResult(), { timeout: 20_000 }).toBe(code);
 
-    expect(await page.locator("[data-scanner]").count()).toBe(0);
+    expect(await frame.scannerCount()).toBe(0);
     // The frames were decoded off the page's thread.
     expect(page.workers().some((w) => w.url().includes("barcode"))).toBe(true);
     // The wasm came from our own server, not from a public address.
@@ -76,15 +76,16 @@ describe("barcode scanner", () => {
       await page.goto(server.url + "/");
       await waitForServiceWorker(page);
       await page.goto(server.url + HARNESS_PATH);
-      await page.getByTestId("harness-home").waitFor();
+      const frame = new FramePage(page);
+      await frame.shown();
       await context.setOffline(true);
       const wasm: boolean[] = [];
       context.on("response", (r) => {
         if (r.url().endsWith(".wasm")) wasm.push(r.fromServiceWorker());
       });
       // the scanner's view, the decoder's worker and its wasm all come from the app's cache
-      await page.getByTestId("scan").click();
-      await expect.poll(() => page.evaluate(() => window.lastResult), { timeout: 20_000 }).toBe(code);
+      await frame.pressScan();
+      await expect.poll(() => frame.lastResult(), { timeout: 20_000 }).toBe(code);
       expect(wasm).toEqual([true]);
     } finally {
       await context.close();
@@ -92,7 +93,7 @@ describe("barcode scanner", () => {
   });
 
   it("still reads where the browser cannot hand camera frames to a worker", async () => {
-    const { page } = await openHarness(
+    const { frame } = await openHarness(
       browser,
       `{
         const post = Worker.prototype.postMessage;
@@ -102,8 +103,8 @@ describe("barcode scanner", () => {
         };
       }`,
     );
-    await page.getByTestId("scan").click();
-    await expect.poll(() => page.evaluate(() => window.lastResult), { timeout: 20_000 }).toBe(code);
+    await frame.pressScan();
+    await expect.poll(() => frame.lastResult(), { timeout: 20_000 }).toBe(code);
   });
 });
 
@@ -120,10 +121,10 @@ describe("barcode scanner with a product held sideways", () => {
   });
 
   it("reads its code after a few frames, with the slower look that turns the frame", async () => {
-    const { page } = await openHarness(browser);
-    await page.getByTestId("scan").click();
-    await expect.poll(() => page.evaluate(() => window.lastResult), { timeout: 20_000 }).toBe(code);
-    expect(await page.locator("[data-scanner]").count()).toBe(0);
+    const { frame } = await openHarness(browser);
+    await frame.pressScan();
+    await expect.poll(() => frame.lastResult(), { timeout: 20_000 }).toBe(code);
+    expect(await frame.scannerCount()).toBe(0);
   });
 });
 
@@ -138,21 +139,21 @@ describe("barcode scanner with nothing to read", () => {
   });
 
   it("gives -1 when cancelled with the given button text, and also on the back button", async () => {
-    const { page } = await openHarness(browser);
-    await page.getByTestId("scan").click();
-    await page.locator("[data-scan-line]").waitFor();
-    await page.getByRole("button", { name: "cancel" }).click();
-    await expect.poll(() => page.evaluate(() => window.lastResult)).toBe("-1");
-    expect(await page.locator("[data-scanner]").count()).toBe(0);
+    const { page, frame } = await openHarness(browser);
+    await frame.pressScan();
+    await frame.scanLineColour();
+    await frame.cancelScan();
+    await expect.poll(() => frame.lastResult()).toBe("-1");
+    expect(await frame.scannerCount()).toBe(0);
 
-    await page.evaluate(() => (window.lastResult = undefined));
-    await page.getByTestId("scan").click();
-    await page.locator("[data-scan-line]").waitFor();
+    await frame.clearResult();
+    await frame.pressScan();
+    await frame.scanLineColour();
     await page.goBack();
-    await expect.poll(() => page.evaluate(() => window.lastResult)).toBe("-1");
-    expect(await page.locator("[data-scanner]").count()).toBe(0);
+    await expect.poll(() => frame.lastResult()).toBe("-1");
+    expect(await frame.scannerCount()).toBe(0);
     // The page itself is still there after the back button.
-    await page.getByTestId("harness-home").waitFor();
+    await frame.shown();
   });
 });
 

@@ -83,6 +83,33 @@ export class FramePage {
     await this.page.getByTestId("text-boxes").locator(".MuiInputBase-root").tap({ position: { x: 4, y: 4 } });
   }
 
+  // ---- the device's services behind the test page's buttons ----
+
+  /** Presses the page's scan button: the scanner's view opens over the page. */
+  async pressScan(): Promise<void> {
+    await this.page.getByTestId("scan").click();
+  }
+  async pressBeep(): Promise<void> {
+    await this.page.getByTestId("beep").click();
+  }
+  /** Waits for the scanner's view with its scan line; gives the line's colour. */
+  async scanLineColour(): Promise<string> {
+    const line = this.page.locator("[data-scan-line]");
+    await line.waitFor();
+    return line.evaluate((el) => getComputedStyle(el).backgroundColor);
+  }
+  async cancelScan(): Promise<void> {
+    await this.page.getByRole("button", { name: "cancel" }).click();
+  }
+  /** How many scanner views are open. */
+  scannerCount(): Promise<number> {
+    return this.page.locator("[data-scanner]").count();
+  }
+  /** Forgets the last result, before the next one. */
+  async clearResult(): Promise<void> {
+    await this.page.evaluate(() => (window.lastResult = undefined));
+  }
+
   // ---- snack bars ----
 
   message(text: string) {
@@ -104,6 +131,21 @@ export class FramePage {
         .then((d) => (w.day = d ? `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()} ${d.getHours()}:${d.getMinutes()}` : null));
     });
     await this.page.getByTestId("date-picker").waitFor();
+  }
+  /** Opens the day picker at `day` and leaves it open. */
+  async openDayPickerAt(day: Date): Promise<void> {
+    await this.page.evaluate((t) => void window.harness.pickDate({ initial: new Date(t) }), day.getTime());
+    await this.page.getByTestId("date-picker").waitFor();
+  }
+  pickerButtonCount(name: string): Promise<number> {
+    return this.page.getByTestId("date-picker").getByRole("button", { name }).count();
+  }
+  pickerTextCount(text: string): Promise<number> {
+    return this.page.getByTestId("date-picker").getByText(text).count();
+  }
+  /** The writing direction of the open picker's box. */
+  pickerDirection(): Promise<string> {
+    return this.page.getByTestId("date-picker").locator(".MuiDialog-paper").evaluate((el) => getComputedStyle(el).direction);
   }
   pickedDay(): Promise<Day> {
     return this.page.evaluate(() => (window as unknown as { day?: string | null }).day);

@@ -37,6 +37,10 @@ export class Dashboard {
   async openAllItems(): Promise<void> {
     await this.page.getByRole("tab", { name: this.say("All Items") }).click();
   }
+  /** Waits until the tab's counts of the items have had their answer. */
+  async counted(): Promise<void> {
+    await this.page.locator('[data-testid="tab-general"][data-state="counted"]').waitFor();
+  }
   /** The number on a badge, or null when the badge is not shown. */
   private async badge(testId: string): Promise<string | null> {
     const b = this.page.getByTestId(testId);

@@ -129,6 +129,10 @@ export class InvoiceDetails {
     await this.page.getByRole("button", { name: this.say("back") }).filter({ visible: true }).click();
     await this.closed();
   }
+  /** Waits for the lines to be shown. */
+  async linesShown(): Promise<void> {
+    await this.page.getByTestId("details-line-price").first().waitFor();
+  }
   seller(): Promise<string | null> {
     return this.page.getByTestId("seller-name").textContent();
   }

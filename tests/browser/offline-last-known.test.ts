@@ -10,6 +10,11 @@ import { makeTempDir, startTestServer, type TestServer } from "../support/server
 import { addInvoice, addItems, monthsFromNow, updateItem } from "./dashboard-support";
 import { addItems as addSaleItems, openSales, type SalesSession } from "./sales-support";
 import { expectHomePage, expectLoginPage, newShop, registerShop, serverUser, waitFor } from "./shell-support";
+import { HomePage, OfflineMark } from "./account-pages";
+import { AllItemsTab } from "./catalogue-pages";
+import { Dashboard } from "./general-tab";
+import { InvoiceList } from "./invoice-pages";
+import { UploadPage } from "./sale-pages";
 
 describe("last-known data while the server cannot be reached", () => {
   const dataDir = makeTempDir();
@@ -22,13 +27,12 @@ describe("last-known data while the server cannot be reached", () => {
   const shop = newShop();
 
   const startServer = (port = 0) => startTestServer({ dataDir, keepData: true, config: { appDir: distDir, port } });
-  const tab = async (name: string, testId: string) => {
-    await page.getByRole("tab", { name }).click();
-    await page.getByTestId(testId).waitFor();
-  };
-  const back = () => page.getByRole("button", { name: "back" }).click();
-  const mark = () => page.getByTestId("offline-mark").filter({ visible: true });
-  const itemNames = () => page.getByTestId("item-card").getByTestId("item-name").allTextContents();
+  const tab = (name: "All Items" | "General" | "Invoices") => new HomePage(page).openTab(name);
+  const mark = () => new OfflineMark(page);
+  const allItems = () => new AllItemsTab(page);
+  const general = () => new Dashboard(page);
+  const invoiceList = () => new InvoiceList(page);
+  const itemNames = () => allItems().names();
   /** Answers kept on the phone, counted in its IndexedDB. */
   const keptCount = () =>
     page.evaluate(
@@ -71,58 +75,56 @@ describe("last-known data while the server cannot be reached", () => {
     // shown once while online: the items, the General tab's counts, the invoices and one invoice's details
     await expectHomePage(page);
     await waitFor(async () => (await itemNames()).length === 2, "the items");
-    await tab("General", "tab-general");
-    await waitFor(async () => (await page.getByTestId("badge-quantities-needed").textContent()) === "1", "the count");
-    await tab("Invoices", "tab-invoices");
-    await page.getByTestId("invoice-card").waitFor();
-    await page.getByTestId("invoice-card").click();
-    await page.getByTestId("details-line-price").first().waitFor();
-    await back();
+    await tab("General");
+    await waitFor(async () => (await general().quantitiesNeededBadge()) === "1", "the count");
+    await tab("Invoices");
+    await invoiceList().topNumber();
+    const details = await invoiceList().openTop();
+    await details.linesShown();
+    await details.back();
     expect(await mark().count()).toBe(0);
     await waitFor(async () => (await keptCount()) >= 4, "the answers kept on the phone");
 
     await context.setOffline(true);
     await server.stop();
-    await mark().waitFor();
-    expect(await mark().textContent()).toBe("No connection");
+    await mark().shown();
+    expect(await mark().text()).toBe("No connection");
 
     // every page set up anew, from the phone
-    await tab("All Items", "tab-all-items");
-    await waitFor(async () => (await itemNames()).sort().join() === "Fresh Milk,Sugar", "the kept items");
-    await page.getByTestId("item-card").filter({ hasText: "Fresh Milk" }).click();
-    await page.getByTestId("page-ItemInfo").waitFor();
-    expect(await page.getByTestId("batch-count").allTextContents()).toEqual(["3"]);
-    await mark().waitFor();
-    await back();
+    await tab("All Items");
+    await waitFor(async () => (await itemNames()).join() === "Fresh Milk,Sugar", "the kept items");
+    const item = await allItems().openItem("Fresh Milk");
+    expect(await item.batchCounts()).toEqual(["3"]);
+    await mark().shown();
+    await item.back();
     // a search never made before has nothing kept
-    await page.getByTestId("field-search").filter({ visible: true }).fill("sug");
-    await page.getByTestId("needs-connection").waitFor();
-    await page.getByTestId("field-search").filter({ visible: true }).fill("");
+    await allItems().search("sug");
+    await allItems().needsConnection();
+    await allItems().search("");
     await waitFor(async () => (await itemNames()).length === 2, "the kept items again");
 
-    await tab("General", "tab-general");
-    await waitFor(async () => (await page.getByTestId("badge-quantities-needed").textContent()) === "1", "the kept count");
-    await page.getByRole("button", { name: "quantities needed", exact: true }).click();
-    await page.getByTestId("requirement-page").waitFor();
+    await tab("General");
+    await waitFor(async () => (await general().quantitiesNeededBadge()) === "1", "the kept count");
+    await general().openQuantitiesNeeded();
     // the same items as the All Items tab followed
-    await page.getByTestId("requirement-card").filter({ hasText: "Fresh Milk" }).waitFor();
-    await mark().waitFor();
-    await back();
+    await waitFor(async () => (await general().neededNames()).includes("Fresh Milk"), "the kept list");
+    await mark().shown();
+    await general().back();
 
-    await tab("Invoices", "tab-invoices");
-    await page.getByTestId("invoice-card").waitFor();
-    await page.getByTestId("invoice-card").click();
-    await page.getByTestId("details-line-price").first().waitFor();
-    await mark().waitFor();
-    await back();
+    await tab("Invoices");
+    await invoiceList().topNumber();
+    const kept = await invoiceList().openTop();
+    await kept.linesShown();
+    await mark().shown();
+    await kept.back();
 
     // the server comes back on the same address, with a change made meanwhile
     await updateItemOffline();
     server = await startServer(server.port);
     await context.setOffline(false);
-    await mark().waitFor({ state: "detached", timeout: 20_000 });
-    await tab("All Items", "tab-all-items");
-    await waitFor(async () => (await itemNames()).sort().join() === "Fresh Milk 1L,Sugar", "the server's items", 20_000);
+    await mark().gone();
+    await tab("All Items");
+    await waitFor(async () => (await itemNames()).join() === "Fresh Milk 1L,Sugar", "the server's items", 20_000);
   });
 
   /** Another device renames the milk while this phone is away (straight into the stopped server's files). */
@@ -155,22 +157,22 @@ describe("the upload while the server cannot be reached", () => {
 
   it("shows the no-connection dialog at once, with the network up but the server gone as with the network cut, and keeps the row", async () => {
     await s.app.server.stop();
-    await page.evaluate(() => window.salesHarness.openUpload());
-    await page.getByTestId("upload-offline-page").waitFor();
-    await page.getByTestId("offline-mark").waitFor();
-    await page.getByTestId("upload-button").click();
-    await page.getByTestId("no-connection-dialog").waitFor();
-    expect(await page.getByTestId("no-connection-dialog").textContent()).toContain("Please check the internet connection!!");
-    expect(await page.getByText("This invoice was not uploaded. Try again.").count()).toBe(0);
-    await page.getByRole("button", { name: "OK" }).click();
-    await page.getByTestId("no-connection-dialog").waitFor({ state: "detached" });
+    const upload = new UploadPage(page);
+    await upload.open();
+    await new OfflineMark(page).shown();
+    await upload.upload();
+    await upload.noConnectionShown();
+    expect(await upload.noConnectionText()).toContain("Please check the internet connection!!");
+    expect(await upload.noticeCount("This invoice was not uploaded. Try again.")).toBe(0);
+    await upload.dismissNoConnection();
+    await upload.noConnectionClosed();
     expect(await page.evaluate(() => window.salesHarness.offlineRows())).toHaveLength(1);
 
     await s.app.context.setOffline(true);
-    await page.getByRole("button", { name: "back" }).click();
-    await page.evaluate(() => window.salesHarness.openUpload());
-    await page.getByTestId("upload-button").click();
-    await page.getByTestId("no-connection-dialog").waitFor();
+    await upload.back();
+    await upload.open();
+    await upload.upload();
+    await upload.noConnectionShown();
     expect(await page.evaluate(() => window.salesHarness.offlineRows())).toHaveLength(1);
   });
 });

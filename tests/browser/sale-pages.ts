@@ -334,13 +334,22 @@ export class UploadPage {
   async notice(text: string): Promise<void> {
     await this.page.getByText(text).last().waitFor();
   }
+  noticeCount(text: string): Promise<number> {
+    return this.page.getByText(text).count();
+  }
   async dismissNoConnection(): Promise<void> {
     const dialog = this.page.getByTestId("no-connection-dialog");
     await dialog.waitFor();
     await dialog.getByRole("button", { name: "OK" }).click();
   }
+  async noConnectionClosed(): Promise<void> {
+    await this.page.getByTestId("no-connection-dialog").waitFor({ state: "detached" });
+  }
   noConnectionShown(): Promise<void> {
     return this.page.getByTestId("no-connection-dialog").waitFor();
+  }
+  noConnectionText(): Promise<string | null> {
+    return this.page.getByTestId("no-connection-dialog").textContent();
   }
 
   // ---- what blocks an upload ----

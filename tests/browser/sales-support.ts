@@ -112,11 +112,6 @@ export async function waitForInvoices(user: TestUser, n: number): Promise<WireDo
   }, `${n} invoices`);
 }
 
-/** The texts of the elements with this test id, in order. */
-export async function texts(page: Page, testId: string): Promise<string[]> {
-  return page.getByTestId(testId).allTextContents();
-}
-
 export async function soundsPlayed(page: Page): Promise<string[]> {
   return page.evaluate(() => [...window.salesHarness.sounds]);
 }

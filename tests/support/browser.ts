@@ -336,6 +336,31 @@ export function trackRequests(page: Page, matches: (url: URL) => boolean = (u) =
   };
 }
 
+export interface LiveFrames {
+  /** Resolves at the first message from now on that the page's live connections receive with `text` in it. */
+  next(text: string): Promise<void>;
+}
+
+/**
+ * Follows what the server sends over the page's live connections (those opened
+ * from now on: start it before the page signs in). A check that a page did not
+ * follow a change waits for the change to reach the phone by a query that does.
+ */
+export function liveFrames(page: Page): LiveFrames {
+  const waiting = new Set<{ text: string; done: () => void }>();
+  page.on("websocket", (ws) =>
+    ws.on("framereceived", (f) => {
+      const payload = typeof f.payload === "string" ? f.payload : f.payload.toString("utf8");
+      for (const w of waiting)
+        if (payload.includes(w.text)) {
+          waiting.delete(w);
+          w.done();
+        }
+    }),
+  );
+  return { next: (text) => new Promise<void>((done) => waiting.add({ text, done })) };
+}
+
 /**
  * Waits until the page has drawn two frames: what the page's code did with an
  * answer or an event it already had (a state set, a render) is on the screen.
