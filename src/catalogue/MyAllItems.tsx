@@ -23,7 +23,7 @@ import type { Result } from "../data/result";
 import { itemsPath } from "../data/services";
 import { followCounter } from "./counterReads";
 import type { DocumentChange, QueryDocumentSnapshot } from "../platform/server/api";
-import { storedNumberText } from "../platform/device/numberText";
+import { storedNumberText } from "../../common/realText";
 import { connectivity } from "../platform/device/network";
 import { server } from "../platform/server";
 import { CentredProgress } from "../ui/busy";

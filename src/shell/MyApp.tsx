@@ -10,7 +10,7 @@ import "@fontsource/orbitron/400.css";
 import "@fontsource/orbitron/700.css";
 import createCache, { type EmotionCache } from "@emotion/cache";
 import { CacheProvider } from "@emotion/react";
-import { Box, CssBaseline, Typography } from "@mui/material";
+import { CssBaseline } from "@mui/material";
 import { ThemeProvider } from "@mui/material/styles";
 import type { Localization } from "@mui/material/locale";
 import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from "react";
@@ -18,7 +18,7 @@ import { useTranslation } from "react-i18next";
 import { currentLocale, isRtl } from "../platform/device/i18n";
 import { setScannerTheme } from "../platform/device/scanner";
 import { DialogHost } from "../ui/dialogHost";
-import { preloadWhenIdle } from "../ui/lazyPage";
+import { lazyPage, preloadWhenIdle } from "../ui/lazyPage";
 import { NavigatorProvider } from "../ui/navigation";
 import { SnackbarProvider } from "../ui/snackbar";
 import { Auth } from "./auth";
@@ -210,22 +210,10 @@ function useTabState(): TabState {
   );
 }
 
-function OtherTabScreen() {
-  const { t } = useTranslation();
-  return (
-    <Box
-      data-testid="other-tab"
-      sx={{ height: "100dvh", display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", p: 4, textAlign: "center", gap: 2 }}
-    >
-      <Typography variant="h5" color="primary" sx={{ fontWeight: 700 }}>
-        {t("Tallvik is open in another tab")}
-      </Typography>
-      <Typography color="text.secondary">{t("Close the other tab, or use it instead. This one opens by itself when the other closes.")}</Typography>
-    </Box>
-  );
-}
-
 // ---- the frame ----
+
+// The screen that says the app is open in another tab comes only when it is.
+const OtherTabScreen = lazyPage(async () => (await import("./OtherTabScreen")).OtherTabScreen, null);
 
 export function MyApp() {
   const tab = useTabState();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { formatReal, NumberParseError, parseIntStrict, parseRealStrict, roundTo, tryParseInt, tryParseReal } from "../../src/platform/device/numbers";
+import { formatReal, NumberParseError, parseIntStrict, parseRealStrict, tryParseInt, tryParseReal } from "../../src/platform/device/numbers";
+import { roundTo } from "../../src/platform/device/moneyNumbers";
 
 describe("formatReal", () => {
   it.each([

@@ -5,20 +5,12 @@
 // are read strictly: the whole text (blanks around it aside) must be a number, in
 // Western or Arabic-Indic digits; anything else is an error, never 0 or a prefix.
 
-import { moneyText, roundMoney } from "../../../common/money";
-import { formatReal, storedNumberText } from "./numberText";
+// Money figures as pages show them are in moneyNumbers.ts, with the decimal
+// library they need; reading typed numbers needs none.
+
+import { formatReal, storedNumberText } from "../../../common/realText";
 
 export { formatReal, storedNumberText };
-
-/** A stored money figure as a page shows it: at most the money decimals (2.4000000000000004 as "2.4"); no value shows as "". */
-export function storedMoneyText(v: unknown): string {
-  return typeof v === "number" && Number.isFinite(v) ? moneyText(v) : storedNumberText(v);
-}
-
-/** Rounds to `digits` decimals as a person does, half away from zero (1.005 -> 1.01 at two places). */
-export function roundTo(value: number, digits: number): number {
-  return roundMoney(value, digits);
-}
 
 export class NumberParseError extends Error {
   constructor(
