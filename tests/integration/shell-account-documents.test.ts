@@ -8,6 +8,7 @@ import { TestUser } from "../support/http";
 import { HttpClient } from "../../src/platform/server/http";
 import { ServerDocuments } from "../../src/platform/server/documents";
 import {
+  changeCurrency,
   createAccountDocuments,
   enterDeviceInUserInfo,
   invoiceCounterPath,
@@ -75,6 +76,20 @@ describe("registration documents", () => {
     expect(await createAccountDocuments(docs, uid, { ...details, currency: "USD" }, "device-2")).toBe(false);
     expect((await docs.collection(invoiceCounterPath(uid)).get()).size).toBe(1);
     expect((await docs.collection(userInfoPath(uid)).get()).docs[0].get("fcm")).toHaveLength(1);
+  });
+});
+
+describe("currency change", () => {
+  it("writes the text as typed into the counter, keeping its number; without a counter it writes nothing", async () => {
+    const user = await TestUser.create(srv.url);
+    const shop = { documents: documentsFor(user), uid: user.uid! };
+    expect(await changeCurrency(shop, "USD")).toMatchObject({ ok: false, failure: "no-counter" });
+    expect((await shop.documents.collection(invoiceCounterPath(shop.uid)).get()).empty).toBe(true);
+
+    await createAccountDocuments(shop.documents, shop.uid, details, "device-1");
+    await shop.documents.collection(invoiceCounterPath(shop.uid)).get().then((s) => s.docs[0].ref.update({ invoiceNo: 12 }));
+    expect(await changeCurrency(shop, " $ US ")).toEqual({ ok: true, value: undefined });
+    expect((await shop.documents.collection(invoiceCounterPath(shop.uid)).get()).docs.map((d) => d.data())).toEqual([{ invoiceNo: 12, currency: " $ US " }]);
   });
 });
 
