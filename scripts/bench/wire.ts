@@ -88,7 +88,7 @@ export async function runWireBenchmarks(): Promise<void> {
     await expectHomePage(page);
     await meter.measure(() => page.getByTestId("item-card").first().waitFor());
 
-    const steps: { figure: string; goal: number; before: string; run: () => Promise<void>; reset?: () => Promise<void> }[] = [
+    const steps: { figure: string; goal: number; before?: string; run: () => Promise<void>; reset?: () => Promise<void> }[] = [
       {
         figure: "signing in again, nothing changed",
         goal: 600,
@@ -149,6 +149,22 @@ export async function runWireBenchmarks(): Promise<void> {
           await page.getByTestId("badge-quantities-needed").waitFor();
         },
       },
+      {
+        figure: "the editing page until its first card",
+        goal: 150,
+        reset: async () => {
+          const editing = page.getByTestId("editing-page");
+          if ((await editing.count()) > 0) {
+            await page.getByRole("button", { name: "back" }).click();
+            await editing.waitFor({ state: "detached" });
+          }
+          await new Promise((r) => setTimeout(r, QUIET_MS));
+        },
+        run: async () => {
+          await page.getByRole("button", { name: "Editing", exact: true }).click();
+          await page.getByTestId("edit-card").first().waitFor();
+        },
+      },
     ];
     for (const s of steps) {
       const values: number[] = [];
@@ -156,7 +172,8 @@ export async function runWireBenchmarks(): Promise<void> {
         await s.reset?.();
         values.push((await meter.measure(s.run)) / KiB);
       }
-      record({ figure: `received: ${s.figure}`, goal: { op: "<", value: s.goal }, values, unit: "KiB", note: `${s.before} on the main of the day the figures were first asked for` });
+      const note = s.before ? `${s.before} on the main of the day the figures were first asked for` : undefined;
+      record({ figure: `received: ${s.figure}`, goal: { op: "<", value: s.goal }, values, unit: "KiB", note });
     }
   } finally {
     await browser.close().catch(() => {});

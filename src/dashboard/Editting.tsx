@@ -1,8 +1,9 @@
 // The item editing page: the shop's items, live and searchable by a word of
 // their name, each with its edit buttons: description, photo, item
-// information and, for items with expiry dates, the batches.
+// information and, for items with expiry dates, the batches. The list is read
+// a page at a time as the user scrolls, each page live.
 
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { Box, Divider, IconButton, Typography } from "@mui/material";
 import CameraAltIcon from "@mui/icons-material/CameraAlt";
 import CommentIcon from "@mui/icons-material/Comment";
@@ -12,30 +13,26 @@ import { useTranslation } from "react-i18next";
 import type { ItemsUpdate } from "../data/itemsUpdate";
 import { SAVE_FAILED } from "../data/itemEdit";
 import { updateDialog } from "./itemDialogs";
-import { itemPath, itemsPath } from "../data/paths";
+import { itemsByName } from "../data/itemLists";
+import { itemPath } from "../data/paths";
 import { formatReal } from "../platform/device/numbers";
 import { server } from "../platform/server";
-import type { Query } from "../platform/server/api";
 import { PageBar } from "../shell/PageBar";
 import { CentredProgress } from "../ui/busy";
+import { useLivePages } from "../ui/livePages";
 import { useNavigator } from "../ui/navigation";
+import { PagedList } from "../ui/PagedList";
 import { SearchField } from "../ui/SearchField";
 import { useSnackbar } from "../ui/snackbar";
 import { lazyPage } from "../ui/lazyPage";
-import { useLiveQuery } from "./live";
 import { ListFailure, shown, type ItemDoc } from "./shared";
 import { Ltr } from "../ui/bidi";
 
 const AddItemImage = lazyPage(async () => (await import("../catalogue/AddItemImage")).AddItemImage);
 const ExpireDatesEditor = lazyPage(async () => (await import("./ExpireDatesEditor")).ExpireDatesEditor);
 
-/** The shop's items: all of them for "", else those one of whose name words begins with the text. */
-export function getAllItems(searchText: string): Query {
-  const user = server.auth.currentUser();
-  if (!user) throw new Error("Nobody is signed in");
-  const items = server.documents.collection(itemsPath(user.uid));
-  return searchText === "" ? items : items.where("splitItemName", "array-contains", searchText);
-}
+/** Items read at once; the next ones as the user scrolls. */
+const EDITING_PAGE = 50;
 
 function ItemCard({ doc, itemsUpdate }: { doc: ItemDoc; itemsUpdate: ItemsUpdate }) {
   const { t } = useTranslation();
@@ -99,21 +96,29 @@ function ItemCard({ doc, itemsUpdate }: { doc: ItemDoc; itemsUpdate: ItemsUpdate
 export function Editting({ itemsUpdate }: { itemsUpdate: ItemsUpdate }) {
   const { t } = useTranslation();
   const [searchText, setSearchText] = useState("");
-  const { docs, failed } = useLiveQuery(() => getAllItems(searchText), searchText);
+  const list = useLivePages(() => itemsByName(server, searchText), searchText, EDITING_PAGE);
+  const { docs, error } = list;
+  useEffect(() => {
+    if (error) console.error("editing list:", error);
+  }, [error]);
   return (
     <Box data-testid="editing-page">
       <PageBar title={t("Editing")} />
       <Box sx={{ p: 1.5 }}>
         <SearchField label={t("Search")} testId="editing-search" filled onSearch={setSearchText} />
       </Box>
-      {docs === null && failed && <ListFailure />}
-      {docs === null && !failed && <CentredProgress />}
+      {docs === null && error && <ListFailure />}
+      {docs === null && !error && <CentredProgress />}
       {docs !== null && (
-        <Box>
-          {failed && <ListFailure />}
-          {docs.map((d) => (
-            <ItemCard key={d.id} doc={d} itemsUpdate={itemsUpdate} />
-          ))}
+        <Box data-testid="editing-list">
+          {error && <ListFailure />}
+          <PagedList
+            items={docs}
+            estimate={170}
+            onNearEnd={list.more ? list.readMore : undefined}
+            itemKey={(d) => d.id}
+            render={(d) => <ItemCard doc={d} itemsUpdate={itemsUpdate} />}
+          />
         </Box>
       )}
     </Box>

@@ -1,32 +1,29 @@
 // The stock search: items found live by a word of their name, or one item
 // looked up by its code (typed through a hit, or scanned), with its count and
-// both prices as read at the lookup.
+// both prices as read at the lookup. The hits are read a page at a time as the
+// strip is scrolled sideways, each page live.
 
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { Box, ButtonBase, IconButton, Typography } from "@mui/material";
 import SearchIcon from "@mui/icons-material/Search";
 import { useTranslation } from "react-i18next";
 import type { GetOneItem } from "../data/getOneItem";
-import { itemsPath } from "../data/services";
+import { itemsByName } from "../data/itemLists";
 import { formatReal } from "../platform/device/numbers";
 import { server } from "../platform/server";
-import type { DocData, Query } from "../platform/server/api";
+import type { DocData } from "../platform/server/api";
 import { PageBar } from "../shell/PageBar";
 import { CentredProgress } from "../ui/busy";
+import { useLivePages } from "../ui/livePages";
+import { PagedList } from "../ui/PagedList";
 import { SearchField } from "../ui/SearchField";
 import { Shimmer } from "../ui/shimmer";
-import { useLiveQuery } from "./live";
 import { ListFailure, shown } from "./shared";
 import { useLatestOnly } from "../ui/latestOnly";
 import { Ltr } from "../ui/bidi";
 
-/** The items one of whose name words begins with the text (already lower-cased); none for "". */
-export function searchQuery(text: string): Query | null {
-  if (text === "") return null;
-  const user = server.auth.currentUser();
-  if (!user) throw new Error("Nobody is signed in");
-  return server.documents.collection(itemsPath(user.uid)).where("splitItemName", "array-contains", text);
-}
+/** Hits read at once; the next ones as the strip is scrolled. */
+const HIT_PAGE = 20;
 
 /** A stored price as the app writes reals (1500.0). */
 function priceText(v: unknown): string {
@@ -50,7 +47,12 @@ export function Search({ getOneItem }: { getOneItem: GetOneItem }) {
   const [itemFound, setItemFound] = useState(false);
   const [foundItem, setFoundItem] = useState<DocData>({});
   const beginLookup = useLatestOnly();
-  const hits = useLiveQuery(() => searchQuery(searchText), searchText);
+  // an empty text finds nothing (no name word is empty): nothing is asked
+  const hits = useLivePages(() => (searchText === "" ? null : itemsByName(server, searchText)), searchText, HIT_PAGE);
+  const hitDocs = searchText === "" ? [] : hits.docs;
+  useEffect(() => {
+    if (hits.error) console.error("search hits:", hits.error);
+  }, [hits.error]);
 
   /** Looks an item up by code, scanning one first when the code is ""; the newest lookup decides. */
   const increaseCounter = async (code: string): Promise<string> => {
@@ -94,41 +96,53 @@ export function Search({ getOneItem }: { getOneItem: GetOneItem }) {
         <SearchField label={t("Search for item added  previously")} testId="search-field" onSearch={setSearchText} />
       </Box>
       <Box data-testid="hits" sx={{ height: "22vh", display: "flex", gap: 1.5, overflowX: "auto", px: 1.5, alignItems: "center" }}>
-        {hits.docs === null && !hits.failed && <CentredProgress />}
-        {hits.failed && <ListFailure />}
-        {hits.docs?.map((d) => {
-          const data = d.data();
-          return (
-            <Box
-              key={d.id}
-              data-testid="hit-card"
-              sx={{
-                flexShrink: 0,
-                width: "40vw",
-                height: "20vh",
-                bgcolor: "#FFF8E1",
-                borderRadius: 2,
-                boxShadow: 2,
-                display: "flex",
-                flexDirection: "column",
-                alignItems: "center",
-                justifyContent: "center",
-                gap: 1,
-                p: 1,
-                boxSizing: "border-box",
-              }}
-            >
-              <Typography sx={{ fontWeight: 700, textAlign: "center", wordBreak: "break-word" }}>{shown(data.itemName)}</Typography>
-              <IconButton
-                aria-label={t("show item")}
-                sx={{ bgcolor: "#BDBDBD" }}
-                onClick={() => void increaseCounter(typeof data.codeItem === "string" ? data.codeItem : shown(data.codeItem))}
-              >
-                <SearchIcon />
-              </IconButton>
-            </Box>
-          );
-        })}
+        {hitDocs === null && !hits.error && <CentredProgress />}
+        {hits.error && <ListFailure />}
+        {hitDocs !== null && (
+          <PagedList
+            items={hitDocs}
+            horizontal
+            gap={12}
+            estimate={window.innerWidth * 0.4}
+            nearEnd={6}
+            onNearEnd={hits.more ? hits.readMore : undefined}
+            itemKey={(d) => d.id}
+            render={(d) => {
+              const data = d.data();
+              return (
+                <Box
+                  data-testid="hit-card"
+                  sx={{
+                    flexShrink: 0,
+                    width: "40vw",
+                    height: "20vh",
+                    bgcolor: "#FFF8E1",
+                    borderRadius: 2,
+                    boxShadow: 2,
+                    display: "flex",
+                    flexDirection: "column",
+                    alignItems: "center",
+                    justifyContent: "center",
+                    gap: 1,
+                    p: 1,
+                    boxSizing: "border-box",
+                  }}
+                >
+                  <Typography data-testid="hit-name" sx={{ fontWeight: 700, textAlign: "center", wordBreak: "break-word" }}>
+                    {shown(data.itemName)}
+                  </Typography>
+                  <IconButton
+                    aria-label={t("show item")}
+                    sx={{ bgcolor: "#BDBDBD" }}
+                    onClick={() => void increaseCounter(typeof data.codeItem === "string" ? data.codeItem : shown(data.codeItem))}
+                  >
+                    <SearchIcon />
+                  </IconButton>
+                </Box>
+              );
+            }}
+          />
+        )}
       </Box>
       <Box sx={{ display: "flex", justifyContent: "center", p: 2 }}>
         {itemFound ? (

@@ -1,14 +1,9 @@
-// Live queries of the dashboard's pages: the documents of the latest snapshot
-// (or the latest count and sums), null until the first one arrives, and the
-// query's failure; the subscription ends when the page goes or the query changes.
+// Live sums of the dashboard's pages: the latest count and sums, null until the
+// first one arrives, and the query's failure; the subscription ends when the
+// page goes or the query changes.
 
 import { useEffect, useState } from "react";
-import type { Aggregate, Query, QueryDocumentSnapshot, Unsubscribe } from "../platform/server/api";
-
-export interface LiveDocs {
-  docs: QueryDocumentSnapshot[] | null;
-  failed: boolean;
-}
+import type { Aggregate, Query, Unsubscribe } from "../platform/server/api";
 
 export interface LiveAggregate {
   /** null until the first result arrives. */
@@ -54,18 +49,7 @@ function useLive<T>(start: (next: (v: T) => void, fail: (e: Error) => void) => U
   return state.key === key ? state : { value: null, failed: false };
 }
 
-/** `makeQuery` gives the query to follow (null: none, an empty result); `key` tells when it changes. */
-export function useLiveQuery(makeQuery: () => Query | null, key: string): LiveDocs {
-  const { value, failed } = useLive<QueryDocumentSnapshot[]>(
-    (next, fail) => makeQuery()?.onSnapshot((s) => next(s.docs), fail) ?? null,
-    [],
-    "live query",
-    key,
-  );
-  return { docs: value, failed };
-}
-
-/** The same for a count and sums over a query, computed by the server: `sums` names the fields added up. */
+/** A count and sums over a query, computed by the server: `sums` names the fields added up. */
 export function useLiveAggregate(makeQuery: () => Query, sums: string[], key: string): LiveAggregate {
   const { value, failed } = useLive<Aggregate>((next, fail) => makeQuery().onAggregate(sums, next, fail), { count: 0, sums: [] }, "live aggregation", key);
   return { result: value, failed };

@@ -3,7 +3,8 @@
 // thousands of items or invoices keeps a small page however far one scrolls.
 // The page that holds the list scrolls as before; each card's own height is
 // measured. `onNearEnd` asks for more when the last cards come near (the next
-// page of a list read a page at a time).
+// page of a list read a page at a time). A `horizontal` list is a strip that
+// scrolls sideways in its own box, from the right in right-to-left text.
 //
 // The code that works out which cards are near the screen loads once the first
 // screen has shown; until then the list draws its first cards one under the
@@ -40,10 +41,11 @@ function loadWindowing(): Promise<Windowing> {
   ));
 }
 
-/** The box that scrolls the page holding `el` (a page of the navigation stack, or the document). */
-function scrollerOf(el: HTMLElement): HTMLElement {
+/** The box that scrolls the page holding `el` (a page of the navigation stack, or the document), or the strip holding it sideways. */
+function scrollerOf(el: HTMLElement, horizontal: boolean): HTMLElement {
   for (let p = el.parentElement; p; p = p.parentElement) {
-    const o = getComputedStyle(p).overflowY;
+    const style = getComputedStyle(p);
+    const o = horizontal ? style.overflowX : style.overflowY;
     if (o === "auto" || o === "scroll") return p;
   }
   return (document.scrollingElement as HTMLElement | null) ?? document.documentElement;
@@ -55,17 +57,26 @@ export function PagedList<T>({
   render,
   estimate = 110,
   onNearEnd,
+  nearEnd = NEAR_END,
+  horizontal = false,
+  gap = 0,
 }: {
   items: readonly T[];
   itemKey: (item: T, index: number) => string;
   render: (item: T, index: number) => ReactNode;
-  /** A card's height before it is measured, in CSS pixels. */
+  /** A card's height (a strip's: its width) before it is measured, in CSS pixels. */
   estimate?: number;
   onNearEnd?: () => void;
+  /** `onNearEnd` is called when a card this close to the end is built. */
+  nearEnd?: number;
+  horizontal?: boolean;
+  /** The room between two cards, in CSS pixels. */
+  gap?: number;
 }) {
   const box = useRef<HTMLDivElement | null>(null);
   const [scroller, setScroller] = useState<{ box: HTMLElement; list: HTMLElement } | null>(null);
   const [offset, setOffset] = useState(0);
+  const [rtl, setRtl] = useState(false);
   const [code, setCode] = useState<Windowing | null>(() => windowing);
   // the cards near the screen as the windowing code places them; null: the first cards, in flow
   const [view, setView] = useState<ListView | null>(null);
@@ -75,15 +86,22 @@ export function PagedList<T>({
   useLayoutEffect(() => {
     const el = box.current;
     if (!el) return;
-    const s = scrollerOf(el);
+    const s = scrollerOf(el, horizontal);
+    const rightToLeft = horizontal && getComputedStyle(s).direction === "rtl";
     setScroller({ box: s, list: el });
-    // where the list starts in the scrolled box (the search field and the like sit above it)
-    const measureOffset = () => setOffset(el.getBoundingClientRect().top - s.getBoundingClientRect().top + s.scrollTop);
+    setRtl(rightToLeft);
+    // where the list starts in the scrolled box (the search field and the like sit above it, a strip's padding before it)
+    const measureOffset = () => {
+      const a = el.getBoundingClientRect();
+      const b = s.getBoundingClientRect();
+      // a right-to-left strip starts at its right and scrolls to negative offsets
+      setOffset(!horizontal ? a.top - b.top + s.scrollTop : rightToLeft ? b.right - a.right - s.scrollLeft : a.left - b.left + s.scrollLeft);
+    };
     measureOffset();
     const watch = new ResizeObserver(measureOffset);
     if (el.parentElement) watch.observe(el.parentElement);
     return () => watch.disconnect();
-  }, []);
+  }, [horizontal]);
 
   // without the windowing code (it could not be fetched) every card is drawn, as a plain list
   const [noCode, setNoCode] = useState(false);
@@ -111,25 +129,40 @@ export function PagedList<T>({
     : items.slice(0, noCode ? items.length : FIRST_CARDS).map((item, index) => ({ index, key: itemKey(item, index), start: 0 }));
   const lastShown = rows.length ? rows[rows.length - 1].index : -1;
 
-  const nearEnd = useRef(onNearEnd);
-  nearEnd.current = onNearEnd;
+  const askMore = useRef(onNearEnd);
+  askMore.current = onNearEnd;
   useEffect(() => {
-    if (items.length === 0 || lastShown >= items.length - NEAR_END) nearEnd.current?.();
-  }, [lastShown, items.length]);
+    if (items.length === 0 || lastShown >= items.length - nearEnd) askMore.current?.();
+  }, [lastShown, items.length, nearEnd]);
 
   const Window = code?.ListWindow;
   return (
-    <div ref={box} style={{ position: "relative", height: view ? view.total : undefined }}>
+    <div
+      ref={box}
+      style={
+        horizontal
+          ? { position: "relative", height: "100%", flexShrink: 0, ...(view ? { width: view.total } : { display: "flex", gap }) }
+          : { position: "relative", height: view ? view.total : undefined }
+      }
+    >
       {rows.map((row) => (
         <div
           key={row.key}
           data-index={row.index}
           ref={measureRef}
-          // flow-root keeps a card's margins inside its measured box
           style={
-            view
-              ? { position: "absolute", top: 0, left: 0, width: "100%", display: "flow-root", transform: `translateY(${row.start - offset}px)` }
-              : { display: "flow-root" }
+            horizontal
+              ? // a strip's card keeps its own width and sits in the middle of the strip's height
+                {
+                  height: "100%",
+                  display: "flex",
+                  alignItems: "center",
+                  ...(view && { position: "absolute", top: 0, [rtl ? "right" : "left"]: 0, transform: `translateX(${rtl ? offset - row.start : row.start - offset}px)` }),
+                }
+              : // flow-root keeps a card's margins inside its measured box
+                view
+                ? { position: "absolute", top: 0, left: 0, width: "100%", display: "flow-root", transform: `translateY(${row.start - offset}px)` }
+                : { display: "flow-root" }
           }
         >
           {render(items[row.index], row.index)}
@@ -143,6 +176,9 @@ export function PagedList<T>({
           list={scroller.list}
           estimate={estimate}
           offset={offset}
+          horizontal={horizontal}
+          rtl={rtl}
+          gap={gap}
           measure={measure}
           onView={setView}
         />

@@ -10,7 +10,7 @@ const OVERSCAN = 4;
 
 export interface ListView {
   rows: { index: number; key: string; start: number }[];
-  /** The height of the whole list. */
+  /** The height of the whole list (a strip's width). */
   total: number;
 }
 
@@ -21,6 +21,9 @@ export function ListWindow({
   list,
   estimate,
   offset,
+  horizontal,
+  rtl,
+  gap,
   measure,
   onView,
 }: {
@@ -29,8 +32,14 @@ export function ListWindow({
   scroller: HTMLElement;
   /** The element that holds the cards' boxes (each with its data-index). */
   list: HTMLElement;
+  /** A card's height (a strip's: its width) before it is measured. */
   estimate: number;
   offset: number;
+  /** A strip scrolled sideways, from the right when `rtl`. */
+  horizontal: boolean;
+  rtl: boolean;
+  /** The room between two cards. */
+  gap: number;
   /** Set to the function that measures a card's box. */
   measure: MutableRefObject<((el: Element | null) => void) | null>;
   onView: (view: ListView) => void;
@@ -40,6 +49,9 @@ export function ListWindow({
     getScrollElement: () => scroller,
     estimateSize: () => estimate,
     overscan: OVERSCAN,
+    horizontal,
+    isRtl: rtl,
+    gap,
     scrollMargin: offset,
     getItemKey: (i) => itemKey(i),
     initialRect: { width: window.innerWidth, height: window.innerHeight },

@@ -23,6 +23,7 @@ const LONG_NAME = "Fresh Full Cream Milk 1L bottle from the Green Valley farm";
 
 let app: App;
 let page: Page;
+let owner: Awaited<ReturnType<typeof serverUser>>;
 const shop = newShop();
 
 beforeAll(async () => {
@@ -30,7 +31,7 @@ beforeAll(async () => {
   page = await app.open();
   await new SignInPage(page, inArabic).register(shop);
   await expectHomePage(page, inArabic);
-  const owner = await serverUser(app.server.url, shop);
+  owner = await serverUser(app.server.url, shop);
   // one batch expiring on Tuesday 1 January 2030
   await addItems(owner, [
     { name: LONG_NAME, code: CODE, count: 5, sell: 4, batches: [[new Date(2030, 0, 1), 5]] },
@@ -119,6 +120,27 @@ describe("Arabic, right to left", () => {
     // the day is drawn left of the year
     expect(g.first).toBeLessThan(g.last);
     await general.back();
+  });
+
+  it("starts the stock search's strip of hits at the right and scrolls it on to the later hits", async () => {
+    const names = Array.from({ length: 40 }, (_, i) => `Tin ${String(i).padStart(2, "0")}`);
+    await addItems(owner, names.map((name) => ({ name })));
+    const search = new Dashboard(page, inArabic);
+    await search.openSearch();
+    await search.search("tin");
+    await expect.poll(async () => (await search.hitNames()).length).toBeGreaterThan(1);
+    const strip = await search.hitStrip();
+    const first = await search.hitBox(0);
+    // the first hit sits at the strip's right end, the next one to its left
+    expect(strip.right - first.right).toBeLessThan(30);
+    expect((await search.hitBox(1)).right).toBeLessThan(first.left);
+    const seen = new Set<string>();
+    for (let step = 0; step < 100 && seen.size < names.length; step++) {
+      for (const n of await search.hitNames()) seen.add(n);
+      await search.scrollHits();
+    }
+    expect([...seen].sort()).toEqual(names);
+    await search.back();
   });
 
   it("says the server's refusal of a wrong password in Arabic", async () => {

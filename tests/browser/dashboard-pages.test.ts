@@ -315,3 +315,52 @@ describe("offline invoices", () => {
     await app.context.setOffline(false);
   });
 });
+
+describe("long lists", () => {
+  const BULK = 120;
+  const bulkName = (i: number) => `Bulk Item ${String(i).padStart(3, "0")}`;
+
+  /** Scrolls on until every name was seen once; gives the names in the order they came and the most cards built at once. */
+  async function scrollThrough(names: () => Promise<string[]>, scroll: () => Promise<void>, all: number) {
+    const seen: string[] = [];
+    let most = 0;
+    for (let step = 0; step < 300 && seen.length < all; step++) {
+      const now = await names();
+      most = Math.max(most, now.length);
+      for (const n of now) if (!seen.includes(n)) seen.push(n);
+      await scroll();
+    }
+    return { seen, most };
+  }
+
+  beforeAll(async () => {
+    await addItems(
+      user,
+      Array.from({ length: BULK }, (_, i) => ({ name: bulkName(i + 1), barcode: false })),
+    );
+  });
+
+  it("the editing page reads the items as they are scrolled to, and builds only the cards near the screen", async () => {
+    const general = tab();
+    await general.openGeneral();
+    await general.openEditing();
+    await waitFor(async () => (await general.editCardCount()) > 2, "the first cards");
+    expect(await general.editCardCount()).toBeLessThan(40);
+    const { seen, most } = await scrollThrough(() => general.editNames(), () => general.scrollEditing(), BULK + 5);
+    expect(seen.length).toBe(BULK + 5);
+    expect(seen.filter((n) => n.startsWith("Bulk Item")).sort()).toEqual(Array.from({ length: BULK }, (_, i) => bulkName(i + 1)));
+    expect(most).toBeLessThan(40);
+    await general.back();
+  });
+
+  it("the stock search's strip reads the hits as it is scrolled sideways, and builds only the cards near the screen", async () => {
+    const general = tab();
+    await general.openSearch();
+    await general.search("bulk");
+    await waitFor(async () => (await general.hitCount()) > 1, "the first hits");
+    const { seen, most } = await scrollThrough(() => general.hitNames(), () => general.scrollHits(), BULK);
+    expect(seen.sort()).toEqual(Array.from({ length: BULK }, (_, i) => bulkName(i + 1)));
+    expect(most).toBeLessThan(25);
+    await general.back();
+  });
+});

@@ -24,6 +24,10 @@ export class Dashboard {
   async back(): Promise<void> {
     await this.page.getByRole("button", { name: this.say("back") }).filter({ visible: true }).click();
   }
+  private async scrollTo(card: ReturnType<Page["locator"]>): Promise<void> {
+    await card.scrollIntoViewIfNeeded();
+    await this.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  }
 
   // ---- the General tab ----
 
@@ -240,6 +244,14 @@ export class Dashboard {
   editCardCount(): Promise<number> {
     return this.editCard().count();
   }
+  /** The names on the editing cards built now, in their order. */
+  editNames(): Promise<string[]> {
+    return this.editCard().getByTestId("item-name").allTextContents();
+  }
+  /** Scrolls the editing list on to its last card built, and waits until the page has been drawn again. */
+  async scrollEditing(): Promise<void> {
+    await this.scrollTo(this.editCard().last());
+  }
   editButtonCount(name: string, button?: string): Promise<number> {
     return this.editCard(name).getByRole("button", button === undefined ? undefined : { name: button }).count();
   }
@@ -321,6 +333,23 @@ export class Dashboard {
   }
   hitCount(): Promise<number> {
     return this.page.getByTestId("hit-card").count();
+  }
+  /** The names on the hit cards built now, in their order. */
+  hitNames(): Promise<string[]> {
+    return this.page.getByTestId("hit-card").getByTestId("hit-name").allTextContents();
+  }
+  /** Where the strip of hits and its i-th card built are on the screen. */
+  async hitStrip(): Promise<{ left: number; right: number }> {
+    const b = (await this.page.getByTestId("hits").boundingBox())!;
+    return { left: b.x, right: b.x + b.width };
+  }
+  async hitBox(i: number): Promise<{ left: number; right: number }> {
+    const b = (await this.page.getByTestId("hit-card").nth(i).boundingBox())!;
+    return { left: b.x, right: b.x + b.width };
+  }
+  /** Scrolls the strip of hits on to its last card built, and waits until the page has been drawn again. */
+  async scrollHits(): Promise<void> {
+    await this.scrollTo(this.page.getByTestId("hit-card").last());
   }
   async showHit(): Promise<void> {
     await this.page.getByTestId("hit-card").getByRole("button", { name: this.say("show item") }).click();

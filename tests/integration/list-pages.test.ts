@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Query, QuerySnapshot, Unsubscribe } from "../../src/platform/server/api";
 import { LivePages, type LivePagesState } from "../../src/ui/livePages";
+import { itemsByName, itemsWithoutBarcode, type ListServices } from "../../src/data/itemLists";
+import { splitItemName } from "../../src/data/baseNewItem";
 import { startTestServer, type TestServer } from "../support/server";
 import { uniqueEmail } from "../support/http";
 import { eventually, makeClients } from "./client-harness";
@@ -60,6 +62,80 @@ describe("a live list read a page at a time", () => {
       await writer.documents.collection(path).doc("i003").delete();
       const without = withNew.filter((x) => x !== "i003");
       await eventually(() => ids(state).join() === without.join(), 5_000, "the deleted item gone");
+    } finally {
+      pages.close();
+    }
+  });
+});
+
+describe("the shop's item lists read a page at a time", () => {
+  let srv: TestServer;
+  beforeAll(async () => {
+    srv = await startTestServer();
+  });
+  afterAll(async () => {
+    await srv?.stop();
+  });
+
+  const WORDS = ["Dark Chocolate", "Cheese", "Rice", "Chai", "Milk"];
+  const fixture = Array.from({ length: 23 }, (_, i) => ({ id: `i${String(i).padStart(3, "0")}`, name: `${WORDS[i % WORDS.length]} ${i}`, barcode: i % 3 === 0 }));
+  const words = (name: string) => splitItemName(name);
+  const cases: { list: string; query: (s: ListServices) => ReturnType<typeof itemsByName>; shows: (x: (typeof fixture)[number]) => boolean }[] = [
+    { list: "editing page, every item", query: (s) => itemsByName(s, ""), shows: () => true },
+    { list: "editing page and stock search, a word's beginning", query: (s) => itemsByName(s, "ch"), shows: (x) => words(x.name).includes("ch") },
+    { list: "pick lists, every item without a barcode", query: (s) => itemsWithoutBarcode(s, ""), shows: (x) => !x.barcode },
+    { list: "pick lists, a word's beginning", query: (s) => itemsWithoutBarcode(s, "ch"), shows: (x) => !x.barcode && words(x.name).includes("ch") },
+  ];
+
+  it.each(cases)("$list: the pages join in the store's order, each live", async ({ query, shows }) => {
+    const reader = makeClients(srv.url);
+    const email = uniqueEmail("item-lists");
+    const u = await reader.auth.createAccount(email, PASSWORD);
+    const writer = makeClients(srv.url, { autoConnect: false });
+    await writer.auth.signIn(email, PASSWORD);
+    await eventually(() => reader.live.isConnected, 5_000, "the live connection");
+    const path = `nardoShops/${u.uid}/items`;
+    const item = (name: string, barcode: boolean) => ({ itemName: name, splitItemName: words(name), itemHasBarcode: barcode, itemNumber: 1 });
+    const batch = writer.documents.batch();
+    for (const x of fixture) batch.set(writer.documents.collection(path).doc(x.id), item(x.name, x.barcode));
+    await batch.commit();
+    const expected = fixture.filter(shows).map((x) => x.id);
+    expect(expected.length).toBeGreaterThan(4);
+
+    let state: LivePagesState = { docs: null, more: false, error: null };
+    const pages = new LivePages(query(reader)!, 4, (s) => (state = s));
+    try {
+      await eventually(() => state.docs !== null, 5_000, "the first page");
+      expect(ids(state)).toEqual(expected.slice(0, 4));
+      // the next page as the user scrolls, until one is not full
+      const scrollToEnd = async () => {
+        while (state.more) {
+          const had = ids(state).length;
+          pages.more();
+          await eventually(() => ids(state).length > had || !state.more, 5_000, `the page after ${had} items`);
+        }
+      };
+      await scrollToEnd();
+      expect(ids(state)).toEqual(expected);
+      expect(pages.pageCount).toBeGreaterThan(1);
+
+      // a change on the last page shows there
+      const last = expected[expected.length - 1];
+      await writer.documents.collection(path).doc(last).update({ itemNumber: 9 });
+      await eventually(() => state.docs?.find((d) => d.id === last)?.get("itemNumber") === 9, 5_000, "the change on the last page");
+      // a new item that the list shows joins in its place, one the list leaves out does not show
+      await writer.documents.collection(path).doc("i0005").set(item("Chai Latte", false));
+      await writer.documents.collection(path).doc("i0006").set(item("Chips", true));
+      const now = [...fixture, { id: "i0005", name: "Chai Latte", barcode: false }, { id: "i0006", name: "Chips", barcode: true }]
+        .filter(shows)
+        .map((x) => x.id)
+        .sort();
+      // (the items they push past the last page read come with the next page)
+      await eventually(async () => {
+        await scrollToEnd();
+        return ids(state).join() === now.join();
+      }, 5_000, "the new items in order");
+      expect(state.error).toBeNull();
     } finally {
       pages.close();
     }
