@@ -1,6 +1,7 @@
 // "Add item without barcode": the same form as the page with the scanner; an
 // earlier item without barcode is picked from a live, searchable list for a
-// restock, and a new item gets a generated code.
+// restock (read a page at a time as it is scrolled sideways), and a new item
+// gets a generated code.
 
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -12,30 +13,30 @@ import Typography from "@mui/material/Typography";
 import ArrowDownwardIcon from "@mui/icons-material/ArrowDownward";
 import ArrowUpwardIcon from "@mui/icons-material/ArrowUpward";
 import RefreshIcon from "@mui/icons-material/Refresh";
+import { useEffect } from "react";
 import { useTranslation } from "react-i18next";
 import type { BaseNewItem, ItemsUpdate } from "../data";
+import { itemsWithoutBarcode } from "../data/itemLists";
+import { server } from "../platform/server";
 import type { QueryDocumentSnapshot } from "../platform/server/api";
 import { PageBar } from "../shell/PageBar";
+import { useLivePages } from "../ui/livePages";
+import { PagedStrip } from "../ui/PagedList";
 import { SearchField } from "../ui/SearchField";
 import { FailureOrOffline } from "../ui/offline";
 import { ItemFormFields, SuccessPanel, emptyTexts, useItemForm, type ItemForm } from "./addItemForm";
-import { useLiveItems, type LiveItems } from "./liveItems";
 
-/** The earlier items without barcode, live, narrowed by the search text. */
-export function useItemsWithoutBarcode(searchText: string): LiveItems {
-  return useLiveItems(
-    (items) => {
-      const q = items.where("itemHasBarcode", "==", false);
-      return searchText !== "" ? q.where("splitItemName", "array-contains", searchText) : q;
-    },
-    searchText,
-    "items without barcode",
-  );
-}
+/** Earlier items read at once; the next ones as the strip is scrolled. */
+const EARLIER_PAGE = 20;
 
 function EarlierItems({ form }: { form: ItemForm }) {
   const { t } = useTranslation();
-  const docs = useItemsWithoutBarcode(form.s.searchText);
+  const searchText = form.s.searchText;
+  const list = useLivePages(() => itemsWithoutBarcode(server, searchText), searchText, EARLIER_PAGE);
+  const docs = list.docs;
+  useEffect(() => {
+    if (list.error) console.error("items without barcode:", list.error);
+  }, [list.error]);
   const select = (d: QueryDocumentSnapshot) => {
     const dated = d.get("itemDateExist") === true;
     const name = d.get("itemName");
@@ -51,28 +52,33 @@ function EarlierItems({ form }: { form: ItemForm }) {
   };
   return (
     <Box data-testid="earlier-items" sx={{ width: "100%", height: "22vh", overflowX: "auto", overflowY: "hidden", display: "flex", gap: 1, py: 1 }}>
-      {docs === null ? (
-        <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
-          <CircularProgress />
-        </Box>
-      ) : docs === "error" ? (
+      {docs === null && list.error ? (
         <FailureOrOffline>
           <Typography sx={{ m: "auto", color: "error.main" }}>{t("The items could not be loaded.")}</Typography>
         </FailureOrOffline>
+      ) : docs === null ? (
+        <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
+          <CircularProgress />
+        </Box>
       ) : (
-        docs.map((d) => (
-          <Paper
-            key={d.id}
-            data-testid="earlier-item"
-            elevation={3}
-            sx={{ flex: "0 0 40vw", height: "20vh", display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "space-around", p: 1, bgcolor: "#FFF8E1" }}
-          >
-            <Typography sx={{ fontWeight: "bold", textAlign: "center", wordBreak: "break-word" }}>{String(d.get("itemName") ?? "")}</Typography>
-            <Button variant="contained" size="small" onClick={() => select(d)}>
-              {t("Select")}
-            </Button>
-          </Paper>
-        ))
+        <PagedStrip
+          items={docs}
+          gap={8}
+          onNearEnd={list.more ? list.readMore : undefined}
+          itemKey={(d) => d.id}
+          render={(d) => (
+            <Paper
+              data-testid="earlier-item"
+              elevation={3}
+              sx={{ width: "40vw", height: "20vh", display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "space-around", p: 1, bgcolor: "#FFF8E1" }}
+            >
+              <Typography sx={{ fontWeight: "bold", textAlign: "center", wordBreak: "break-word" }}>{String(d.get("itemName") ?? "")}</Typography>
+              <Button variant="contained" size="small" onClick={() => select(d)}>
+                {t("Select")}
+              </Button>
+            </Paper>
+          )}
+        />
       )}
     </Box>
   );

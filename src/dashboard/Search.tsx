@@ -15,7 +15,7 @@ import type { DocData } from "../platform/server/api";
 import { PageBar } from "../shell/PageBar";
 import { CentredProgress } from "../ui/busy";
 import { useLivePages } from "../ui/livePages";
-import { PagedList } from "../ui/PagedList";
+import { PagedStrip } from "../ui/PagedList";
 import { SearchField } from "../ui/SearchField";
 import { Shimmer } from "../ui/shimmer";
 import { ListFailure, shown } from "./shared";
@@ -99,12 +99,9 @@ export function Search({ getOneItem }: { getOneItem: GetOneItem }) {
         {hitDocs === null && !hits.error && <CentredProgress />}
         {hits.error && <ListFailure />}
         {hitDocs !== null && (
-          <PagedList
+          <PagedStrip
             items={hitDocs}
-            horizontal
             gap={12}
-            estimate={window.innerWidth * 0.4}
-            nearEnd={6}
             onNearEnd={hits.more ? hits.readMore : undefined}
             itemKey={(d) => d.id}
             render={(d) => {

@@ -1,14 +1,16 @@
 // The pick list of the items without a barcode for the offline sale page: the
 // local item copy read once when the list opens, filtered by the beginning of
-// the whole name. "Sale" hands the local row back.
+// the whole name; only the cards near the screen are built. "Sale" hands the
+// local row back.
 
 import { Box } from "@mui/material";
-import { useEffect, useState } from "react";
+import { useEffect, useMemo, useState } from "react";
 import { DatabaseHelperInvoice } from "../data";
 import type { Row } from "../platform/device/api";
 import { server } from "../platform/server";
 import { CentredProgress } from "../ui/busy";
 import { useNavigator } from "../ui/navigation";
+import { PagedList } from "../ui/PagedList";
 import { offlineRowShows } from "./salesLogic";
 import { PickCard, PickListHead } from "./SalesParts";
 
@@ -30,16 +32,16 @@ export function BuyItemsWithoutBarcodeOffline() {
     };
   }, []);
 
+  const shownRows = useMemo(() => localItemRows?.filter((r) => offlineRowShows(r, searchText)) ?? null, [localItemRows, searchText]);
+
   return (
     <Box data-testid="buy-without-barcode-offline">
       <PickListHead onSearch={setSearchText} />
       <Box sx={{ px: 2 }}>
-        {localItemRows === null ? (
+        {shownRows === null ? (
           <CentredProgress />
         ) : (
-          localItemRows
-            .filter((r) => offlineRowShows(r, searchText))
-            .map((r) => <PickCard key={String(r._id)} name={String(r.name ?? "")} onSale={() => nav.pop(r)} />)
+          <PagedList items={shownRows} estimate={72} itemKey={(r) => String(r._id)} render={(r) => <PickCard name={String(r.name ?? "")} onSale={() => nav.pop(r)} />} />
         )}
       </Box>
     </Box>

@@ -37,6 +37,7 @@ import { showDialog } from "../ui/dialogHost";
 import { useNavigator } from "../ui/navigation";
 import { getItemTotal } from "./salesLogic";
 import { Ltr } from "../ui/bidi";
+import { usePausedSearch } from "../ui/SearchField";
 import { READABLE_RED } from "../ui/colours";
 
 export const TEAL = "#008080";
@@ -447,8 +448,10 @@ export function NumberDialog(props: {
 }
 
 /** The title bar and the search field of a pick list of items without a barcode; the text comes in lower case. */
+/** The pick lists' title and search field; `onSearch` gets the lower-cased text once the typing has paused. */
 export function PickListHead({ onSearch }: { onSearch: (text: string) => void }) {
   const { t } = useTranslation();
+  const typed = usePausedSearch(onSearch);
   return (
     <>
       <PageBar title={t("Sell items without barcode")} />
@@ -456,7 +459,7 @@ export function PickListHead({ onSearch }: { onSearch: (text: string) => void })
         <TextField
           fullWidth
           label={t("Please search item already added")}
-          onChange={(e) => onSearch(e.target.value.toLowerCase())}
+          onChange={(e) => typed(e.target.value)}
           slotProps={{
             htmlInput: { "data-testid": "pick-search" },
             input: { endAdornment: <InputAdornment position="end"><SearchIcon /></InputAdornment> },

@@ -186,3 +186,8 @@ export function PagedList<T>({
     </div>
   );
 }
+
+/** A strip of cards 40% of the screen wide, scrolled sideways; `onNearEnd` asks for more a few cards before its end. */
+export function PagedStrip<T>(props: { items: readonly T[]; itemKey: (item: T, index: number) => string; render: (item: T, index: number) => ReactNode; gap: number; onNearEnd?: () => void }) {
+  return <PagedList {...props} horizontal estimate={typeof window === "undefined" ? 160 : window.innerWidth * 0.4} nearEnd={6} />;
+}

@@ -6,7 +6,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Locator } from "playwright-core";
-import { makeFakeCamera, startApp, type App, type Page } from "../support/browser";
+import { makeFakeCamera, scrollThrough, startApp, type App, type Page } from "../support/browser";
 import { addItems } from "../support/seed-items";
 import { addInvoice, monthsFromNow } from "./dashboard-support";
 import { commit } from "../support/seed-items";
@@ -134,12 +134,8 @@ describe("Arabic, right to left", () => {
     // the first hit sits at the strip's right end, the next one to its left
     expect(strip.right - first.right).toBeLessThan(30);
     expect((await search.hitBox(1)).right).toBeLessThan(first.left);
-    const seen = new Set<string>();
-    for (let step = 0; step < 100 && seen.size < names.length; step++) {
-      for (const n of await search.hitNames()) seen.add(n);
-      await search.scrollHits();
-    }
-    expect([...seen].sort()).toEqual(names);
+    const { seen } = await scrollThrough(() => search.hitNames(), () => search.scrollHits(), names.length);
+    expect(seen.sort()).toEqual(names);
     await search.back();
   });
 

@@ -8,7 +8,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { BaseNewItem, splitItemName } from "../../src/data/baseNewItem";
-import { makeFakeCamera, startApp, type App, type Page } from "../support/browser";
+import { makeFakeCamera, scrollThrough, startApp, type App, type Page } from "../support/browser";
 import { AddItemPage, AllItemsTab, ItemDetailsPage, PhotoPage, openCatalogueShop } from "./catalogue-pages";
 import type { TestClients } from "../integration/client-harness";
 import { writeTestPhoto } from "../support/images";
@@ -358,5 +358,30 @@ describe("all items tab and the item copy", () => {
     await list.idle();
     expect(await byName("Palm Oil")).toHaveLength(1);
     await page.goBack();
+  });
+});
+
+describe("a long list of earlier items", () => {
+  it("reads the earlier items as the strip is scrolled sideways, building only the cards near the screen", async () => {
+    const crates = Array.from({ length: 70 }, (_, i) => `Crate ${String(i).padStart(2, "0")}`);
+    const batch = shop.documents.batch();
+    for (const name of crates) {
+      const r = new BaseNewItem();
+      r.itemName = name;
+      r.splitItemName = splitItemName(name);
+      r.codeItem = String(500000 + crates.indexOf(name));
+      r.itemHasBarcode = false;
+      batch.set(items().doc(), r.toJason());
+    }
+    await batch.commit();
+    const all = (await items().where("itemHasBarcode", "==", false).get()).size;
+    const form = add();
+    await form.openWithoutBarcode();
+    await expect.poll(async () => (await form.earlierItems()).length).toBeGreaterThan(1);
+    const { seen, most } = await scrollThrough(() => form.earlierItems(), () => form.scrollEarlierItems(), all);
+    expect(seen.length).toBe(all);
+    expect(seen.filter((n) => n.startsWith("Crate")).sort()).toEqual(crates);
+    expect(most).toBeLessThan(25);
+    await form.back();
   });
 });

@@ -2,7 +2,7 @@
 // photo page, the item details page and the "All Items" tab. Tests speak in
 // these steps; how the pages mark their parts for the tests stays in here.
 
-import { HARNESS_PATH, type App, type Page } from "../support/browser";
+import { HARNESS_PATH, scrollOnTo, type App, type Page } from "../support/browser";
 import { uniqueEmail } from "../support/http";
 import { makeClients, type TestClients } from "../integration/client-harness";
 import { pickDate } from "./date-picker";
@@ -222,6 +222,10 @@ export class AddItemPage {
   /** The names on the earlier items' cards, sorted. */
   async earlierItems(): Promise<string[]> {
     return (await this.cards().allTextContents()).map((t) => t.replace(/Select$/, "")).sort();
+  }
+  /** Scrolls the strip of earlier items on to its last card built, and waits until the page has been drawn again. */
+  async scrollEarlierItems(): Promise<void> {
+    await scrollOnTo(this.page, this.cards().last());
   }
   /** Waits until the list has loaded (no progress shown). */
   async earlierItemsLoaded(): Promise<void> {

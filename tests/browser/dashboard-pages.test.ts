@@ -7,7 +7,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { HARNESS_PATH, framesDrawn, liveFrames, makeFakeCamera, startApp, trackRequests, type App, type LiveFrames, type Page } from "../support/browser";
+import { HARNESS_PATH, framesDrawn, liveFrames, makeFakeCamera, scrollThrough, startApp, trackRequests, type App, type LiveFrames, type Page } from "../support/browser";
 import type { TestUser } from "../support/http";
 import { addInvoice, addItems, monthsFromNow, readItem, updateItem } from "./dashboard-support";
 import { Dashboard, dayMonth } from "./general-tab";
@@ -320,24 +320,8 @@ describe("long lists", () => {
   const BULK = 120;
   const bulkName = (i: number) => `Bulk Item ${String(i).padStart(3, "0")}`;
 
-  /** Scrolls on until every name was seen once; gives the names in the order they came and the most cards built at once. */
-  async function scrollThrough(names: () => Promise<string[]>, scroll: () => Promise<void>, all: number) {
-    const seen: string[] = [];
-    let most = 0;
-    for (let step = 0; step < 300 && seen.length < all; step++) {
-      const now = await names();
-      most = Math.max(most, now.length);
-      for (const n of now) if (!seen.includes(n)) seen.push(n);
-      await scroll();
-    }
-    return { seen, most };
-  }
-
   beforeAll(async () => {
-    await addItems(
-      user,
-      Array.from({ length: BULK }, (_, i) => ({ name: bulkName(i + 1), barcode: false })),
-    );
+    await addItems(user, Array.from({ length: BULK }, (_, i) => ({ name: bulkName(i + 1), barcode: false })));
   });
 
   it("the editing page reads the items as they are scrolled to, and builds only the cards near the screen", async () => {

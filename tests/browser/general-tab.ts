@@ -3,7 +3,7 @@
 // page, item editing with the expiry editor, and the stock search. Tests speak
 // in these steps; how the pages mark their parts for the tests stays in here.
 
-import type { Page } from "../support/browser";
+import { scrollOnTo, type Page } from "../support/browser";
 import { AddItemPage } from "./catalogue-pages";
 import { UploadPage } from "./sale-pages";
 import { inEnglish, type Say } from "./texts";
@@ -23,10 +23,6 @@ export class Dashboard {
   }
   async back(): Promise<void> {
     await this.page.getByRole("button", { name: this.say("back") }).filter({ visible: true }).click();
-  }
-  private async scrollTo(card: ReturnType<Page["locator"]>): Promise<void> {
-    await card.scrollIntoViewIfNeeded();
-    await this.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   }
 
   // ---- the General tab ----
@@ -250,7 +246,7 @@ export class Dashboard {
   }
   /** Scrolls the editing list on to its last card built, and waits until the page has been drawn again. */
   async scrollEditing(): Promise<void> {
-    await this.scrollTo(this.editCard().last());
+    await scrollOnTo(this.page, this.editCard().last());
   }
   editButtonCount(name: string, button?: string): Promise<number> {
     return this.editCard(name).getByRole("button", button === undefined ? undefined : { name: button }).count();
@@ -349,7 +345,7 @@ export class Dashboard {
   }
   /** Scrolls the strip of hits on to its last card built, and waits until the page has been drawn again. */
   async scrollHits(): Promise<void> {
-    await this.scrollTo(this.page.getByTestId("hit-card").last());
+    await scrollOnTo(this.page, this.page.getByTestId("hit-card").last());
   }
   async showHit(): Promise<void> {
     await this.page.getByTestId("hit-card").getByRole("button", { name: this.say("show item") }).click();

@@ -4,7 +4,7 @@
 // for the tests stays in here.
 
 import type { Locator } from "playwright-core";
-import type { Page } from "../support/browser";
+import { scrollOnTo, type Page } from "../support/browser";
 import { inEnglish, type Say } from "./texts";
 
 export class SalePage {
@@ -40,6 +40,13 @@ export class SalePage {
   /** Waits for the page to close (a sale stored, or back). */
   async closed(): Promise<void> {
     await this.page.getByTestId(this.mark).waitFor({ state: "detached" });
+  }
+  /** Leaves every offline sale page left open, by its back button. */
+  async leaveOfflinePages(): Promise<void> {
+    for (let open = await this.page.getByTestId("offline-invoice-page").count(); open > 0; open--) {
+      await this.back();
+      await this.page.waitForFunction((n) => document.querySelectorAll('[data-testid="offline-invoice-page"]').length < n, open);
+    }
   }
   async isOpen(): Promise<boolean> {
     return (await this.page.getByTestId(this.mark).count()) === 1;
@@ -149,6 +156,10 @@ export class SalePage {
   /** The names on the list's cards, in their order. */
   async pickNames(): Promise<string[]> {
     return (await this.page.getByTestId("pick-card").allTextContents()).map((x) => x.replace(/Sale$/, "").trim());
+  }
+  /** Scrolls the list on to its last card built, and waits until the page has been drawn again. */
+  async scrollPickList(): Promise<void> {
+    await scrollOnTo(this.page, this.page.getByTestId("pick-card").last());
   }
   async searchPickList(text: string): Promise<void> {
     await this.page.getByTestId("pick-search").fill(text);

@@ -3,7 +3,7 @@
 // local copy (the beginning of the whole name).
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Page } from "../support/browser";
+import { scrollThrough, type Page } from "../support/browser";
 import type { TestUser } from "../support/http";
 import { SalePage } from "./sale-pages";
 import { addItems, openSales, results, type SalesSession } from "./sales-support";
@@ -89,5 +89,40 @@ describe("pick list of the offline sale", () => {
     await pageOf.openPickList();
     await pageOf.leavePickList();
     expect(await pageOf.lineNames()).toEqual(["Cheese"]);
+  });
+});
+
+describe("a long pick list", () => {
+  const BULK = 110;
+  const bulk = Array.from({ length: BULK }, (_, i) => `Bulk ${String(i).padStart(3, "0")}`);
+
+  beforeAll(async () => {
+    // leave the offline sale page of the test before
+    await sale().leaveOfflinePages();
+    await addItems(user, bulk.map((name) => ({ name, barcode: false })));
+  });
+
+  const lists = [
+    { list: "online", open: (p: SalePage) => p.open(5) },
+    {
+      list: "offline",
+      open: async (p: SalePage) => {
+        await page.evaluate(() => window.salesHarness.refreshCopy());
+        await p.openOffline();
+      },
+    },
+  ];
+  it.each(lists)("the $list list shows every item as it is scrolled, building only the cards near the screen", async ({ open }) => {
+    const pageOf = sale();
+    await open(pageOf);
+    await pageOf.openPickList();
+    await expect.poll(async () => (await pageOf.pickNames()).length).toBeGreaterThan(2);
+    // Chai, Cheese and Dark Chocolate besides the bulk
+    const { seen, most } = await scrollThrough(() => pageOf.pickNames(), () => pageOf.scrollPickList(), BULK + 3);
+    expect(seen.filter((n) => n.startsWith("Bulk")).sort()).toEqual(bulk);
+    expect(seen.length).toBe(BULK + 3);
+    expect(most).toBeLessThan(40);
+    await pageOf.leavePickList();
+    await pageOf.back();
   });
 });

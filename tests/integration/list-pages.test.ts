@@ -11,25 +11,30 @@ const PASSWORD = "a good long password";
 const ids = (s: LivePagesState) => (s.docs ?? []).map((d) => d.id);
 const names = (n: number, from = 0) => Array.from({ length: n }, (_, i) => `i${String(from + i).padStart(3, "0")}`);
 
-describe("a live list read a page at a time", () => {
-  let srv: TestServer;
-  beforeAll(async () => {
-    srv = await startTestServer();
-  });
-  afterAll(async () => {
-    await srv?.stop();
-  });
+let srv: TestServer;
+beforeAll(async () => {
+  srv = await startTestServer();
+});
+afterAll(async () => {
+  await srv?.stop();
+});
 
+/** A new shop: a phone that reads (live) and one that writes, and the path of its items. */
+async function newShop() {
+  const reader = makeClients(srv.url);
+  const email = uniqueEmail("pages");
+  const u = await reader.auth.createAccount(email, PASSWORD);
+  const writer = makeClients(srv.url, { autoConnect: false });
+  await writer.auth.signIn(email, PASSWORD);
+  await eventually(() => reader.live.isConnected, 5_000, "the live connection");
+  return { reader, writer, path: `nardoShops/${u.uid}/items` };
+}
+
+describe("a live list read a page at a time", () => {
   async function shopWith(n: number) {
-    const reader = makeClients(srv.url);
-    const email = uniqueEmail("pages");
-    const u = await reader.auth.createAccount(email, PASSWORD);
-    const writer = makeClients(srv.url, { autoConnect: false });
-    await writer.auth.signIn(email, PASSWORD);
-    await eventually(() => reader.live.isConnected, 5_000, "the live connection");
-    const path = `nardoShops/${u.uid}/items`;
-    for (const id of names(n)) await writer.documents.collection(path).doc(id).set({ name: id, n: 1 });
-    return { reader, writer, path };
+    const shop = await newShop();
+    for (const id of names(n)) await shop.writer.documents.collection(shop.path).doc(id).set({ name: id, n: 1 });
+    return shop;
   }
 
   it("joins its pages in the query's order, follows changes on them, and moves later pages when a page's end moves", async () => {
@@ -69,14 +74,6 @@ describe("a live list read a page at a time", () => {
 });
 
 describe("the shop's item lists read a page at a time", () => {
-  let srv: TestServer;
-  beforeAll(async () => {
-    srv = await startTestServer();
-  });
-  afterAll(async () => {
-    await srv?.stop();
-  });
-
   const WORDS = ["Dark Chocolate", "Cheese", "Rice", "Chai", "Milk"];
   const fixture = Array.from({ length: 23 }, (_, i) => ({ id: `i${String(i).padStart(3, "0")}`, name: `${WORDS[i % WORDS.length]} ${i}`, barcode: i % 3 === 0 }));
   const words = (name: string) => splitItemName(name);
@@ -88,13 +85,7 @@ describe("the shop's item lists read a page at a time", () => {
   ];
 
   it.each(cases)("$list: the pages join in the store's order, each live", async ({ query, shows }) => {
-    const reader = makeClients(srv.url);
-    const email = uniqueEmail("item-lists");
-    const u = await reader.auth.createAccount(email, PASSWORD);
-    const writer = makeClients(srv.url, { autoConnect: false });
-    await writer.auth.signIn(email, PASSWORD);
-    await eventually(() => reader.live.isConnected, 5_000, "the live connection");
-    const path = `nardoShops/${u.uid}/items`;
+    const { reader, writer, path } = await newShop();
     const item = (name: string, barcode: boolean) => ({ itemName: name, splitItemName: words(name), itemHasBarcode: barcode, itemNumber: 1 });
     const batch = writer.documents.batch();
     for (const x of fixture) batch.set(writer.documents.collection(path).doc(x.id), item(x.name, x.barcode));

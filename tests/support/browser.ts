@@ -17,10 +17,39 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page, type Request } from "playwright-core";
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page, type Request } from "playwright-core";
 import { centreOnWhite, decodePng, encodeY4m } from "./images";
 
 export type { Browser, BrowserContext, Page } from "playwright-core";
+
+/**
+ * Scrolls a long list on to a card (the last one built, say) and waits until the
+ * page has been drawn again. A card that the list took away meanwhile (it moved
+ * on without it) is left: the next step finds the cards built then.
+ */
+export async function scrollOnTo(page: Page, card: Locator): Promise<void> {
+  await card.scrollIntoViewIfNeeded().catch((e: unknown) => {
+    if (!/not attached/i.test(String(e))) throw e;
+  });
+  await framesDrawn(page);
+}
+
+/**
+ * Scrolls a long list on, a step at a time, until `all` different names were
+ * seen: gives the names in the order they first showed and the most cards that
+ * were built at once.
+ */
+export async function scrollThrough(names: () => Promise<string[]>, scroll: () => Promise<void>, all: number): Promise<{ seen: string[]; most: number }> {
+  const seen = new Set<string>();
+  let most = 0;
+  for (let step = 0; step < 300 && seen.size < all; step++) {
+    const now = await names();
+    most = Math.max(most, now.length);
+    for (const n of now) seen.add(n);
+    await scroll();
+  }
+  return { seen: [...seen], most };
+}
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 
