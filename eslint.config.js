@@ -71,8 +71,8 @@ export default tseslint.config(
     // subsystem: none calls the documents client itself or builds an account
     // path (paths are built in src/data/paths.ts, the queries in the modules).
     files: ["src/**/*.tsx"],
-    // lists still read by their pages, until they move into their modules
-    ignores: ["src/catalogue/MyAllItems.tsx", "src/dashboard/Editting.tsx", "src/dashboard/Search.tsx", "src/sales/BuyItemsWithoutBarcode.tsx"],
+    // the editing page still writes a new photo's name itself, until that moves into a module
+    ignores: ["src/dashboard/Editting.tsx"],
     rules: {
       "no-restricted-imports": [
         "error",

@@ -20,7 +20,7 @@ import { useTranslation } from "react-i18next";
 import type { DeleteConfirm } from "../data/deleteConfirm";
 import type { ItemsUpdate } from "../data/itemsUpdate";
 import type { Result } from "../data/result";
-import { itemsPath } from "../data/services";
+import { itemsByName } from "../data/itemLists";
 import { followCounter } from "./counterReads";
 import type { DocumentChange, QueryDocumentSnapshot } from "../platform/server/api";
 import { storedNumberText } from "../../common/realText";
@@ -160,12 +160,7 @@ export function MyAllItems({ itemsUpdate }: { itemsUpdate: ItemsUpdate }): React
   const statusListeners = useRef(new Set<() => void>());
   const taking = useRef(false);
   const list = useLivePages(
-    () => {
-      const user = server.auth.currentUser();
-      if (!user) return null;
-      const items = server.documents.collection(itemsPath(user.uid));
-      return searchText ? items.where("splitItemName", "array-contains", searchText) : items;
-    },
+    () => itemsByName(server, searchText),
     searchText,
     ITEM_PAGE,
     {

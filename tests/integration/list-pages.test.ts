@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Query, QuerySnapshot, Unsubscribe } from "../../src/platform/server/api";
 import { LivePages, type LivePagesState } from "../../src/ui/livePages";
-import { itemsByName, itemsWithoutBarcode, type ListServices } from "../../src/data/itemLists";
+import { itemsByName, itemsWithoutBarcode } from "../../src/data/itemLists";
+import type { ShopClients } from "../../src/data/services";
 import { splitItemName } from "../../src/data/baseNewItem";
 import { startTestServer, type TestServer } from "../support/server";
 import { uniqueEmail } from "../support/http";
@@ -77,7 +78,7 @@ describe("the shop's item lists read a page at a time", () => {
   const WORDS = ["Dark Chocolate", "Cheese", "Rice", "Chai", "Milk"];
   const fixture = Array.from({ length: 23 }, (_, i) => ({ id: `i${String(i).padStart(3, "0")}`, name: `${WORDS[i % WORDS.length]} ${i}`, barcode: i % 3 === 0 }));
   const words = (name: string) => splitItemName(name);
-  const cases: { list: string; query: (s: ListServices) => ReturnType<typeof itemsByName>; shows: (x: (typeof fixture)[number]) => boolean }[] = [
+  const cases: { list: string; query: (s: ShopClients) => ReturnType<typeof itemsByName>; shows: (x: (typeof fixture)[number]) => boolean }[] = [
     { list: "editing page, every item", query: (s) => itemsByName(s, ""), shows: () => true },
     { list: "editing page and stock search, a word's beginning", query: (s) => itemsByName(s, "ch"), shows: (x) => words(x.name).includes("ch") },
     { list: "pick lists, every item without a barcode", query: (s) => itemsWithoutBarcode(s, ""), shows: (x) => !x.barcode },
