@@ -4,19 +4,29 @@
 
 import net from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../support/server.js";
+import { removeDir, startTestServer, type TestServer } from "../support/server.js";
 import { TestUser } from "../support/http.js";
 
 let server: TestServer;
 let user: TestUser;
 beforeAll(async () => {
+  // The account is made on a server with the usual timeouts: its password hash
+  // may keep the connection quiet for longer than the short idle timeout below
+  // on a busy machine. The short-timeout server then opens the same files.
+  const first = await startTestServer({ keepData: true });
+  const made = await TestUser.create(first.url);
+  await first.stop();
   server = await startTestServer({
+    dataDir: first.dataDir,
     env: { REQUEST_TIMEOUT_MS: "1500", HEADERS_TIMEOUT_MS: "800", IDLE_TIMEOUT_MS: "1500", LIVE_HELLO_TIMEOUT_MS: "800" },
   });
-  user = await TestUser.create(server.url);
+  user = new TestUser(server.url, made.email, made.password);
+  user.token = made.token;
+  user.uid = made.uid;
 });
 afterAll(async () => {
   await server?.stop();
+  if (server) removeDir(server.dataDir);
 });
 
 /** Opens a raw connection, sends `start`, then one byte of `trickle` every 100 ms; resolves with when it was closed and what came back. */

@@ -67,7 +67,7 @@ export async function freePort(): Promise<number> {
   });
 }
 
-function removeDir(dir: string): void {
+export function removeDir(dir: string): void {
   try {
     fs.rmSync(dir, { recursive: true, force: true, maxRetries: 3 });
   } catch {
