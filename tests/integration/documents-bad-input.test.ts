@@ -2,21 +2,15 @@
 // clear error, the connection stays usable, and nothing is changed.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { TestUser, type LiveClient } from "../support/http.js";
-import { startTestServer, type TestServer } from "../support/server.js";
+import { shopOverHttp } from "../support/shop-over-http.js";
 
-let server: TestServer;
 let user: TestUser;
 let items: string;
 
-beforeAll(async () => {
-  server = await startTestServer();
-  user = await TestUser.create(server.url);
-  items = `nardoShops/${user.uid}/items`;
+shopOverHttp(async (shop) => {
+  ({ user, items } = shop);
   const r = await user.post("/api/docs/commit", { writes: [{ op: "set", path: `${items}/a`, data: { n: 1, tags: ["x"] } }] });
   expect(r.status).toBe(200);
-});
-afterAll(async () => {
-  await server?.stop();
 });
 
 async function unchanged(): Promise<void> {

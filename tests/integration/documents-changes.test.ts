@@ -3,23 +3,19 @@
 // (number, id) order, complete up to the number the last page gives; the live
 // numbers of the commits that touch a collection.
 
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { WireWrite } from "../../common/protocol.js";
 import type { WireDocChange } from "../../common/changes-wire.js";
 import { TestUser, openLive } from "../support/http.js";
-import { startTestServer, type TestServer } from "../support/server.js";
+import type { TestServer } from "../support/server.js";
+import { shopOverHttp } from "../support/shop-over-http.js";
 
 let server: TestServer;
 let user: TestUser;
 let items: string;
 
-beforeAll(async () => {
-  server = await startTestServer();
-  user = await TestUser.create(server.url);
-  items = `nardoShops/${user.uid}/items`;
-});
-afterAll(async () => {
-  await server?.stop();
+shopOverHttp(async (shop) => {
+  ({ server, user, items } = shop);
 });
 
 async function commit(...writes: WireWrite[]): Promise<number> {
