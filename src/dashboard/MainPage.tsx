@@ -21,6 +21,7 @@ import { passwordCheck, showPasswordConfirmation } from "../ui/PasswordConfirmat
 import { lazyPage } from "../ui/lazyPage";
 import { ProfitController } from "./profitController";
 import { countItemReports } from "./itemReports";
+import { ListFailure } from "./shared";
 
 export const MANAGER_TITLE = "Make sure you're the manager";
 export const MANAGER_SENTENCE = "Please insert the password of account";
@@ -101,7 +102,7 @@ function TabButton(props: { label: string; onClick: () => void; sx: SxProps<Them
   );
 }
 
-function Bar({ icon, label, onClick, badge, count }: { icon: ReactNode; label: string; onClick: () => void; badge: ReactNode; count: number }) {
+function Bar({ icon, label, onClick, badge, count }: { icon: ReactNode; label: string; onClick: () => void; badge: ReactNode; count?: number }) {
   return (
     <TabButton
       label={label}
@@ -141,6 +142,8 @@ export function MainPage() {
   const [quantitiesNeededCount, setQuantitiesNeededCount] = useState(0);
   const [closeToExpiryCount, setCloseToExpiryCount] = useState(0);
   const [offlineInvoiceCount, setOfflineInvoiceCount] = useState(0);
+  // the phone holds no copy of the account's items and none could be taken: the counts are unknown
+  const [countsUnknown, setCountsUnknown] = useState(false);
   // set once the items' counts have had their answer (or failed): the badges then show what was counted
   const [counted, setCounted] = useState(false);
 
@@ -151,6 +154,10 @@ export function MainPage() {
     const countItems = async () => {
       const counts = await countItemReports(new Date());
       if (!shown) return;
+      if (counts === null) {
+        setCountsUnknown(true);
+        return;
+      }
       setCloseToExpiryCount(counts.closeToExpiry);
       setQuantitiesNeededCount(counts.needed);
     };
@@ -179,15 +186,16 @@ export function MainPage() {
         label={t("quantities needed")}
         onClick={() => void nav.push(<Requirement />)}
         badge={<Badge count={quantitiesNeededCount} testId="badge-quantities-needed" />}
-        count={quantitiesNeededCount}
+        count={countsUnknown ? undefined : quantitiesNeededCount}
       />
       <Bar
         icon={<EventBusyIcon />}
         label={t("items validity")}
         onClick={() => void nav.push(<ExpireDate />)}
         badge={<Badge count={closeToExpiryCount} testId="badge-items-validity" />}
-        count={closeToExpiryCount}
+        count={countsUnknown ? undefined : closeToExpiryCount}
       />
+      {countsUnknown && <ListFailure />}
       <Box sx={{ display: "flex", gap: "5vw" }}>
         <Tile icon={<MonetizationOnIcon />} label={t("Profits")} color="#00897B" textColor="black" onClick={() => void callDialog(nav, 2)} />
         <Tile

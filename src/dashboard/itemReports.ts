@@ -2,7 +2,9 @@
 // minimum, the items close to expiry), taken from the phone's own item copy:
 // it keeps what the rules judge of every item and is brought up to date with
 // the changes since its last copy, so neither the counts nor the lists read
-// the shop's items from the server. Offline they give what the copy holds.
+// the shop's items from the server. Offline they give what the copy holds,
+// however old; a copy never taken for the account gives nothing (unknown,
+// not none) until it can be taken.
 
 import { useEffect, useState } from "react";
 import { fromWireMap } from "../../common/values";
@@ -31,8 +33,12 @@ async function bringUpToDate(uid: string): Promise<void> {
   if (!server.live.isUnreachable) await refresh;
 }
 
-/** How many items are at or below their minimum and how many are close to expiry at `now`, after bringing the copy up to date. */
-export async function countItemReports(now: Date = new Date()): Promise<{ needed: number; closeToExpiry: number }> {
+/**
+ * How many items are at or below their minimum and how many are close to
+ * expiry at `now`, after bringing the copy up to date; null when the copy has
+ * never been taken for the account and could not be taken now.
+ */
+export async function countItemReports(now: Date = new Date()): Promise<{ needed: number; closeToExpiry: number } | null> {
   const uid = signedInUid();
   await bringUpToDate(uid);
   return (await itemCopy()).countReports(uid, closeToExpiryBefore(now));
@@ -58,8 +64,10 @@ class CopiedItem implements QueryDocumentSnapshot {
   }
 }
 
-async function readReport(uid: string, report: ItemReport): Promise<QueryDocumentSnapshot[]> {
+/** The report's items; null when the copy has never been taken for the account. */
+async function readReport(uid: string, report: ItemReport): Promise<QueryDocumentSnapshot[] | null> {
   const rows = await (await itemCopy()).reportItems(uid, report === "needed" ? { needed: true } : { expiryBefore: closeToExpiryBefore(new Date()) });
+  if (rows === null) return null;
   const items = server.documents.collection(itemsPath(uid));
   return rows.map((r) => new CopiedItem(items.doc(r.docId), r.data));
 }
@@ -67,7 +75,8 @@ async function readReport(uid: string, report: ItemReport): Promise<QueryDocumen
 /**
  * The items of a report, in id order: null until the first read (made once the
  * copy has been brought up to date), read again after every change of the
- * copy, which follows the shop's items while the app is open.
+ * copy, which follows the shop's items while the app is open. A copy never
+ * taken for the account is a failure (no items shown) until it is taken.
  */
 export function useItemReport(report: ItemReport): { docs: QueryDocumentSnapshot[] | null; failed: boolean } {
   const [state, setState] = useState<{ docs: QueryDocumentSnapshot[] | null; failed: boolean }>({ docs: null, failed: false });
@@ -87,7 +96,7 @@ export function useItemReport(report: ItemReport): { docs: QueryDocumentSnapshot
       reading = reading.then(() =>
         readReport(uid, report).then(
           (docs) => {
-            if (active) setState({ docs, failed: false });
+            if (active) setState(docs === null ? { docs: null, failed: true } : { docs, failed: false });
           },
           (e: unknown) => {
             console.error("item report:", e);

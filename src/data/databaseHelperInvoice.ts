@@ -13,6 +13,8 @@ import { LocalStore, StoreInstance, storeLayout } from "./localStore";
 
 const OWNER_TABLE = "copyAccount";
 const ITEMS_TABLE = "copyItems";
+/** The account whose item records the copy holds (none before its first refresh of this version). */
+const TAKEN_BY = `SELECT uid FROM ${OWNER_TABLE} WHERE id = 1 AND upTo IS NOT NULL`;
 
 /** One item document as the copy keeps it beside the rows. */
 export interface CopyItemRecord {
@@ -92,26 +94,30 @@ export class DatabaseHelperInvoice extends LocalStore {
     return new Map(rows.map((r) => [String(r.docId), String(r.code)]));
   }
 
-  /** How many items of `uid`'s copy are at or below their minimum, and how many have a first batch expiring before `expiryBefore`. */
-  async countReports(uid: string, expiryBefore: number): Promise<{ needed: number; closeToExpiry: number }> {
+  /**
+   * How many items of `uid`'s copy are at or below their minimum, and how many
+   * have a first batch expiring before `expiryBefore`; null while the copy
+   * holds no item records of `uid` (never taken for it, another account's, or
+   * of an earlier version not yet taken afresh), when nothing is known.
+   */
+  async countReports(uid: string, expiryBefore: number): Promise<{ needed: number; closeToExpiry: number } | null> {
     const db = await this.datebase;
     const rows = await db.select(
-      `SELECT (SELECT count(*) FROM ${ITEMS_TABLE} WHERE needed = 1) AS needed, (SELECT count(*) FROM ${ITEMS_TABLE} WHERE expiry < ?) AS close, (SELECT uid FROM ${OWNER_TABLE} WHERE id = 1) AS uid`,
+      `SELECT (SELECT count(*) FROM ${ITEMS_TABLE} WHERE needed = 1) AS needed, (SELECT count(*) FROM ${ITEMS_TABLE} WHERE expiry < ?) AS close, (${TAKEN_BY}) AS uid`,
       [expiryBefore],
     );
     const r = rows[0];
-    if (!r || r.uid !== uid) return { needed: 0, closeToExpiry: 0 };
+    if (!r || r.uid !== uid) return null;
     return { needed: Number(r.needed), closeToExpiry: Number(r.close) };
   }
 
-  /** Of `uid`'s copy, the items a report lists, in id order: their id and kept fields (wire JSON). */
-  async reportItems(uid: string, report: { needed: true } | { expiryBefore: number }): Promise<{ docId: string; data: string }[]> {
+  /** Of `uid`'s copy, the items a report lists, in id order: their id and kept fields (wire JSON); null as for countReports. */
+  async reportItems(uid: string, report: { needed: true } | { expiryBefore: number }): Promise<{ docId: string; data: string }[] | null> {
     const db = await this.datebase;
     const [where, params] = "needed" in report ? ["needed = 1", []] : ["expiry < ?", [report.expiryBefore]];
-    const rows = await db.select(
-      `SELECT docId, data FROM ${ITEMS_TABLE} WHERE ${where} AND EXISTS (SELECT 1 FROM ${OWNER_TABLE} WHERE id = 1 AND uid = ?) ORDER BY docId`,
-      [...params, uid],
-    );
+    const taken = await db.select(`${TAKEN_BY} AND uid = ?`, [uid]);
+    if (!taken.length) return null;
+    const rows = await db.select(`SELECT docId, data FROM ${ITEMS_TABLE} WHERE ${where} AND EXISTS (${TAKEN_BY} AND uid = ?) ORDER BY docId`, [...params, uid]);
     return rows.map((r) => ({ docId: String(r.docId), data: String(r.data) }));
   }
 

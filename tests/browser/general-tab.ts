@@ -55,6 +55,10 @@ export class Dashboard {
   offlineInvoices(): Promise<string | null> {
     return this.badge("offline-count");
   }
+  /** Whether the tab says that its counts are not on the phone yet (once counted). */
+  countsNeedConnection(): Promise<boolean> {
+    return this.page.getByTestId("tab-general").getByTestId("needs-connection").isVisible();
+  }
 
   /** Opens Add Item: the chooser between an item with a barcode and one without. */
   async openAddItem(): Promise<AddItemPage> {
@@ -111,6 +115,10 @@ export class Dashboard {
   /** Waits until the open list has had its first answer. */
   async listLoaded(): Promise<void> {
     await this.page.locator('[data-testid="requirement-page"], [data-testid="expire-date-page"]').getByRole("progressbar").waitFor({ state: "detached" });
+  }
+  /** Waits for the open list to say that its items are not on the phone yet. */
+  async listNeedsConnection(): Promise<void> {
+    await this.page.locator('[data-testid="requirement-page"], [data-testid="expire-date-page"]').getByTestId("needs-connection").waitFor();
   }
   listCardCount(): Promise<number> {
     return this.page.locator("[data-testid=requirement-card], [data-testid=expiry-card]").count();

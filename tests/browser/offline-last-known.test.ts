@@ -2,9 +2,22 @@
 // show their last data at once with the offline mark in the bar, a page never
 // shown says it needs a connection, and everything is the server's again once
 // the server is back. The upload says at once that there is no connection.
+// The General tab of a phone that never took the shop's items says so rather
+// than counting none.
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { distDir, ensureBuilt, launchBrowser, newPhoneContext, waitForServiceWorker, type Browser, type BrowserContext, type Page } from "../support/browser";
+import {
+  distDir,
+  ensureBuilt,
+  launchBrowser,
+  newPhoneContext,
+  startApp,
+  waitForServiceWorker,
+  type App,
+  type Browser,
+  type BrowserContext,
+  type Page,
+} from "../support/browser";
 import type { TestUser } from "../support/http";
 import { makeTempDir, startTestServer, type TestServer } from "../support/server";
 import { addInvoice, addItems, monthsFromNow, updateItem } from "./dashboard-support";
@@ -174,5 +187,68 @@ describe("the upload while the server cannot be reached", () => {
     await upload.upload();
     await upload.noConnectionShown();
     expect(await page.evaluate(() => window.salesHarness.offlineRows())).toHaveLength(1);
+  });
+});
+
+describe("the General tab of a phone that has not taken the shop's items", () => {
+  let app: App;
+  let page: Page;
+  let user: TestUser;
+  const shop = newShop();
+  const noChanges = "**/api/docs/changes";
+
+  beforeAll(async () => {
+    app = await startApp();
+    page = await app.open();
+    // the app's pages are on the phone for when the network is cut
+    await waitForServiceWorker(page);
+    // the phone's item copy cannot be taken from the start
+    await page.route(noChanges, (route) => route.abort("internetdisconnected"));
+    await expectLoginPage(page);
+    await registerShop(page, shop);
+    user = await serverUser(app.server.url, shop);
+    await addItems(user, [
+      { name: "Fresh Milk", count: 3, minimum: 3, batches: [[monthsFromNow(1), 3]] },
+      { name: "Sugar", count: 10, minimum: 3, batches: [[monthsFromNow(24), 10]] },
+    ]);
+  }, 120_000);
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it("says its counts and lists need a connection, and shows the copy's counts once it has one, also an old one", async () => {
+    const general = new Dashboard(page);
+    await expectHomePage(page);
+    await app.context.setOffline(true);
+    await new OfflineMark(page).shown();
+    await general.openGeneral();
+    await general.counted();
+    expect(await general.countsNeedConnection()).toBe(true);
+    expect(await general.quantitiesNeededBadge()).toBeNull();
+    expect(await general.closeToExpiryBadge()).toBeNull();
+    for (const open of [() => general.openQuantitiesNeeded(), () => general.openCloseToExpiry()]) {
+      await open();
+      await general.listNeedsConnection();
+      expect(await general.listCardCount()).toBe(0);
+      await general.back();
+    }
+
+    // back online the copy is taken, and the open list shows its items
+    await page.unroute(noChanges);
+    await app.context.setOffline(false);
+    await general.openQuantitiesNeeded();
+    await waitFor(async () => (await general.neededNames()).join() === "Fresh Milk", "the copy's needed item", 20_000);
+    await general.back();
+
+    // cut again while the shop changes: the copy, though old, is what the tab counts
+    await app.context.setOffline(true);
+    await new OfflineMark(page).shown();
+    await addItems(user, [{ name: "Salt", count: 0, minimum: 2, batches: [[monthsFromNow(2), 0]] }]);
+    await general.openAllItems();
+    await general.openGeneral();
+    await general.counted();
+    expect(await general.quantitiesNeededBadge()).toBe("1");
+    expect(await general.closeToExpiryBadge()).toBe("1");
+    expect(await general.countsNeedConnection()).toBe(false);
   });
 });

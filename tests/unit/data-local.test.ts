@@ -254,7 +254,8 @@ describe("an item copy file of an earlier version", () => {
     const copy = new DatabaseHelperInvoice(dbs);
     expect((await copy.queryAllForAccount("shopA")).map((r) => r.name)).toEqual(["Pepsi"]);
     expect(await copy.syncState()).toEqual({ uid: "shopA", upTo: null });
-    expect(await copy.countReports("shopA", Date.now())).toEqual({ needed: 0, closeToExpiry: 0 });
+    // its counts are unknown until then, not none
+    expect(await copy.countReports("shopA", Date.now())).toBeNull();
     expect(dbs.get(file).db.selectValue("PRAGMA user_version")).toBe(2);
   });
 });
