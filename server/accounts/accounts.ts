@@ -1,11 +1,14 @@
 // Accounts with e-mail and password, their sessions and password resets.
 //
 // Session and reset tokens are 32 random bytes; only their SHA-256 hashes are
-// stored. Failed sign-ins are counted per (address, account) pair, per address
+// stored. A session read from the database is kept in memory for a few seconds
+// (by its token's hash), so that a phone's requests do not each read it again;
+// it leaves that memory the moment the session ends here (sign-out, a new
+// sign-in of the device, a password reset, the account deleted, idle too long). Failed sign-ins are counted per (address, account) pair, per address
 // and per account; the per-account cap does not apply to addresses that have
 // signed in to the account before, so a stranger cannot lock the owner out.
 
-import { createHash, randomBytes, randomInt } from "node:crypto";
+import { hash, randomBytes, randomInt } from "node:crypto";
 import type Database from "better-sqlite3";
 import type { UserInfo } from "../../common/protocol.js";
 import type { ServerContext, Session, SessionSource } from "../context.js";
@@ -42,6 +45,13 @@ const DAY = 24 * HOUR;
 export const RESET_LIFETIME_MS = HOUR;
 /** A session that is not used for this long ends. */
 export const SESSION_IDLE_MS = 180 * DAY;
+/**
+ * A session kept in memory is read from the database again after this long, so a
+ * change made to the file by something other than this server is seen soon.
+ */
+export const SESSION_MEMORY_MS = 5_000;
+/** At most this many sessions are kept in memory; the oldest read leaves first. */
+const SESSIONS_IN_MEMORY = 10_000;
 /** Sign-ins from an address count it as known to the account for this long. */
 const KNOWN_ADDRESS_MS = 90 * DAY;
 
@@ -108,7 +118,8 @@ export function randomToken(): string {
 }
 
 export function hashToken(token: string): Buffer {
-  return createHash("sha256").update(token, "utf8").digest();
+  // the one-shot form: no hash object per request
+  return hash("sha256", token, "buffer");
 }
 
 export function newUid(): string {
@@ -153,6 +164,13 @@ interface AccountRow {
   password_hash: string;
 }
 
+/** A session as read from the database, with when it was last used and when it was read. */
+interface KnownSession {
+  session: Session;
+  lastUsedAt: number;
+  readAt: number;
+}
+
 export interface SignedIn {
   user: UserInfo;
   /** The new session's cookie token (never stored). */
@@ -179,6 +197,9 @@ export class Accounts implements SessionSource {
   private closed = false;
   private readonly hashes = new ConcurrencyGate(LIMITS.hashes.perAddress, LIMITS.hashes.waitingPerAddress, LIMITS.hashes.inAll);
   private readonly q;
+  /** Sessions read lately, by their token's hash (base64); and each one's key by session id. */
+  private readonly known = new Map<string, KnownSession>();
+  private readonly knownKey = new Map<string, string>();
 
   constructor(
     private readonly ctx: ServerContext,
@@ -226,24 +247,57 @@ export class Accounts implements SessionSource {
 
   authenticate(token: string | undefined): Session | null {
     if (typeof token !== "string" || !TOKEN_RE.test(token)) return null;
-    const row = this.q.sessionByHash.get(hashToken(token));
-    if (!row) return null;
+    const hash = hashToken(token);
+    const key = hash.toString("base64");
     const now = Date.now();
-    if (now - row.last_used_at > SESSION_IDLE_MS) {
-      this.q.deleteSession.run(row.id);
-      this.emitEnd([row.id]);
+    let k = this.known.get(key);
+    if (k && now - k.readAt > SESSION_MEMORY_MS) {
+      this.forgetSession(k.session.id);
+      k = undefined;
+    }
+    if (!k) {
+      const row = this.q.sessionByHash.get(hash);
+      if (!row) return null;
+      k = { session: Object.freeze({ id: row.id, uid: row.uid, email: row.email }), lastUsedAt: row.last_used_at, readAt: now };
+      this.rememberSession(key, k);
+    }
+    const { id } = k.session;
+    if (now - k.lastUsedAt > SESSION_IDLE_MS) {
+      this.q.deleteSession.run(id);
+      this.emitEnd([id]);
       return null;
     }
     // a write at most once an hour per session
-    if (now - row.last_used_at > HOUR) this.q.touchSession.run(now, row.id);
-    return { id: row.id, uid: row.uid, email: row.email };
+    if (now - k.lastUsedAt > HOUR) {
+      this.q.touchSession.run(now, id);
+      k.lastUsedAt = now;
+    }
+    return k.session;
+  }
+
+  private rememberSession(key: string, k: KnownSession): void {
+    if (this.known.size >= SESSIONS_IN_MEMORY) {
+      const oldest = this.known.values().next().value;
+      if (oldest) this.forgetSession(oldest.session.id);
+    }
+    this.known.set(key, k);
+    this.knownKey.set(k.session.id, key);
+  }
+
+  private forgetSession(id: string): void {
+    const key = this.knownKey.get(id);
+    if (key === undefined) return;
+    this.knownKey.delete(id);
+    this.known.delete(key);
   }
 
   onSessionEnd(listener: (sessionId: string) => void): void {
     this.listeners.push(listener);
   }
 
+  /** Every session that ends here ends through this: it leaves the memory before anyone is told. */
   private emitEnd(ids: string[]): void {
+    for (const id of ids) this.forgetSession(id);
     for (const id of ids) {
       for (const l of this.listeners) {
         try {

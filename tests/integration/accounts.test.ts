@@ -4,7 +4,7 @@
 import net from "node:net";
 import path from "node:path";
 import Database from "better-sqlite3";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { DEFAULT_PASSWORD, TestUser, uniqueEmail } from "../support/http.js";
 import { parseEml, readOutbox, waitForMails } from "../support/mail.js";
 import { startTestServer, type TestServer } from "../support/server.js";
@@ -143,6 +143,42 @@ describe("registration and sessions", () => {
     for (const forged of ["x", "A".repeat(43), "../../etc/passwd", "a".repeat(5000)]) {
       anon.token = forged;
       expect((await anon.me()).status).toBe(401);
+    }
+  });
+
+  it("reads a session from the file again after a few seconds: one removed there is refused, an idle one ends, a used one is kept alive", async () => {
+    const owner = await TestUser.create(server.url);
+    const seller = await owner.newDevice();
+    const gone = await owner.newDevice();
+    const db = new Database(path.join(server.dataDir, "tallvik.sqlite"));
+    const realNow = Date.now.bind(Date);
+    let ahead = 0;
+    const clock = vi.spyOn(Date, "now").mockImplementation(() => realNow() + ahead);
+    const lastUsed = () =>
+      (db.prepare("SELECT s.last_used_at AS t FROM sessions s WHERE s.uid = ? ORDER BY s.last_used_at").all(owner.uid) as { t: number }[]).map((r) => r.t);
+    try {
+      for (const u of [owner, seller, gone]) expect((await u.me()).status).toBe(200);
+      // a session removed from the file by something else than this server
+      db.prepare("DELETE FROM sessions WHERE uid = ? AND last_used_at = (SELECT max(last_used_at) FROM sessions WHERE uid = ?)").run(owner.uid, owner.uid);
+      expect(lastUsed()).toHaveLength(2);
+      ahead = 6_000;
+      const stillIn = (await Promise.all([owner, seller, gone].map(async (u) => (await u.me()).status))).filter((s) => s === 200);
+      expect(stillIn).toHaveLength(2);
+
+      // used two hours later: the use is written down, at most once an hour
+      ahead = 2 * 3600_000;
+      const [first] = lastUsed();
+      const statuses = await Promise.all([owner, seller, gone].map(async (u) => (await u.me()).status));
+      expect(statuses.filter((s) => s === 200)).toHaveLength(2);
+      expect(Math.min(...lastUsed())).toBeGreaterThanOrEqual(first + 2 * 3600_000);
+
+      // half a year without a use ends the session, though it was used just before
+      ahead += 181 * 24 * 3600_000;
+      for (const u of [owner, seller, gone]) expect((await u.me()).status).toBe(401);
+      expect(lastUsed()).toEqual([]);
+    } finally {
+      clock.mockRestore();
+      db.close();
     }
   });
 });
