@@ -513,6 +513,8 @@ export class SqliteDocumentStore implements DocumentStore {
           out.push({ error });
         }
       }
+      // the last commit that holds gives the store's number, written once for the batch
+      if (seq !== this.seq) this.sSetSeq.run(seq);
       return { out, colls };
     });
   }
@@ -1049,7 +1051,8 @@ export class SqliteDocumentStore implements DocumentStore {
           rid = cur.rid;
         } else {
           rid = Number(this.sInsertDoc.run(coll, id, text, seq, time).lastInsertRowid);
-          this.sUndeleted.run(coll, id);
+          // an added document's id is new (drawn at random just now): it has no record of a deletion
+          if (w.op !== "add") this.sUndeleted.run(coll, id);
         }
         this.reindex(coll, id, rid, before?.data ?? null, data, onlyFields);
         after = { id, path, data, version: seq, updateTime: time };
@@ -1066,7 +1069,6 @@ export class SqliteDocumentStore implements DocumentStore {
       else changes.set(path, { path, collection, id, before, after });
     }
     tally?.check();
-    this.sSetSeq.run(seq);
     return {
       tally,
       result: { results, time },

@@ -43,19 +43,24 @@ export interface SameOriginOptions {
 }
 
 export function installSameOriginGuard(app: FastifyInstance, opts: SameOriginOptions): void {
-  app.addHook("onRequest", async (req) => {
-    if (!CHANGING.has(req.method)) return;
-    const path = req.url.split("?")[0];
-    if (!path.startsWith("/api/") || opts.exempt?.some((re) => re.test(path))) return;
-    if (!fromOwnOrigin(req, opts.publicUrl)) {
-      throw new ApiFailure("permission-denied", "This request must come from the app's own page.");
-    }
-    const type = String(req.headers["content-type"] ?? "").split(";")[0].trim().toLowerCase();
-    const hasBody = type !== "" || Number(req.headers["content-length"] ?? 0) > 0 || req.headers["transfer-encoding"] !== undefined;
-    if (!hasBody && req.method !== "POST") return;
-    if (type === "application/json") return;
-    const extra = opts.alsoAccepts?.find((a) => a.method === req.method && a.path.test(path));
-    if (extra && (extra.types === "any" || extra.types.includes(type))) return;
-    throw new ApiFailure("unsupported-media-type", "The request must be sent as JSON (Content-Type: application/json).");
-  });
+  // a plain hook, not an async one: no promise per request
+  app.addHook("onRequest", (req, _reply, done) => done(refusal(req, opts)));
+}
+
+/** Why a request may not go on, or undefined when it may. */
+function refusal(req: FastifyRequest, opts: SameOriginOptions): ApiFailure | undefined {
+  if (!CHANGING.has(req.method)) return;
+  const q = req.url.indexOf("?");
+  const path = q < 0 ? req.url : req.url.slice(0, q);
+  if (!path.startsWith("/api/") || opts.exempt?.some((re) => re.test(path))) return;
+  if (!fromOwnOrigin(req, opts.publicUrl)) {
+    return new ApiFailure("permission-denied", "This request must come from the app's own page.");
+  }
+  const type = String(req.headers["content-type"] ?? "").split(";")[0].trim().toLowerCase();
+  const hasBody = type !== "" || Number(req.headers["content-length"] ?? 0) > 0 || req.headers["transfer-encoding"] !== undefined;
+  if (!hasBody && req.method !== "POST") return;
+  if (type === "application/json") return;
+  const extra = opts.alsoAccepts?.find((a) => a.method === req.method && a.path.test(path));
+  if (extra && (extra.types === "any" || extra.types.includes(type))) return;
+  return new ApiFailure("unsupported-media-type", "The request must be sent as JSON (Content-Type: application/json).");
 }

@@ -22,7 +22,11 @@ export const CONTENT_SECURITY_POLICY = [
 ].join("; ");
 
 export function installSecurityHeaders(app: FastifyInstance): void {
-  app.addHook("onRequest", async (request, reply) => setSecurityHeaders(request, reply));
+  // a plain hook, not an async one: no promise per request
+  app.addHook("onRequest", (request, reply, done) => {
+    setSecurityHeaders(request, reply);
+    done();
+  });
 }
 
 /** The headers themselves; also for answers made before the hooks run (see frameworkErrors in app.ts). */
