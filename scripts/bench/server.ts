@@ -79,6 +79,20 @@ function pickThree(): number[] {
 
 type Sale = (client: number) => Promise<boolean>;
 
+/**
+ * The one way every sale's requests are sent, to the API and to the hand-written
+ * endpoints alike, so that the client's own work weighs the same on each: JSON in,
+ * JSON out, and the device's session cookie where there is one.
+ */
+function poster(url: string, cookie?: string) {
+  const headers: Record<string, string> = { "content-type": "application/json" };
+  if (cookie) headers.cookie = cookie;
+  return async (p: string, body: unknown) => {
+    const r = await fetch(url + p, { method: "POST", headers, body: JSON.stringify(body) });
+    return { status: r.status, body: await r.json() };
+  };
+}
+
 /** A way to sell, up and ready, and how to stop it. */
 interface SaleServer {
   sale: Sale;
@@ -128,14 +142,16 @@ async function apiSaleServer(): Promise<SaleServer> {
   await owner.post("/api/docs/commit", { writes });
   // as in a shop whose invoices are listed by time: the store keeps an index row of each invoice's time
   await owner.post("/api/docs/query", { query: { collection: `${base}/invoices`, orderBy: { field: "invoiceTime" }, limit: 1 } });
-  const devices = await Promise.all(Array.from({ length: CLIENTS }, () => owner.newDevice()));
+  const devices = await Promise.all(
+    Array.from({ length: CLIENTS }, async () => poster(server.url, (await owner.newDevice()).cookieHeader())),
+  );
   return {
     async sale(c) {
-      const u = devices[c];
+      const post = devices[c];
       const docs = await Promise.all(
-        pickThree().map(async (i) => (await u.post("/api/docs/get", { path: `${base}/items/i${i}` })).body.doc as WireDoc),
+        pickThree().map(async (i) => (await post("/api/docs/get", { path: `${base}/items/i${i}` })).body.doc as WireDoc),
       );
-      const r = await u.post("/api/docs/commit", {
+      const r = await post("/api/docs/commit", {
         writes: [
           ...docs.map(
             (d): WireWrite => ({
@@ -235,11 +251,7 @@ async function handWrittenSaleServer(together: boolean): Promise<SaleServer> {
   });
   await app.listen({ port: 0, host: "127.0.0.1" });
   const addr = app.server.address();
-  const url = `http://127.0.0.1:${typeof addr === "object" && addr ? addr.port : 0}`;
-  const post = async (p: string, body: unknown) => {
-    const r = await fetch(url + p, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(body) });
-    return { status: r.status, body: await r.json() };
-  };
+  const post = poster(`http://127.0.0.1:${typeof addr === "object" && addr ? addr.port : 0}`);
   return {
     async sale() {
       const docs = await Promise.all(
