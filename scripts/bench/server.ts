@@ -392,7 +392,12 @@ export async function runServerBenchmarks(): Promise<void> {
     unit: "x",
     note:
       "the hand-written endpoint writes sales that come in together in one transaction with one wait for the disk, as the store writes commits, " +
-      "so the two wait for the disk alike and what differs is the API's own work (sessions, checks, hooks, bookkeeping)",
+      "so the two wait for the disk alike and what differs is the API's own work (sessions, checks, hooks, bookkeeping). " +
+      "Where it goes, profiled: the store's commit takes about 0.15 ms more a sale than the hand-written SQL (it reads each " +
+      "updated document before writing it, for its version and to merge the fields, parses and writes its JSON again and keeps " +
+      "its index rows); the rest is spread thinly over the framework's per-request hooks (cookies, compression, the live " +
+      "route's wrapper, a logger per request), the body checks and the HTTP stack, none over a few hundredths of a millisecond a request. " +
+      "Answers with the server's nine headers (security, no-store, protocol) cost the hand-written endpoint nothing measurable",
   });
   record({
     figure: "sale commits, API / hand-written with a transaction per sale",
