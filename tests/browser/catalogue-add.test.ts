@@ -291,7 +291,7 @@ describe("photo page", () => {
     await page.context().setOffline(true);
     try {
       await photo.save();
-      await page.getByText("The photo could not be saved. Try again.").waitFor();
+      await photo.says("The photo could not be saved. Try again.");
       expect(await photo.headingCount()).toBe(1);
     } finally {
       await page.context().setOffline(false);
@@ -306,13 +306,13 @@ describe("item details", () => {
     const id = await seed("Green Tea", { batches: [new Date(2027, 0, 9), new Date(2025, 2, 5, 20, 0), new Date(2024, 1, 1)] });
     const info = details();
     await info.open(id);
-    await page.getByText("There are no image to display").waitFor();
+    await info.says("There are no image to display");
     expect(await info.batchCounts()).toEqual(["1", "2", "3"]);
     expect((await info.batchDate(1)).split(/\s+/)).toEqual(["Wed", "05/03", "2025"]);
     await info.showDescription();
-    await page.getByText("There are no description to display").waitFor();
+    await info.says("There are no description to display");
     await info.showPhoto();
-    await page.getByText("There are no image to display").waitFor();
+    await info.says("There are no image to display");
     await info.back();
   });
 
@@ -325,7 +325,7 @@ describe("item details", () => {
     await expect.poll(() => info.photoWidth()).toBe(800);
     expect(await info.batchTextCount("Not Found")).toBe(1);
     await info.showDescription();
-    await page.getByText("Fine sea salt").waitFor();
+    await info.says("Fine sea salt");
     await info.back();
   });
 });

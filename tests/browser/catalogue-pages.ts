@@ -6,7 +6,7 @@ import { HARNESS_PATH, scrollOnTo, type App, type Page } from "../support/browse
 import { uniqueEmail } from "../support/http";
 import { makeClients, type TestClients } from "../integration/client-harness";
 import { pickDate } from "./date-picker";
-import { inEnglish, type Say } from "./texts";
+import { inEnglish, PageObject, type Say } from "./texts";
 
 /** A new shop (with its invoice counter) signed in on the catalogue's test page. */
 export async function openCatalogueShop(app: App, emailTag: string, password: string): Promise<{ shop: TestClients; uid: string; page: Page }> {
@@ -249,9 +249,7 @@ export class AddItemPage {
 }
 
 /** The photo page: take a photo with the camera (a file chooser in the browser), save it. */
-export class PhotoPage {
-  constructor(private readonly page: Page) {}
-
+export class PhotoPage extends PageObject {
   async open(): Promise<void> {
     await this.page.evaluate(() => window.catalogueHarness.image());
     await this.shown();
@@ -287,12 +285,7 @@ export class PhotoPage {
 }
 
 /** The item details page: the photo or the description, and the batches. */
-export class ItemDetailsPage {
-  constructor(
-    private readonly page: Page,
-    private readonly say: Say = inEnglish,
-  ) {}
-
+export class ItemDetailsPage extends PageObject {
   async open(id: string): Promise<void> {
     await this.page.evaluate((i) => window.catalogueHarness.itemInfo(i), id);
     await this.page.getByRole("heading", { name: this.say("Item Details") }).waitFor();
@@ -328,12 +321,7 @@ export class ItemDetailsPage {
 }
 
 /** The "All Items" tab: the live list with its search, the delete, New Invoice. */
-export class AllItemsTab {
-  constructor(
-    private readonly page: Page,
-    private readonly say: Say = inEnglish,
-  ) {}
-
+export class AllItemsTab extends PageObject {
   async open(): Promise<void> {
     await this.page.evaluate(() => window.catalogueHarness.allItems());
     await this.shown();

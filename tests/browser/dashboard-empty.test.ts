@@ -69,6 +69,6 @@ describe("the stock search", () => {
     await general.pressScan();
     await general.cancelScan();
     await general.noItemShown();
-    expect(await page.getByText("Please search item already added").count()).toBe(1);
+    expect(await general.saysCount("Please search item already added")).toBe(1);
   });
 });

@@ -102,10 +102,10 @@ describe("the General tab", () => {
     await addInvoice(user, new Date(second.getTime() + 12 * HOUR), 50);
 
     await general.pressProfits();
-    await page.getByText("Make sure you're the manager").waitFor();
-    await page.getByText("Please insert the password of account").waitFor();
+    await general.says("Make sure you're the manager");
+    await general.says("Please insert the password of account");
     await general.typePassword("wrong password");
-    await page.getByText("Password is invalid").waitFor();
+    await general.says("Password is invalid");
     expect(await general.passwordText()).toBe("");
     await general.typePassword(shop.password);
     await general.profitsShown();
@@ -117,7 +117,7 @@ describe("the General tab", () => {
     expect(await general.endDay()).toBe(dayMonth(tomorrow));
     expect(await general.startDay()).toBe(dayMonth(opened));
     expect(await general.endLeftOfStart()).toBe(true);
-    await page.getByText("Last date choosed is not counted in profits amount").waitFor();
+    await general.says("Last date choosed is not counted in profits amount");
 
     // a sale saved elsewhere raises the amount
     await addInvoice(user, new Date(Date.now() + 60_000), 5);
@@ -157,7 +157,7 @@ describe("the General tab", () => {
     await general.openZakatDialog();
     await general.fillZakat({ debts: "12a" });
     await general.pressCompute();
-    await page.getByText("أدخل رقماً صحيحاً").waitFor();
+    await general.says("أدخل رقماً صحيحاً");
     expect(await general.zakatDialogOpen()).toBe(true);
     await general.fillZakat({ debts: "1000", income: "2750" });
     await general.pressCompute();
@@ -223,12 +223,12 @@ describe("item editing", () => {
 
     await general.typeBatchCount("3.5");
     await general.confirm();
-    await page.getByText("Enter a whole number").waitFor();
+    await general.says("Enter a whole number");
 
     await app.context.setOffline(true);
     await general.typeBatchCount("12");
     await general.confirm();
-    await page.getByText("Please check the internet connection!!").waitFor();
+    await general.says("Please check the internet connection!!");
     await general.dismissNoConnection();
     await app.context.setOffline(false);
     expect((await readItem(user, ids.rice)).itemNumber).toBe(22);

@@ -3,21 +3,16 @@
 // page, item editing with the expiry editor, and the stock search. Tests speak
 // in these steps; how the pages mark their parts for the tests stays in here.
 
-import { scrollOnTo, type Page } from "../support/browser";
+import { scrollOnTo } from "../support/browser";
 import { AddItemPage } from "./catalogue-pages";
 import { UploadPage } from "./sale-pages";
-import { inEnglish, type Say } from "./texts";
+import { PageObject } from "./texts";
 
 const pad = (n: number) => String(n).padStart(2, "0");
 /** A day as the dashboard's pages show it: "dd / MM". */
 export const dayMonth = (d: Date) => `${pad(d.getDate())} / ${pad(d.getMonth() + 1)}`;
 
-export class Dashboard {
-  constructor(
-    private readonly page: Page,
-    private readonly say: Say = inEnglish,
-  ) {}
-
+export class Dashboard extends PageObject {
   private button(name: string) {
     return this.page.getByRole("button", { name: this.say(name), exact: true });
   }

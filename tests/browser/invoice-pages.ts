@@ -3,9 +3,8 @@
 // password, the discount change and the return of part of a line. Tests speak
 // in these steps; how the pages mark their parts for the tests stays in here.
 
-import type { Page } from "../support/browser";
 import { pickDate } from "./date-picker";
-import { inEnglish, type Say } from "./texts";
+import { PageObject } from "./texts";
 
 /** What an invoice's card shows. */
 export interface InvoiceCard {
@@ -16,12 +15,7 @@ export interface InvoiceCard {
   discountBadge: string | null;
 }
 
-export class InvoiceList {
-  constructor(
-    private readonly page: Page,
-    private readonly say: Say = inEnglish,
-  ) {}
-
+export class InvoiceList extends PageObject {
   async open(): Promise<void> {
     await this.page.evaluate(() => window.salesHarness.openInvoices());
     await this.page.getByTestId("tab-invoices").waitFor();
@@ -112,12 +106,7 @@ export class InvoiceList {
   }
 }
 
-export class InvoiceDetails {
-  constructor(
-    private readonly page: Page,
-    private readonly say: Say = inEnglish,
-  ) {}
-
+export class InvoiceDetails extends PageObject {
   async shown(): Promise<void> {
     await this.page.getByTestId("list-details").waitFor();
   }

@@ -5,16 +5,12 @@
 
 import type { Locator } from "playwright-core";
 import { scrollOnTo, type Page } from "../support/browser";
-import { inEnglish, type Say } from "./texts";
+import { PageObject } from "./texts";
 
-export class SalePage {
+export class SalePage extends PageObject {
   /** The page's own mark: "add-invoice-page" online, "offline-invoice-page" offline. */
   private mark = "add-invoice-page";
 
-  constructor(
-    private readonly page: Page,
-    private readonly say: Say = inEnglish,
-  ) {}
 
   /** Opens the online sale page with the invoice number it was given (-1: none yet). */
   async open(invoiceNo: number): Promise<void> {

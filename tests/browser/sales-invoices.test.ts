@@ -74,7 +74,7 @@ describe("invoice list", () => {
 
     await invoicesTab.pressDelete("# 10");
     await invoicesTab.typePassword("wrong");
-    await page.getByText("Password is invalid").waitFor();
+    await invoicesTab.says("Password is invalid");
     await invoicesTab.typePassword(user.password);
     await expect.poll(() => invoicesTab.numbers()).not.toContain("# 10");
     expect((await itemNamed(user, "Soap")).data.itemNumber).toBe(5);
@@ -125,7 +125,7 @@ describe("invoice details", () => {
     // a return of the dated line: the count is checked, and without a picked day it goes to the day the page opened
     invoice = await invoicesTab.openInvoice("# 20");
     expect(await invoice.openReturn(1)).toBe("1");
-    await page.getByText("Make sure adding expire date").waitFor();
+    await invoice.says("Make sure adding expire date");
     for (const [n, message] of [
       ["0", "It must be more than 0"],
       ["6", "Current number is more than selled number"],
@@ -149,7 +149,7 @@ describe("invoice details", () => {
     // the undated line goes back to the day of its first recorded batch; the whole quantity is accepted
     invoice = await invoicesTab.openInvoice("# 20");
     await invoice.openReturn(2);
-    expect(await page.getByText("Make sure adding expire date").count()).toBe(0);
+    expect(await invoice.saysCount("Make sure adding expire date")).toBe(0);
     await invoice.confirmReturn("2");
     await invoice.closed();
     await expect.poll(async () => (await itemNamed(user, "Salt")).data.itemNumber).toBe(3);

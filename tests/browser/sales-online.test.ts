@@ -195,7 +195,7 @@ describe("offline sale", () => {
     await page.evaluate(() => window.salesHarness.refreshCopy());
     const before = await results(page);
     await pageOf.openOffline();
-    expect(await page.getByText("Offline", { exact: true }).count()).toBe(1);
+    expect(await pageOf.saysCount("Offline", true)).toBe(1);
     await pageOf.scan();
     // the copy holds the count of its last refresh: 2
     expect(await pageOf.offeredPrice()).toBe("1500.0");

@@ -2,6 +2,7 @@
 // app's texts are keyed by their English wording, so English is the key itself.
 
 import arabicTable from "../../i18n/ar-SA.json";
+import type { Page } from "../support/browser";
 
 export type Say = (english: string) => string;
 
@@ -14,3 +15,20 @@ export const inArabic: Say = (s) => {
   if (t === undefined) throw new Error(`no Arabic text for "${s}"`);
   return t;
 };
+
+/** What every page object has: its tab, the language it names controls in, and what the page says. */
+export class PageObject {
+  constructor(
+    protected readonly page: Page,
+    protected readonly say: Say = inEnglish,
+  ) {}
+
+  /** Waits for the page to show `text`. */
+  async says(text: string): Promise<void> {
+    await this.page.getByText(text).first().waitFor();
+  }
+  /** How often the page shows `text` (the whole text of an element when `exact`). */
+  saysCount(text: string, exact = false): Promise<number> {
+    return this.page.getByText(text, { exact }).count();
+  }
+}
