@@ -71,8 +71,6 @@ export default tseslint.config(
     // subsystem: none calls the documents client itself or builds an account
     // path (paths are built in src/data/paths.ts, the queries in the modules).
     files: ["src/**/*.tsx"],
-    // the editing page still writes a new photo's name itself, until that moves into a module
-    ignores: ["src/dashboard/Editting.tsx"],
     rules: {
       "no-restricted-imports": [
         "error",

@@ -11,10 +11,10 @@ import EditIcon from "@mui/icons-material/Edit";
 import TimerIcon from "@mui/icons-material/Timer";
 import { useTranslation } from "react-i18next";
 import type { ItemsUpdate } from "../data/itemsUpdate";
-import { SAVE_FAILED } from "../data/itemEdit";
+import { SAVE_FAILED, saveItemPhoto } from "../data/itemEdit";
 import { updateDialog } from "./itemDialogs";
 import { itemsByName } from "../data/itemLists";
-import { itemPath } from "../data/paths";
+import { signedInShop } from "../data/services";
 import { formatReal } from "../platform/device/numbers";
 import { server } from "../platform/server";
 import { PageBar } from "../shell/PageBar";
@@ -43,14 +43,9 @@ function ItemCard({ doc, itemsUpdate }: { doc: ItemDoc; itemsUpdate: ItemsUpdate
   const newPhoto = async () => {
     const name = await nav.push<string>(<AddItemImage />);
     if (typeof name !== "string" || name === "") return;
-    const user = server.auth.currentUser();
-    if (!user) return;
-    try {
-      await server.documents.doc(itemPath(user.uid, doc.id)).update({ image: name });
-    } catch (e) {
-      console.error("photo update:", e);
-      snackbar.show({ message: t(SAVE_FAILED), color: "red" });
-    }
+    const shop = signedInShop(server);
+    if (!shop) return;
+    if (!(await saveItemPhoto(shop, doc.id, name)).ok) snackbar.show({ message: t(SAVE_FAILED), color: "red" });
   };
 
   return (

@@ -1,6 +1,6 @@
 // The item edit of the editing page as the data layer does it: the texts the
 // dialogs open with, their checks, the fields a confirmed edit writes, and the
-// write itself.
+// writes themselves (the edit, and a new photo's name).
 
 import type { DocData, DocumentsClient } from "../platform/server/api";
 import { parseIntStrict, parseRealStrict, storedNumberText } from "../platform/device/numbers";
@@ -108,4 +108,9 @@ export async function saveItemEdit(
       { key },
     ),
   );
+}
+
+/** Writes the name of the item's new photo into the item `itemId`; fails, writing nothing, when the item is gone. */
+export function saveItemPhoto(s: { documents: DocumentsClient; uid: string }, itemId: string, image: string): Promise<Result<void>> {
+  return attempt([], () => s.documents.doc(itemPath(s.uid, itemId)).update({ image }));
 }

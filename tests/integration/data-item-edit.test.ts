@@ -5,7 +5,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { BaseNewItem, splitItemName } from "../../src/data/baseNewItem";
 import { saveItemDocument } from "../../src/catalogue/itemSave";
-import { itemInformationTexts, itemInformationUpdate, saveItemEdit } from "../../src/data/itemEdit";
+import { itemInformationTexts, itemInformationUpdate, saveItemEdit, saveItemPhoto } from "../../src/data/itemEdit";
 import { ActionKeys } from "../../src/platform/server/actionKeys";
 import type { TestClients } from "./client-harness";
 import { answersLost, lossyPhone, type LossyPhone } from "../support/lost-answers";
@@ -127,5 +127,14 @@ describe("the item information edit", () => {
     // another price is another edit
     expect(await confirm("2000")).toEqual({ ok: true, value: undefined });
     expect((await ref.get()).get("sellPrice")).toBe(2000);
+  });
+
+  it("writes a new photo's name, and nothing for an item deleted meanwhile", async () => {
+    const ref = await addItem("Salt", "B500");
+    expect(await saveItemPhoto({ documents: a.documents, uid }, ref.id, "salt-1.jpg")).toEqual({ ok: true, value: undefined });
+    expect((await ref.get()).get("image")).toBe("salt-1.jpg");
+    await ref.delete();
+    expect(await saveItemPhoto({ documents: a.documents, uid }, ref.id, "salt-2.jpg")).toMatchObject({ ok: false, failure: "failed" });
+    expect((await ref.get()).exists).toBe(false);
   });
 });
