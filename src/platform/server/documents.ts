@@ -22,7 +22,6 @@ import {
   autoId,
   splitPath,
   type LiveTarget,
-  type Precondition,
   type QueryCursor,
   type QueryRead,
   type WhereClause,
@@ -55,6 +54,7 @@ import {
 import { asServerError, checkedAnswer, type HttpClient } from "./http";
 import type { LastKnown } from "./lastKnown";
 import type { LiveConnection } from "./live";
+import type { TxReads } from "./transaction";
 
 export interface DocumentsOptions {
   /** Random bytes for automatic ids (crypto.getRandomValues by default). */
@@ -321,10 +321,17 @@ export class ServerDocuments implements DocumentsClient {
         }
       }
     }
+    const { Tx, TxConflict } = await import("./transaction");
+    const client: TxReads = {
+      getDoc: (ref) => this.getDoc(ref),
+      isQuery: (q) => q instanceof QueryImpl,
+      runQuery: async (q) => ({ ...(await this.runQuery(q as QueryImpl)), query: (q as QueryImpl).wire }),
+      writeOf,
+    };
     for (let attempt = 1; ; attempt++) {
       // Read what this device has already written.
       await this.settled();
-      const tx = new Tx(this);
+      const tx = new Tx(client);
       let result: T;
       try {
         result = await fn(tx);
@@ -597,107 +604,5 @@ class Batch implements WriteBatch {
     this.done = true;
     if (this.writes.length === 0) return;
     await this.client.commit(this.writes);
-  }
-}
-
-// ---- transactions ----
-
-/** Two reads of one document in an attempt saw different versions. */
-class TxConflict extends Error {
-  readonly error = new ServerError("failed-precondition", "A document changed while the transaction read it.");
-}
-
-class Tx implements Transaction {
-  /** Version of every document read (0: read and missing). */
-  private readonly reads = new Map<string, number>();
-  /** Every query read, with what it found (also when it found nothing). */
-  private readonly queries: QueryRead[] = [];
-  /** Documents found by a query: the query's own check covers them. */
-  private readonly queried = new Set<string>();
-  private readonly writes: WireWrite[] = [];
-  private finished = false;
-
-  constructor(private readonly client: ServerDocuments) {}
-
-  private record(path: string, version: number): void {
-    const before = this.reads.get(path);
-    if (before !== undefined && before !== version) throw new TxConflict();
-    this.reads.set(path, version);
-  }
-
-  async get(ref: DocumentReference): Promise<DocumentSnapshot> {
-    this.checkOpen();
-    if (this.writes.length > 0) {
-      throw new ServerError("invalid-argument", "A transaction must do all its reads before its writes.");
-    }
-    const snap = await this.client.getDoc(ref);
-    this.record(ref.path, snap.exists ? snap.version : 0);
-    return snap;
-  }
-
-  async getQuery(q: Query): Promise<QuerySnapshot> {
-    this.checkOpen();
-    if (!(q instanceof QueryImpl)) throw new ServerError("invalid-argument", "Not a query of this client.");
-    if (this.writes.length > 0) {
-      throw new ServerError("invalid-argument", "A transaction must do all its reads before its writes.");
-    }
-    const { snap, wire } = await this.client.runQuery(q);
-    for (const w of wire) {
-      this.record(w.path, w.version);
-      this.queried.add(w.path);
-    }
-    this.queries.push({ query: q.wire, docs: wire.map((w) => [w.id, w.version]) });
-    return snap;
-  }
-
-  set(ref: DocumentReference, data: DocData): Transaction {
-    return this.push(writeOf("set", ref, data));
-  }
-  update(ref: DocumentReference, fields: DocData): Transaction {
-    return this.push(writeOf("update", ref, fields));
-  }
-  delete(ref: DocumentReference): Transaction {
-    return this.push(writeOf("delete", ref));
-  }
-
-  private push(w: WireWrite): Transaction {
-    this.checkOpen();
-    this.writes.push(w);
-    return this;
-  }
-
-  private checkOpen(): void {
-    if (this.finished) throw new ServerError("failed-precondition", "This transaction has ended.");
-  }
-
-  /**
-   * The writes with their preconditions. The first write of a document that
-   * was read carries the check: unchanged since the version read, or still
-   * missing. Later writes of the same document come after it in the same
-   * commit, so they need none. Every document read but not written gets a
-   * check of its own after the writes: what was computed from it must not be
-   * committed once another device has changed it; one that a query found is
-   * covered by the query's own check instead. Every query goes with the commit,
-   * to be run again there: a document that came into its result (or left it)
-   * since counts as a change too. A transaction that writes nothing commits
-   * nothing.
-   */
-  finish(): { writes: WireWrite[]; reads: QueryRead[] } {
-    this.finished = true;
-    if (this.writes.length === 0) return { writes: [], reads: [] };
-    const checked = new Set<string>();
-    const preconditionOf = (version: number): Precondition => (version === 0 ? { exists: false } : { version });
-    const writes = this.writes.map((w) => {
-      const path = "path" in w ? w.path : null;
-      if (path === null || checked.has(path)) return w;
-      checked.add(path);
-      const version = this.reads.get(path);
-      if (version === undefined) return w;
-      return { ...w, precondition: preconditionOf(version) } as WireWrite;
-    });
-    for (const [path, version] of this.reads) {
-      if (!checked.has(path) && !this.queried.has(path)) writes.push({ op: "check", path, precondition: preconditionOf(version) });
-    }
-    return { writes, reads: this.queries };
   }
 }

@@ -10,8 +10,9 @@
 import { autoId } from "../../../common/protocol";
 import type { PreferenceStore } from "../device/api";
 import type { MessagingClient, PushMessage } from "./api";
-import { VapidKeyAnswer, type DeviceRegistrationBody } from "../../../common/messaging-wire";
-import { checkedAnswer, type HttpClient } from "./http";
+import type { DeviceRegistrationBody } from "../../../common/messaging-wire";
+import { toBase64Url } from "./base64url";
+import type { HttpClient } from "./http";
 
 export const INSTALLATION_ID_KEY = "tallvik.installationId";
 /** The secret made with the installation id: only this phone knows it, so only it can move its token to another account. */
@@ -46,25 +47,6 @@ export function parseMessage(text: string | null | undefined): PushMessage | nul
     // a bare title
   }
   return { notification: { title: text }, data: { title: text } };
-}
-
-function toBase64Url(b: ArrayBuffer | null): string | undefined {
-  if (!b) return undefined;
-  let s = "";
-  for (const x of new Uint8Array(b)) s += String.fromCharCode(x);
-  return btoa(s).replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
-}
-
-function fromBase64Url(s: string): Uint8Array<ArrayBuffer> {
-  const b64 = s.replace(/-/g, "+").replace(/_/g, "/") + "===".slice((s.length + 3) % 4);
-  const bin = atob(b64);
-  const out = new Uint8Array(new ArrayBuffer(bin.length));
-  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
-  return out;
-}
-
-function withTimeout<T>(p: Promise<T>, ms: number): Promise<T | undefined> {
-  return Promise.race([p, new Promise<undefined>((r) => setTimeout(() => r(undefined), ms))]);
 }
 
 export class ServerMessaging implements MessagingClient {
@@ -166,25 +148,12 @@ export class ServerMessaging implements MessagingClient {
     return p;
   }
 
+  // the subscription's code loads only on a phone that allowed notifications
   private async pushSubscription(): Promise<PushSubscriptionJSON | undefined> {
     if (typeof navigator === "undefined" || !("serviceWorker" in navigator)) return undefined;
     if (typeof Notification === "undefined" || Notification.permission !== "granted") return undefined;
-    const reg = await withTimeout(navigator.serviceWorker.ready, 5_000);
-    if (!reg || !("pushManager" in reg)) return undefined;
-    let sub = await reg.pushManager.getSubscription();
-    const { publicKey } = checkedAnswer(VapidKeyAnswer, await this.http.get("/api/messaging/vapid-key"));
-    if (sub) {
-      // A subscription made for other keys (the server's keys were replaced) is of no use.
-      const key = toBase64Url(sub.options.applicationServerKey);
-      if (key && key !== publicKey) {
-        await sub.unsubscribe().catch(() => undefined);
-        sub = null;
-      }
-    }
-    if (!sub) {
-      sub = await reg.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: fromBase64Url(publicKey) });
-    }
-    return sub.toJSON();
+    const { pushSubscription } = await import("./pushSubscription");
+    return pushSubscription(this.http);
   }
 }
 
