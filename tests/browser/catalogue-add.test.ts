@@ -30,7 +30,7 @@ const items = () => shop.documents.collection(`nardoShops/${uid}/items`);
 const byCode = async (code: string) => (await items().where("codeItem", "==", code).get()).docs.map((d) => d.data());
 const byName = async (name: string) => (await items().where("itemName", "==", name).get()).docs.map((d) => d.data());
 
-async function seed(name: string, o: { code?: string; barcode?: boolean; dated?: boolean; count?: number; batches?: Date[]; image?: string; description?: string } = {}) {
+async function seed(name: string, o: { id?: string; code?: string; barcode?: boolean; dated?: boolean; count?: number; batches?: Date[]; image?: string; description?: string } = {}) {
   const r = new BaseNewItem();
   r.itemName = name;
   r.splitItemName = splitItemName(name);
@@ -45,7 +45,9 @@ async function seed(name: string, o: { code?: string; barcode?: boolean; dated?:
   r.description = o.description ?? "";
   const batches = o.batches ?? [new Date(2027, 5, 1)];
   r.expireDate = batches.map((d, i) => ({ startDate: new Date(2026, 0, 1), expireDate: d, itemNumber: i + 1 }));
-  return (await items().add(r.toJason())).id;
+  if (o.id === undefined) return (await items().add(r.toJason())).id;
+  await items().doc(o.id).set(r.toJason());
+  return o.id;
 }
 
 beforeAll(async () => {
@@ -347,8 +349,9 @@ describe("all items tab and the item copy", () => {
     expect(await copyNames()).toContain("Corn Oil");
     expect(await list.copyRefreshes()).toBe(before + 1);
 
-    // a delete dialog discarded deletes nothing, and still refreshes the copy and ends the progress
-    await seed("Palm Oil");
+    // a delete dialog discarded deletes nothing, and still refreshes the copy and ends the progress;
+    // the item comes last in the list, below the cards the screen holds
+    await seed("Palm Oil", { id: "z".repeat(20) });
     await list.waitForItem("Palm Oil");
     await list.pressDelete("Palm Oil");
     await list.deleteAsked();

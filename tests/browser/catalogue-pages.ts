@@ -2,6 +2,7 @@
 // photo page, the item details page and the "All Items" tab. Tests speak in
 // these steps; how the pages mark their parts for the tests stays in here.
 
+import { expect } from "vitest";
 import { HARNESS_PATH, scrollOnTo, type App, type Page } from "../support/browser";
 import { uniqueEmail } from "../support/http";
 import { makeClients, type TestClients } from "../integration/client-harness";
@@ -365,7 +366,22 @@ export class AllItemsTab extends PageObject {
   wentWithoutCards(): Promise<boolean> {
     return this.page.evaluate(() => (window as unknown as { listGone: boolean }).listGone);
   }
+  /**
+   * Waits for the item's card, scrolling down the list as a seller would: only
+   * the cards near the screen are built, and a new item may come below them.
+   */
   async waitForItem(name: string): Promise<void> {
+    const built = async () => (await this.card(name).count()) > 0;
+    await expect
+      .poll(
+        async () => {
+          if (await built()) return true;
+          if ((await this.cardCount()) > 0) await scrollOnTo(this.page, this.page.getByTestId("item-card").last());
+          return built();
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(true);
     await this.card(name).waitFor();
   }
   /** The names shown, sorted. */
