@@ -218,6 +218,48 @@ describe("live snapshots", () => {
     }
   });
 
+  it("asks again for a subscription whose answer was dropped, so a change in it is not lost", async () => {
+    const jar = new CookieJar();
+    const sockets: WebSocketLike[] = [];
+    const webSocket: WebSocketFactory = (url) => {
+      const ws = new WebSocket(url, { headers: { cookie: jar.header() }, origin: srv.url }) as unknown as WebSocketLike;
+      sockets.push(ws);
+      return ws;
+    };
+    const reader = makeClients(srv.url, { jar, webSocket });
+    const email = uniqueEmail("dropped");
+    const u = await reader.auth.createAccount(email, PASSWORD);
+    const writer = makeClients(srv.url, { autoConnect: false });
+    await writer.auth.signIn(email, PASSWORD);
+    const shop = `nardoShops/${u.uid}`;
+    await eventually(() => reader.live.isConnected, 5_000, "the live connection");
+    const snaps = new Snapshots<QuerySnapshot>();
+    reader.documents.collection(`${shop}/items`).onSnapshot(snaps.push);
+    await snaps.nth(1);
+
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
+    try {
+      // the server's next answer reaches the phone out of shape, once
+      const socket = sockets[sockets.length - 1];
+      const deliver = socket.onmessage!;
+      let spoiled = false;
+      socket.onmessage = (e) => {
+        const m = JSON.parse(String(e.data));
+        if (!spoiled && m.t === "snap") {
+          spoiled = true;
+          m.size = "one";
+        }
+        deliver({ data: JSON.stringify(m) });
+      };
+      await writer.documents.doc(`${shop}/items/a`).set({ n: 5 });
+      expect(idsOf(await snaps.nth(2))).toEqual(["a"]);
+      expect(spoiled).toBe(true);
+    } finally {
+      logged.mockRestore();
+      reader.close();
+    }
+  });
+
   it("signs out on the device when the server ends the session", async () => {
     const { reader } = await twoDevices(srv.url);
     const changes: unknown[] = [];

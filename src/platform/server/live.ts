@@ -428,6 +428,12 @@ export class LiveConnection {
     this.ping();
   }
 
+  /** Ends a subscription on the server and asks for it again, on the same connection. */
+  private startOver(id: number, sub: Subscription): void {
+    this.send({ t: "unsub", id });
+    this.sendSub(sub);
+  }
+
   private sendSub(sub: Subscription): void {
     sub.fresh = true;
     sub.server = [];
@@ -549,6 +555,11 @@ export class LiveConnection {
     const fault = wireFault(ServerMessageSchema, raw);
     if (fault) {
       console.error(`live connection: a message was dropped: ${placeOf(fault.path) || "the message"} ${fault.text}`);
+      // a dropped answer of a subscription leaves it out of step (its changes
+      // come as differences): ask for it again from the start
+      const id = typeof raw === "object" && raw !== null ? (raw as { id?: unknown }).id : undefined;
+      const sub = typeof id === "number" ? this.subs.get(id) : undefined;
+      if (sub) this.startOver(id as number, sub);
       return;
     }
     const m = raw as ServerMessage;
@@ -616,8 +627,7 @@ export class LiveConnection {
     }
     if (server.length !== size || server.some((d) => d === undefined)) {
       // Out of step with the server: start this subscription over on the same connection.
-      this.send({ t: "unsub", id });
-      this.sendSub(sub);
+      this.startOver(id, sub);
       return;
     }
     sub.server = server;
