@@ -12,15 +12,32 @@ const PASSWORD = "a good long password";
 const changesOf = (s: QuerySnapshot) => s.docChanges().map((c) => [c.type, c.doc.id, c.oldIndex, c.newIndex]);
 const idsOf = (s: QuerySnapshot) => s.docs.map((d) => d.id);
 
-/** A signed-in device and a second device of the same account that writes. */
-async function twoDevices(url: string): Promise<{ reader: TestClients; writer: TestClients; shop: string }> {
-  const reader = makeClients(url);
-  const email = uniqueEmail("live");
+/**
+ * A signed-in device and a second device of the same account that writes. With
+ * `emailTag`, the reader's live sockets are kept in `sockets`, so that a test
+ * can hand the reader frames of its own.
+ */
+async function twoDevices(
+  url: string,
+  emailTag?: string,
+): Promise<{ reader: TestClients; writer: TestClients; shop: string; sockets: WebSocketLike[] }> {
+  const sockets: WebSocketLike[] = [];
+  let reader: TestClients;
+  if (emailTag) {
+    const jar = new CookieJar();
+    const webSocket: WebSocketFactory = (to) => {
+      const ws = new WebSocket(to, { headers: { cookie: jar.header() }, origin: url }) as unknown as WebSocketLike;
+      sockets.push(ws);
+      return ws;
+    };
+    reader = makeClients(url, { jar, webSocket });
+  } else reader = makeClients(url);
+  const email = uniqueEmail(emailTag ?? "live");
   const u = await reader.auth.createAccount(email, PASSWORD);
   const writer = makeClients(url, { autoConnect: false });
   await writer.auth.signIn(email, PASSWORD);
   await eventually(() => reader.live.isConnected, 5_000, "the live connection");
-  return { reader, writer, shop: `nardoShops/${u.uid}` };
+  return { reader, writer, shop: `nardoShops/${u.uid}`, sockets };
 }
 
 describe("live snapshots", () => {
@@ -169,20 +186,7 @@ describe("live snapshots", () => {
   });
 
   it("drops a message from the server that does not fit its schema, and goes on with the next", async () => {
-    const jar = new CookieJar();
-    const sockets: WebSocketLike[] = [];
-    const webSocket: WebSocketFactory = (url) => {
-      const ws = new WebSocket(url, { headers: { cookie: jar.header() }, origin: srv.url }) as unknown as WebSocketLike;
-      sockets.push(ws);
-      return ws;
-    };
-    const reader = makeClients(srv.url, { jar, webSocket });
-    const email = uniqueEmail("misshapen");
-    const u = await reader.auth.createAccount(email, PASSWORD);
-    const writer = makeClients(srv.url, { autoConnect: false });
-    await writer.auth.signIn(email, PASSWORD);
-    const shop = `nardoShops/${u.uid}`;
-    await eventually(() => reader.live.isConnected, 5_000, "the live connection");
+    const { reader, writer, shop, sockets } = await twoDevices(srv.url, "misshapen");
     const snaps = new Snapshots<QuerySnapshot>();
     reader.documents.collection(`${shop}/items`).onSnapshot(snaps.push);
     const sums: unknown[] = [];
@@ -219,20 +223,7 @@ describe("live snapshots", () => {
   });
 
   it("asks again for a subscription whose answer was dropped, so a change in it is not lost", async () => {
-    const jar = new CookieJar();
-    const sockets: WebSocketLike[] = [];
-    const webSocket: WebSocketFactory = (url) => {
-      const ws = new WebSocket(url, { headers: { cookie: jar.header() }, origin: srv.url }) as unknown as WebSocketLike;
-      sockets.push(ws);
-      return ws;
-    };
-    const reader = makeClients(srv.url, { jar, webSocket });
-    const email = uniqueEmail("dropped");
-    const u = await reader.auth.createAccount(email, PASSWORD);
-    const writer = makeClients(srv.url, { autoConnect: false });
-    await writer.auth.signIn(email, PASSWORD);
-    const shop = `nardoShops/${u.uid}`;
-    await eventually(() => reader.live.isConnected, 5_000, "the live connection");
+    const { reader, writer, shop, sockets } = await twoDevices(srv.url, "dropped");
     const snaps = new Snapshots<QuerySnapshot>();
     reader.documents.collection(`${shop}/items`).onSnapshot(snaps.push);
     await snaps.nth(1);
