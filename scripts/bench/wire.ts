@@ -82,6 +82,12 @@ export async function runWireBenchmarks(): Promise<void> {
     await cdp.send("Network.enable");
     const meter = new WireMeter(cdp);
     const tab = (name: string) => page.getByRole("tab", { name });
+    const settle = () => new Promise((r) => setTimeout(r, QUIET_MS));
+    const leaveForInvoices = async () => {
+      await tab("Invoices").click();
+      await page.getByTestId("tab-invoices").waitFor();
+      await settle();
+    };
 
     // the item copy of this phone is made once; signing in again then finds nothing changed
     await page.reload();
@@ -109,11 +115,7 @@ export async function runWireBenchmarks(): Promise<void> {
         figure: "the All Items tab until its first card",
         goal: 150,
         before: "5.8 MiB",
-        reset: async () => {
-          await tab("Invoices").click();
-          await page.getByTestId("tab-invoices").waitFor();
-          await new Promise((r) => setTimeout(r, QUIET_MS));
-        },
+        reset: leaveForInvoices,
         run: async () => {
           await tab("All Items").click();
           await page.getByTestId("item-card").first().waitFor();
@@ -125,7 +127,7 @@ export async function runWireBenchmarks(): Promise<void> {
         before: "190 KiB",
         reset: async () => {
           await page.getByTestId("field-search").fill("");
-          await new Promise((r) => setTimeout(r, QUIET_MS));
+          await settle();
         },
         run: async () => {
           await page.getByTestId("field-search").fill("mi");
@@ -139,11 +141,7 @@ export async function runWireBenchmarks(): Promise<void> {
         figure: "the General tab's counts",
         goal: 100,
         before: "2.6 MiB",
-        reset: async () => {
-          await tab("Invoices").click();
-          await page.getByTestId("tab-invoices").waitFor();
-          await new Promise((r) => setTimeout(r, QUIET_MS));
-        },
+        reset: leaveForInvoices,
         run: async () => {
           await tab("General").click();
           await page.getByTestId("badge-quantities-needed").waitFor();
@@ -158,7 +156,7 @@ export async function runWireBenchmarks(): Promise<void> {
             await page.getByRole("button", { name: "back" }).click();
             await editing.waitFor({ state: "detached" });
           }
-          await new Promise((r) => setTimeout(r, QUIET_MS));
+          await settle();
         },
         run: async () => {
           await page.getByRole("button", { name: "Editing", exact: true }).click();
