@@ -76,38 +76,61 @@ export function firstScreenShown(): void {
   whenShown.clear();
 }
 
+// Preloads start one after the other in idle moments, as many at a time as the
+// moment has room for: each adds its code's files to the document, and a dozen
+// of them at once would hold the phone up for a while just after the first screen.
+const idleQueue: (() => void)[] = [];
+let idleScheduled = false;
+/** Room left in an idle moment for one more preload, in ms. */
+const ROOM_FOR_ONE_MS = 20;
+
+function drainWhenIdle(): void {
+  if (idleScheduled || idleQueue.length === 0) return;
+  idleScheduled = true;
+  const drain = (deadline?: IdleDeadline) => {
+    idleScheduled = false;
+    do idleQueue.shift()?.();
+    while (idleQueue.length > 0 && deadline !== undefined && !deadline.didTimeout && deadline.timeRemaining() > ROOM_FOR_ONE_MS);
+    drainWhenIdle();
+  };
+  if (typeof requestIdleCallback === "function") requestIdleCallback(drain, { timeout: 3000 });
+  else setTimeout(drain, 500);
+}
+
+/** Runs `job` in an idle moment, after the jobs asked for before it; the function returned takes it off the queue. */
+function whenIdle(job: () => void): () => void {
+  idleQueue.push(job);
+  drainWhenIdle();
+  return () => {
+    const i = idleQueue.indexOf(job);
+    if (i >= 0) idleQueue.splice(i, 1);
+  };
+}
+
 /** Fetches code once the first page has shown and the phone has nothing else to do. */
 export function preloadWhenIdle(...loads: Preloadable[]): () => void {
-  const run = () => {
-    // a lazy page is a function too: tell it by its preload
-    for (const l of loads) void ("preload" in l ? l.preload() : l()).catch(() => undefined);
-  };
-  let cancel = () => {};
-  const whenIdle = () => {
-    if (typeof requestIdleCallback === "function") {
-      const id = requestIdleCallback(run, { timeout: 3000 });
-      cancel = () => cancelIdleCallback(id);
-    } else {
-      const id = setTimeout(run, 500);
-      cancel = () => clearTimeout(id);
-    }
+  // a lazy page is a function too: tell it by its preload
+  const start = (l: Preloadable) => () => void ("preload" in l ? l.preload() : l()).catch(() => undefined);
+  let cancels: (() => void)[] = [];
+  const queue = () => {
+    cancels = loads.map((l) => whenIdle(start(l)));
   };
   if (shown) {
-    whenIdle();
-    return () => cancel();
+    queue();
+    return () => cancels.forEach((c) => c());
   }
   const timer = setTimeout(() => {
-    whenShown.delete(start);
-    whenIdle();
+    whenShown.delete(onShown);
+    queue();
   }, FIRST_SCREEN_WAIT_MS);
-  const start = () => {
+  const onShown = () => {
     clearTimeout(timer);
-    whenIdle();
+    queue();
   };
-  whenShown.add(start);
-  cancel = () => {
+  whenShown.add(onShown);
+  return () => {
     clearTimeout(timer);
-    whenShown.delete(start);
+    whenShown.delete(onShown);
+    cancels.forEach((c) => c());
   };
-  return () => cancel();
 }

@@ -48,4 +48,33 @@ describe("preloads", () => {
     expect(cancelled).not.toHaveBeenCalled();
   });
 
+  it("start one after the other, as many in one idle moment as it has room for", async () => {
+    const { preloadWhenIdle, firstScreenShown } = await freshModule();
+    const moments: IdleRequestCallback[] = [];
+    vi.stubGlobal("requestIdleCallback", (cb: IdleRequestCallback) => moments.push(cb));
+    try {
+      firstScreenShown();
+      const started: string[] = [];
+      const load = (name: string) => () => {
+        started.push(name);
+        return Promise.resolve();
+      };
+      preloadWhenIdle(load("a"), load("b"), load("c"));
+      const cancel = preloadWhenIdle(load("d"));
+      cancel();
+      preloadWhenIdle(load("e"));
+      // a busy moment starts one, the next is asked for
+      moments.shift()!({ didTimeout: false, timeRemaining: () => 2 });
+      expect(started).toEqual(["a"]);
+      // a moment that times out on a busy phone starts one too
+      moments.shift()!({ didTimeout: true, timeRemaining: () => 0 });
+      expect(started).toEqual(["a", "b"]);
+      // a quiet moment has room for the rest, in the order asked for; a cancelled one never starts
+      moments.shift()!({ didTimeout: false, timeRemaining: () => 45 });
+      expect(started).toEqual(["a", "b", "c", "e"]);
+      expect(moments).toHaveLength(0);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 });
