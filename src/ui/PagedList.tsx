@@ -83,9 +83,13 @@ export function PagedList<T>({
   const measure = useRef<((el: Element | null) => void) | null>(null);
   const measureRef = useCallback((el: HTMLDivElement | null) => measure.current?.(el), []);
 
+  // Where the list sits is asked for only once the windowing code is there: asked
+  // for while the first cards are put in, it would make the browser work out the
+  // whole new page's styles and layout in the middle of that.
+  const windowed = code !== null;
   useLayoutEffect(() => {
     const el = box.current;
-    if (!el) return;
+    if (!el || !windowed) return;
     const s = scrollerOf(el, horizontal);
     const rightToLeft = horizontal && getComputedStyle(s).direction === "rtl";
     setScroller({ box: s, list: el });
@@ -101,7 +105,7 @@ export function PagedList<T>({
     const watch = new ResizeObserver(measureOffset);
     if (el.parentElement) watch.observe(el.parentElement);
     return () => watch.disconnect();
-  }, [horizontal]);
+  }, [horizontal, windowed]);
 
   // without the windowing code (it could not be fetched) every card is drawn, as a plain list
   const [noCode, setNoCode] = useState(false);
