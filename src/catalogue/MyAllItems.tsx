@@ -32,7 +32,7 @@ import { PagedList, type DocumentCardProps } from "../ui/PagedList";
 import { SearchField } from "../ui/SearchField";
 import { FailureOrOffline } from "../ui/offline";
 import { Shimmer } from "../ui/shimmer";
-import { useLivePages } from "../ui/livePages";
+import { askEarly, useLivePages, type EarlyPages } from "../ui/livePages";
 import { firstScreenShown, preloadWhenIdle } from "../ui/lazyPage";
 import { Ltr } from "../ui/bidi";
 
@@ -144,7 +144,13 @@ const ItemCard = memo(function ItemCard({ doc, currency, onOpen, onDelete, texts
   );
 });
 
-export function MyAllItems({ itemsUpdate }: { itemsUpdate: ItemsUpdate }): ReactElement {
+/** The tab's first page asked for now, for the tab drawn soon (null while nobody is signed in). */
+export function askFirstItems(): EarlyPages | null {
+  return askEarly(() => itemsByName(server, ""), "", ITEM_PAGE, () => server.auth.currentUser()?.uid ?? null);
+}
+
+/** `early`: the first page asked for ahead of the tab (askFirstItems), taken when it fits. */
+export function MyAllItems({ itemsUpdate, early }: { itemsUpdate: ItemsUpdate; early?: EarlyPages | null }): ReactElement {
   const { t } = useTranslation();
   const nav = useNavigator();
   const [searchText, setSearchText] = useState("");
@@ -164,6 +170,7 @@ export function MyAllItems({ itemsUpdate }: { itemsUpdate: ItemsUpdate }): React
     searchText,
     ITEM_PAGE,
     {
+      early,
       // a new search draws the list once, with its answer: the cards of the search before stay meanwhile
       keepWhileAsking: true,
       // The items the tab has read are followed live already: one of them changed in

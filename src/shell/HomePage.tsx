@@ -24,7 +24,7 @@ import type { BaseAuth } from "./auth";
 import { bannerTitleOf } from "./bannerTitle";
 import type { DeleteConfirm } from "../data/deleteConfirm";
 import { ItemsUpdate } from "../data/itemsUpdate";
-import { MyAllItems } from "../catalogue/MyAllItems";
+import { askFirstItems, MyAllItems } from "../catalogue/MyAllItems";
 
 // The first tab comes with the page; the others, the search and the menu's pages
 // load when first opened, the two other tabs and the search ahead of time once
@@ -56,6 +56,10 @@ const ContactUs = lazyPage(async () => (await import("./ContactUs")).ContactUs);
 const Setting = lazyPage(async () => (await import("./Setting")).Setting);
 const HomeMenu = lazyPage(async () => (await import("./HomeMenu")).HomeMenu, null);
 const PushBanner = lazyPage(async () => (await import("./PushBanner")).PushBanner, null);
+
+// A signed-in start asks for the first tab's first page as soon as this code has
+// come, so that the answer travels while the page is being built.
+const firstItems = server.auth.currentUser() ? askFirstItems() : null;
 
 export interface HomePageProps {
   auth: BaseAuth;
@@ -189,7 +193,7 @@ export function HomePage({ auth, onSignedOut, messaging }: HomePageProps) {
         onTouchEnd={onTouchEnd}
       >
         {/* Only the tab in view is alive; a tab that comes back is set up anew. */}
-        {tab === 0 && <MyAllItems itemsUpdate={itemsUpdate} />}
+        {tab === 0 && <MyAllItems itemsUpdate={itemsUpdate} early={firstItems} />}
         {tab === 1 && <MainPage />}
         {tab === 2 && <InvoicesList itemsUpdate={invoicesItemsUpdate} />}
         {bannerTitle !== "" && <PushBanner title={bannerTitle} onClose={() => setBannerTitle("")} />}

@@ -139,38 +139,116 @@ export class LivePages {
   }
 }
 
+/** How long pages asked for ahead of their page wait to be taken before they are closed. */
+const EARLY_KEEP_MS = 15_000;
+
+/**
+ * A list's first page asked for ahead of the page that shows it (while that
+ * page's screen is still being built), for the page's `useLivePages` to take
+ * over: the page starts with what has arrived meanwhile, and the pages stay
+ * live as if the page had asked itself. They are taken once, by a list of the
+ * same key and page size asked for by the same `owner` (the signed-in user);
+ * pages nobody took in time are closed.
+ */
+export class EarlyPages {
+  state: LivePagesState = { docs: null, more: false, error: null };
+  private pages: LivePages | null;
+  private listener: ((s: LivePagesState) => void) | null = null;
+  private pageChanges: ((c: DocumentChange[]) => void) | null = null;
+  private readonly timer: ReturnType<typeof setTimeout>;
+  private readonly ownerAtStart: string | null;
+
+  constructor(
+    query: Query,
+    readonly key: string,
+    readonly size: number,
+    private readonly owner: () => string | null,
+    keepMs = EARLY_KEEP_MS,
+  ) {
+    this.ownerAtStart = owner();
+    this.pages = new LivePages(
+      query,
+      size,
+      (s) => {
+        this.state = s;
+        this.listener?.(s);
+      },
+      { onPageChanges: (c) => this.pageChanges?.(c) },
+    );
+    this.timer = setTimeout(() => this.take(key, size)?.close(), keepMs);
+  }
+
+  /** Whether a list of this key and size would take these pages now. */
+  fits(key: string, size: number): boolean {
+    return this.pages !== null && key === this.key && size === this.size && this.owner() === this.ownerAtStart;
+  }
+
+  /** The pages, for a list of this key and size; their states go to `onChange` from now on. Null when they do not fit or were taken. */
+  take(key: string, size: number, onChange?: (s: LivePagesState) => void, onPageChanges?: (c: DocumentChange[]) => void): LivePages | null {
+    if (!this.fits(key, size)) return null;
+    const pages = this.pages;
+    this.pages = null;
+    clearTimeout(this.timer);
+    this.listener = onChange ?? null;
+    this.pageChanges = onPageChanges ?? null;
+    return pages;
+  }
+}
+
+/** A list's first page asked for now, for a page drawn soon (see EarlyPages); null while `makeQuery` gives none. */
+export function askEarly(makeQuery: () => Query | null, key: string, size: number, owner: () => string | null): EarlyPages | null {
+  const q = makeQuery();
+  return q && new EarlyPages(q, key, size, owner);
+}
+
 /**
  * A page's live list read a page at a time: `makeQuery` gives the query (null:
  * nobody signed in), `key` tells when it changes (a new search), and
  * `readMore()` reads the next page. The answers of a query left behind never show.
+ * `early` are pages asked for ahead of the page, which it takes when they fit.
  */
 export function useLivePages(
   makeQuery: () => Query | null,
   key: string,
   size: number,
-  opts: LivePagesOptions = {},
+  opts: LivePagesOptions & { early?: EarlyPages | null } = {},
 ): LivePagesState & { readMore: () => void; shownKey: string | null } {
-  const [state, setState] = useState<LivePagesState & { key: string }>({ docs: null, more: false, error: null, key });
+  const early = useRef(opts.early);
+  // the early pages' state the first drawing showed
+  const startedWith = useRef<LivePagesState | null>(null);
+  const [state, setState] = useState<LivePagesState & { key: string }>(() => {
+    startedWith.current = early.current?.fits(key, size) ? early.current.state : null;
+    return { ...(startedWith.current ?? { docs: null, more: false, error: null }), key };
+  });
   const pages = useRef<LivePages | null>(null);
   const changes = useRef(opts.onPageChanges);
   changes.current = opts.onPageChanges;
   const keepAs = opts.keepAs;
   const keep = opts.keepWhileAsking === true;
   useEffect(() => {
-    if (!keep) setState({ docs: null, more: false, error: null, key });
-    let q: Query | null;
-    try {
-      q = makeQuery();
-    } catch (e) {
-      setState({ docs: null, more: false, error: e instanceof Error ? e : new Error(String(e)), key });
-      return;
+    const e = early.current;
+    early.current = null;
+    let p = e?.take(key, size, (s) => setState({ ...s, key }), (c) => changes.current?.(c)) ?? null;
+    if (p) {
+      // an answer that came after the first drawing
+      if (e && e.state !== startedWith.current) setState({ ...e.state, key });
+    } else {
+      if (!keep) setState({ docs: null, more: false, error: null, key });
+      let q: Query | null;
+      try {
+        q = makeQuery();
+      } catch (err) {
+        setState({ docs: null, more: false, error: err instanceof Error ? err : new Error(String(err)), key });
+        return;
+      }
+      if (!q) return;
+      p = new LivePages(q, size, (s) => setState({ ...s, key }), { onPageChanges: (c) => changes.current?.(c), keepAs });
     }
-    if (!q) return;
-    const p = new LivePages(q, size, (s) => setState({ ...s, key }), { onPageChanges: (c) => changes.current?.(c), keepAs });
-    pages.current = p;
+    const live = p;
+    pages.current = live;
     return () => {
-      p.close();
-      if (pages.current === p) pages.current = null;
+      live.close();
+      if (pages.current === live) pages.current = null;
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [key, size]);

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { Query, QuerySnapshot, Unsubscribe } from "../../src/platform/server/api";
-import { LivePages, type LivePagesState } from "../../src/ui/livePages";
+import { EarlyPages, LivePages, type LivePagesState } from "../../src/ui/livePages";
 import { itemsByName, itemsWithoutBarcode } from "../../src/data/itemLists";
 import type { ShopClients } from "../../src/data/services";
 import { splitItemName } from "../../src/data/baseNewItem";
@@ -152,7 +152,7 @@ class HeldQuery {
 }
 
 const snap = (...docIds: string[]) =>
-  ({ docs: docIds.map((id) => ({ id, exists: true, version: 1, get: () => undefined, data: () => ({}) })), size: docIds.length, empty: docIds.length === 0 }) as unknown as QuerySnapshot;
+  ({ docs: docIds.map((id) => ({ id, exists: true, version: 1, get: () => undefined, data: () => ({}) })), size: docIds.length, empty: docIds.length === 0, docChanges: () => [] }) as unknown as QuerySnapshot;
 
 describe("the last query asked wins", () => {
   it("drops the answers of a list that was closed, however late they come", () => {
@@ -167,5 +167,48 @@ describe("the last query asked wins", () => {
     first.listeners[0].next(snap("mi", "milk", "mint"));
     expect(seen).toEqual([["b", "milk"]]);
     b.close();
+  });
+});
+
+describe("a first page asked for ahead of its list", () => {
+  it("is taken once, by the list of its key, size and user, which then gets its answers", () => {
+    let user: string | null = "u1";
+    const q = new HeldQuery();
+    const early = new EarlyPages(q as unknown as Query, "", 10, () => user);
+    q.listeners[0].next(snap("a", "b"));
+    expect(ids(early.state)).toEqual(["a", "b"]);
+    expect([early.fits("mi", 10), early.fits("", 20), early.fits("", 10)]).toEqual([false, false, true]);
+    user = "u2";
+    expect(early.fits("", 10)).toBe(false);
+    expect(early.take("", 10)).toBeNull();
+    user = "u1";
+
+    const seen: string[][] = [];
+    let changes = 0;
+    const pages = early.take("", 10, (s) => seen.push(ids(s)), () => changes++);
+    expect(pages).not.toBeNull();
+    expect(early.take("", 10)).toBeNull();
+    // the same live query goes on, its answers and their changes now told to the list that took it
+    q.listeners[0].next(snap("a", "b", "c"));
+    expect(seen).toEqual([["a", "b", "c"]]);
+    expect(changes).toBe(1);
+    expect(q.listeners).toHaveLength(1);
+    pages!.close();
+    expect(q.listeners[0].stopped).toBe(true);
+  });
+
+  it("is closed when no list takes it in time", () => {
+    vi.useFakeTimers();
+    try {
+      const q = new HeldQuery();
+      const early = new EarlyPages(q as unknown as Query, "", 10, () => "u1", 1000);
+      vi.advanceTimersByTime(999);
+      expect(q.listeners[0].stopped).toBe(false);
+      vi.advanceTimersByTime(1);
+      expect(q.listeners[0].stopped).toBe(true);
+      expect(early.take("", 10)).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
