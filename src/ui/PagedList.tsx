@@ -146,7 +146,8 @@ export function PagedList<T>({
       style={
         horizontal
           ? { position: "relative", height: "100%", flexShrink: 0, ...(view ? { width: view.total } : { display: "flex", gap }) }
-          : { position: "relative", height: view ? view.total : undefined }
+          : // the placed cards stay one under the other, after the room of the cards above them
+            { position: "relative", ...(view && { height: view.total, paddingTop: rows.length ? rows[0].start - offset : 0, boxSizing: "border-box" }) }
       }
     >
       {rows.map((row) => (
@@ -163,10 +164,9 @@ export function PagedList<T>({
                   alignItems: "center",
                   ...(view && { position: "absolute", top: 0, [rtl ? "right" : "left"]: 0, transform: `translateX(${rtl ? offset - row.start : row.start - offset}px)` }),
                 }
-              : // flow-root keeps a card's margins inside its measured box
-                view
-                ? { position: "absolute", top: 0, left: 0, width: "100%", display: "flow-root", transform: `translateY(${row.start - offset}px)` }
-                : { display: "flow-root" }
+              : // flow-root keeps a card's margins inside its measured box; the same
+                // boxes stay as they are when the windowing takes the first cards over
+                { display: "flow-root" }
           }
         >
           {render(items[row.index], row.index)}

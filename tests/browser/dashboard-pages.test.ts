@@ -330,7 +330,22 @@ describe("long lists", () => {
     await general.openEditing();
     await waitFor(async () => (await general.editCardCount()) > 2, "the first cards");
     expect(await general.editCardCount()).toBeLessThan(40);
-    const { seen, most } = await scrollThrough(() => general.editNames(), () => general.scrollEditing(), BULK + 5);
+    // the cards built at each step follow each other in the list's order, one under
+    // the other, below the room of the cards above them (all of about one height)
+    const placesOff: string[] = [];
+    const namesInPlace = async () => {
+      const places = await general.editPlaces();
+      const heights = places.map((p) => p.bottom - p.top);
+      const first = places[0];
+      if (first && (first.top < first.index * Math.min(...heights) - 1 || first.top > first.index * Math.max(...heights) + 1)) placesOff.push(`first ${JSON.stringify(first)}`);
+      places.slice(1).forEach((p, i) => {
+        const before = places[i];
+        if (p.index !== before.index + 1 || Math.abs(p.top - before.bottom) > 1) placesOff.push(`${JSON.stringify(before)} then ${JSON.stringify(p)}`);
+      });
+      return general.editNames();
+    };
+    const { seen, most } = await scrollThrough(namesInPlace, () => general.scrollEditing(), BULK + 5);
+    expect(placesOff).toEqual([]);
     expect(seen.length).toBe(BULK + 5);
     expect(seen.filter((n) => n.startsWith("Bulk Item")).sort()).toEqual(Array.from({ length: BULK }, (_, i) => bulkName(i + 1)));
     expect(most).toBeLessThan(40);

@@ -247,6 +247,21 @@ export class Dashboard extends PageObject {
   editNames(): Promise<string[]> {
     return this.editCard().getByTestId("item-name").allTextContents();
   }
+  /**
+   * The places of the editing cards built now, in the list's order: each one's
+   * place in the list, and the top and bottom of its box from the list's top.
+   */
+  editPlaces(): Promise<{ index: number; top: number; bottom: number }[]> {
+    return this.editCard().evaluateAll((cards) =>
+      cards.flatMap((c) => {
+        const box = c.closest("[data-index]");
+        if (!box?.parentElement) return [];
+        const r = box.getBoundingClientRect();
+        const list = box.parentElement.getBoundingClientRect().top;
+        return [{ index: Number(box.getAttribute("data-index")), top: r.top - list, bottom: r.bottom - list }];
+      }),
+    );
+  }
   /** Scrolls the editing list on to its last card built, and waits until the page has been drawn again. */
   async scrollEditing(): Promise<void> {
     await scrollOnTo(this.page, this.editCard().last());
