@@ -144,9 +144,11 @@ const ItemCard = memo(function ItemCard({ doc, currency, onOpen, onDelete, texts
   );
 });
 
+const signedInUid = () => server.auth.currentUser()?.uid ?? null;
+
 /** The tab's first page asked for now, for the tab drawn soon (null while nobody is signed in). */
 export function askFirstItems(): EarlyPages | null {
-  return askEarly(() => itemsByName(server, ""), "", ITEM_PAGE, () => server.auth.currentUser()?.uid ?? null);
+  return askEarly(() => itemsByName(server, ""), "", ITEM_PAGE, signedInUid);
 }
 
 /** `early`: the first page asked for ahead of the tab (askFirstItems), taken when it fits. */
@@ -154,6 +156,22 @@ export function MyAllItems({ itemsUpdate, early }: { itemsUpdate: ItemsUpdate; e
   const { t } = useTranslation();
   const nav = useNavigator();
   const [searchText, setSearchText] = useState("");
+  // A new search's first page is asked for as the typing pauses, before the list is
+  // drawn again for it; the list takes it over then (as it takes the first page of all).
+  const searchAhead = useRef<{ text: string; pages: EarlyPages | null }>({ text: "", pages: early ?? null });
+  const search = useCallback((text: string) => {
+    if (text === searchAhead.current.text) return;
+    searchAhead.current = { text, pages: askEarly(() => itemsByName(server, text), text, ITEM_PAGE, signedInUid) };
+    setSearchText(text);
+  }, []);
+  // one asked for as the tab went away is not kept
+  useEffect(
+    () => () => {
+      const { text, pages } = searchAhead.current;
+      pages?.take(text, ITEM_PAGE)?.close();
+    },
+    [],
+  );
   const [shopCurrency, setShopCurrency] = useState("");
   const [isLoading, setIsLoading] = useState(false);
   const [isOnline, setIsOnline] = useState(false);
@@ -170,7 +188,7 @@ export function MyAllItems({ itemsUpdate, early }: { itemsUpdate: ItemsUpdate; e
     searchText,
     ITEM_PAGE,
     {
-      early,
+      early: searchAhead.current.pages,
       // a new search draws the list once, with its answer: the cards of the search before stay meanwhile
       keepWhileAsking: true,
       // The items the tab has read are followed live already: one of them changed in
@@ -326,7 +344,7 @@ export function MyAllItems({ itemsUpdate, early }: { itemsUpdate: ItemsUpdate; e
     <Box data-testid="tab-all-items" sx={{ position: "relative", minHeight: "calc(100dvh - 120px)", pb: 12 }}>
       <GlobalStyles styles={cardStyles} />
       <Box sx={{ px: 1.5, pt: 1.5 }}>
-        <SearchField label={t("Search")} testId="field-search" filled onSearch={setSearchText} />
+        <SearchField label={t("Search")} testId="field-search" filled onSearch={search} />
       </Box>
       {list.docs === null && list.error ? (
         <FailureOrOffline>

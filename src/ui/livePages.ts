@@ -205,7 +205,8 @@ export function askEarly(makeQuery: () => Query | null, key: string, size: numbe
  * A page's live list read a page at a time: `makeQuery` gives the query (null:
  * nobody signed in), `key` tells when it changes (a new search), and
  * `readMore()` reads the next page. The answers of a query left behind never show.
- * `early` are pages asked for ahead of the page, which it takes when they fit.
+ * `early` are pages asked for ahead of the list (before the page was drawn, or
+ * before a new key's drawing), which it takes when they fit.
  */
 export function useLivePages(
   makeQuery: () => Query | null,
@@ -214,6 +215,7 @@ export function useLivePages(
   opts: LivePagesOptions & { early?: EarlyPages | null } = {},
 ): LivePagesState & { readMore: () => void; shownKey: string | null } {
   const early = useRef(opts.early);
+  early.current = opts.early;
   // the early pages' state the first drawing showed
   const startedWith = useRef<LivePagesState | null>(null);
   const [state, setState] = useState<LivePagesState & { key: string }>(() => {
@@ -227,11 +229,11 @@ export function useLivePages(
   const keep = opts.keepWhileAsking === true;
   useEffect(() => {
     const e = early.current;
-    early.current = null;
     let p = e?.take(key, size, (s) => setState({ ...s, key }), (c) => changes.current?.(c)) ?? null;
     if (p) {
-      // an answer that came after the first drawing
-      if (e && e.state !== startedWith.current) setState({ ...e.state, key });
+      // an answer that came before the pages were taken, and after the first drawing
+      const s = e!.state;
+      if (s !== startedWith.current && (s.docs !== null || s.error !== null)) setState({ ...s, key });
     } else {
       if (!keep) setState({ docs: null, more: false, error: null, key });
       let q: Query | null;
