@@ -9,12 +9,10 @@ import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import Fab from "@mui/material/Fab";
 import GlobalStyles from "@mui/material/GlobalStyles";
-import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
-import type { Theme } from "@mui/material/styles";
+import { alpha, type Theme } from "@mui/material/styles";
 import AddShoppingCartIcon from "@mui/icons-material/AddShoppingCart";
 import CloudOffIcon from "@mui/icons-material/CloudOff";
-import DeleteIcon from "@mui/icons-material/Delete";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import { useTranslation } from "react-i18next";
 import type { DeleteConfirm } from "../data/deleteConfirm";
@@ -103,10 +101,53 @@ const cardStyles = (theme: Theme) => {
     ".item-card-small": { ...text, fontSize: 12 },
     ".item-card-number": { ...text, fontWeight: "bold", fontSize: 18 },
     ".item-card-name": { ...text, fontSize: 20, fontWeight: "bold", wordBreak: "break-word" as const },
+    // the toolkit's round icon button and its icon, in the medium size; where that
+    // button shows a ripple (pressed, or reached by the keyboard) this one shades
+    ".item-card-delete": {
+      display: "inline-flex",
+      alignItems: "center",
+      justifyContent: "center",
+      position: "relative" as const,
+      boxSizing: "border-box" as const,
+      WebkitTapHighlightColor: "transparent",
+      backgroundColor: "transparent",
+      outline: 0,
+      border: 0,
+      margin: 0,
+      cursor: "pointer",
+      userSelect: "none" as const,
+      verticalAlign: "middle",
+      appearance: "none" as const,
+      textAlign: "center" as const,
+      flex: "0 0 auto",
+      fontSize: theme.typography.pxToRem(24),
+      padding: 8,
+      borderRadius: "50%",
+      color: theme.palette.action.active,
+      transition: theme.transitions.create("background-color", { duration: theme.transitions.duration.shortest }),
+      "&:hover": { backgroundColor: alpha(theme.palette.action.active, theme.palette.action.hoverOpacity) },
+      "@media (hover: none)": { "&:hover": { backgroundColor: "transparent" } },
+      "&:active, &:focus-visible": { backgroundColor: alpha(theme.palette.action.active, theme.palette.action.focusOpacity) },
+    },
+    ".item-card-delete svg": {
+      userSelect: "none" as const,
+      width: "1em",
+      height: "1em",
+      display: "inline-block",
+      flexShrink: 0,
+      fill: "currentColor",
+      color: "red",
+    },
   };
 };
 
-/** One item's card; a snapshot that leaves the item as it was builds it anew only when the currency changed. */
+/** The toolkit's delete (bin) icon. */
+const BIN = "M6 19c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V7H6zM19 4h-3.5l-1-1h-5l-1 1H5v2h14z";
+
+/**
+ * One item's card, of plain elements (a list drawn anew builds ten of them at once);
+ * a snapshot that leaves the item as it was builds it anew only when the currency changed.
+ */
 const ItemCard = memo(function ItemCard({ doc, currency, onOpen, onDelete, texts }: DocumentCardProps & { texts: CardTexts }) {
   return (
     <div data-testid="item-card" className="item-card" onClick={() => onOpen(doc)}>
@@ -131,15 +172,19 @@ const ItemCard = memo(function ItemCard({ doc, currency, onOpen, onDelete, texts
           </p>
         )}
       </div>
-      <IconButton
+      <button
+        type="button"
+        className="item-card-delete"
         aria-label={texts.deleteItem}
         onClick={(e) => {
           e.stopPropagation();
           onDelete(doc);
         }}
       >
-        <DeleteIcon htmlColor="red" />
-      </IconButton>
+        <svg focusable="false" aria-hidden="true" viewBox="0 0 24 24">
+          <path d={BIN} />
+        </svg>
+      </button>
     </div>
   );
 });
