@@ -252,6 +252,11 @@ export async function runScreenBenchmarks(): Promise<void> {
       }
       ids.push(...(await commit(owner, writes)).map((r) => r.id));
     }
+    // A shop that has used its search before: the store makes a field's index rows at
+    // the first query that names the field (once in a shop's life, for every item then),
+    // which is not what a keystroke of a shop in use waits for.
+    const searched = await owner.post("/api/docs/query", { query: { collection: items, where: [["splitItemName", "array-contains", "milk"]], limit: 1 } });
+    if (searched.status !== 200) throw new Error(`the first search answered ${searched.status}: ${searched.text}`);
     const invoices = `nardoShops/${uid}/invoices`;
     const now = Date.now();
     for (let from = 0; from < INVOICES; from += 500) {
@@ -274,8 +279,7 @@ export async function runScreenBenchmarks(): Promise<void> {
 
     // ---- All Items ----
     console.log("All Items tab:");
-    const reloads: Figure[] = [];
-    for (let r = 0; r < ROUNDS; r++) {
+    const reload = async (): Promise<Figure> => {
       await page.reload({ waitUntil: "commit" });
       // from the start of the page's load: the clock of a fresh page starts there
       const f = (await page.evaluate(`(async () => {
@@ -284,9 +288,15 @@ export async function runScreenBenchmarks(): Promise<void> {
         await new Promise((r) => setTimeout(r, 2000));
         return { ms: t, long: longTasks(0, t + 2000) };
       })()`)) as Figure;
-      reloads.push(f);
       await quiet(page);
-    }
+      return f;
+    };
+    // The first reload after the app was installed is another case than the reloads
+    // after it: each of its files comes through the service worker for the first time
+    // and none of its code has been compiled before. It is shown on a line of its own.
+    line("reload until the first item card, the first after the app was installed", [await reload()]);
+    const reloads: Figure[] = [];
+    for (let r = 0; r < ROUNDS; r++) reloads.push(await reload());
     line("reload until the first item card", reloads, { op: "<=", value: 1000 });
 
     const back: Figure[] = [];
