@@ -2,6 +2,7 @@ import react from "@vitejs/plugin-react";
 import path from "node:path";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { plainThemePlugin } from "./scripts/plainTheme";
 import { precompressPlugin } from "./scripts/precompress";
 import { textTablesPlugin } from "./scripts/textTables";
 
@@ -12,6 +13,7 @@ const withTestPages = process.env.TALLVIK_TEST_PAGES === "1";
 export default defineConfig({
   plugins: [
     textTablesPlugin(),
+    plainThemePlugin(),
     react(),
     VitePWA({
       strategies: "injectManifest",
