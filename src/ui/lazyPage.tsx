@@ -4,7 +4,7 @@
 // nothing. A page whose code cannot be fetched (no network before it was ever
 // loaded) says so in place of the page and is fetched again the next time.
 
-import { lazy, Suspense, useEffect, type ComponentType, type ReactElement, type ReactNode } from "react";
+import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactElement, type ReactNode } from "react";
 import Typography from "@mui/material/Typography";
 import { useTranslation } from "react-i18next";
 import { CentredProgress } from "./busy";
@@ -19,11 +19,15 @@ export interface LazyPage<P extends object> {
 
 export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>, fallback: ReactNode = <CentredProgress />): LazyPage<P> {
   let loading: Promise<ComponentType<P>> | null = null;
+  let loaded: ComponentType<P> | null = null;
   const get = () =>
-    (loading ??= load().catch((e: unknown) => {
-      loading = null;
-      throw e;
-    }));
+    (loading ??= load().then(
+      (c) => (loaded = c),
+      (e: unknown) => {
+        loading = null;
+        throw e;
+      },
+    ));
   const make = () =>
     lazy(async () => {
       try {
@@ -48,11 +52,13 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
     );
   }
 
-  const LazyPage = (props: P) => (
-    <Suspense fallback={fallback}>
-      <Page {...props} />
-    </Suspense>
-  );
+  // A page whose code has come is built at once, in the same drawing as what holds
+  // it; one whose code is on its way shows the fallback meanwhile. The way is chosen
+  // once for each showing of the page, so that the page is never built twice.
+  const LazyPage = (props: P) => {
+    const [Ready] = useState(() => loaded);
+    return <Suspense fallback={fallback}>{Ready ? <Ready {...props} /> : <Page {...props} />}</Suspense>;
+  };
   LazyPage.preload = () => get().catch(() => undefined);
   return LazyPage;
 }
