@@ -146,6 +146,8 @@ CREATE INDEX IF NOT EXISTS doc_deletions_by_seq ON doc_deletions (coll, seq, id)
 export interface Plan {
   sql: string;
   params: unknown[];
+  /** The terms of the statement's ORDER BY (none for a count or a sum). */
+  order: [expr: string, dir: "ASC" | "DESC"][];
   rest: { matches: (d: WireMap) => boolean; sort: boolean } | null;
 }
 
@@ -194,11 +196,14 @@ const DOC_JSON_COLUMN =
 /**
  * A query's documents as the bytes of one JSON list, made by SQLite in one go: no
  * row object or string per document, and nothing to encode again before it is sent.
- * The rows keep the order of the query's ORDER BY: SQLite keeps a subquery's order
- * for an aggregate such as group_concat (the queries' tests hold it to that).
+ * The plan's statement picks the rows (its ORDER BY and LIMIT); the list joins them
+ * in the same order, said again to group_concat with the order's columns.
  */
-function listJsonSql(planSql: string): string {
-  return `SELECT CAST('[' || ifnull(group_concat(j, ','), '') || ']' AS BLOB) FROM (${planSql.replace(DOC_COLUMNS, `${DOC_JSON_COLUMN} AS j`)})`;
+function listJsonSql(plan: Plan): string {
+  const columns = plan.order.map(([expr], i) => `, ${expr} AS o${i}`).join("");
+  const by = plan.order.map(([, dir], i) => `o${i} ${dir}`).join(", ");
+  const rows = plan.sql.replace(DOC_COLUMNS, `${DOC_JSON_COLUMN} AS j${columns}`);
+  return `SELECT CAST('[' || ifnull(group_concat(j, ',' ORDER BY ${by}), '') || ']' AS BLOB) FROM (${rows})`;
 }
 
 /** The index rows of one field's value. */
@@ -601,7 +606,7 @@ export class SqliteDocumentStore implements DocumentStore {
   async queryJson(q: ParsedQuery): Promise<{ json: Buffer; seq: number }> {
     const plan = this.planned(q);
     if (plan && !plan.rest) {
-      const json = this.statement(listJsonSql(plan.sql)).pluck().get(`${q.collection}/`, ...plan.params) as Buffer;
+      const json = this.statement(listJsonSql(plan)).pluck().get(`${q.collection}/`, ...plan.params) as Buffer;
       return { json, seq: this.seq };
     }
     const { rows, seq } = this.run(q, plan);
@@ -761,7 +766,7 @@ export class SqliteDocumentStore implements DocumentStore {
     const later: ((d: WireMap) => boolean)[] = [];
     let sort = false;
     let sql: string;
-    let orderSql: string;
+    let orderBy: Plan["order"];
     if (driver && agg?.sum) {
       // the sum rows of the driving field: its key, the id and the summed field's thousandths
       if (driver.elem !== 0) return null;
@@ -797,16 +802,16 @@ export class SqliteDocumentStore implements DocumentStore {
         const f = order.field;
         later.push((d) => Object.prototype.hasOwnProperty.call(d, f));
         sort = true;
-        orderSql = "drv.id ASC";
+        orderBy = [["drv.id", "ASC"]];
       } else if (order) {
-        orderSql = `drv.key ${dir}, drv.id ${dir}`;
+        orderBy = [["drv.key", dir], ["drv.id", dir]];
         if (after) {
           // the index seeks straight to the row after the cursor
           params.push(valueKey(after.value ?? null), after.id);
           where += ` AND (drv.key, drv.id) ${dir === "DESC" ? "<" : ">"} (?, ?)`;
         }
       } else {
-        orderSql = "drv.id ASC";
+        orderBy = [["drv.id", "ASC"]];
         if (after) {
           params.push(after.id);
           where += " AND drv.id > ?";
@@ -820,16 +825,16 @@ export class SqliteDocumentStore implements DocumentStore {
         sql += " AND d.id > ?";
         params.push(after.id);
       }
-      orderSql = "d.id ASC";
+      orderBy = [["d.id", "ASC"]];
     }
     const rest = later.length ? { matches: (d: WireMap) => later.every((t) => t(d)), sort } : null;
-    if (agg) return { sql, params, rest };
-    sql += ` ORDER BY ${orderSql}`;
+    if (agg) return { sql, params, order: [], rest };
+    sql += ` ORDER BY ${orderBy.map(([expr, d]) => `${expr} ${d}`).join(", ")}`;
     if (q.limit !== undefined && !rest) {
       sql += " LIMIT ?";
       params.push(q.limit);
     }
-    return { sql, params, rest };
+    return { sql, params, order: orderBy, rest };
   }
 
   /** The condition with the fewest matching rows (counted up to a cap); equalities first on a tie. */
