@@ -206,6 +206,33 @@ function listJsonSql(plan: Plan): string {
   return `SELECT CAST('[' || ifnull(group_concat(j, ',' ORDER BY ${by}), '') || ']' AS BLOB) FROM (${rows})`;
 }
 
+/**
+ * Random bytes for document ids, drawn from the system's generator 4 KiB at a
+ * time (one call per hundred ids or so instead of one per id); each byte is
+ * handed out once.
+ */
+const randomPool = Buffer.alloc(4096);
+let randomUsed = randomPool.length;
+
+function poolBytes(n: number): Uint8Array {
+  if (randomUsed + n > randomPool.length) {
+    crypto.randomFillSync(randomPool);
+    randomUsed = 0;
+  }
+  const out = randomPool.subarray(randomUsed, randomUsed + n);
+  randomUsed += n;
+  return out;
+}
+
+function hasField(d: WireMap | null, f: string): d is WireMap {
+  return d !== null && Object.prototype.hasOwnProperty.call(d, f);
+}
+
+/** An index row's identity within its field: whether it is a list element, and its key. */
+function rowTag(r: { elem: number; key: Buffer }): string {
+  return r.elem + r.key.toString("latin1");
+}
+
 /** The index rows of one field's value. */
 function fieldKeys(value: WireValue): { elem: 0 | 1; key: Buffer }[] {
   const out: { elem: 0 | 1; key: Buffer }[] = [{ elem: 0, key: valueKey(value) }];
@@ -977,21 +1004,24 @@ export class SqliteDocumentStore implements DocumentStore {
     }
   }
 
+  /**
+   * A collection's id for a write, made when it is new. A collection made by this
+   * commit is looked up in `newColls` first: looking it up in the database would put
+   * its id in the cache, where it would outlive a rollback and later name another collection.
+   */
+  private collFor(path: string, newColls: Map<string, number>): number {
+    let id = newColls.get(path) ?? this.collId(path);
+    if (id === undefined) {
+      id = this.sNewColl.get(path)!.id;
+      newColls.set(path, id);
+    }
+    return id;
+  }
+
   private applyWrites(writes: ParsedWrite[], seq: number, time: number, newColls: Map<string, number>) {
     const tally = this.usage?.begin();
     const results: CommitResult["results"] = [];
     const changes = new Map<string, DocChange>();
-
-    // a collection made by this commit first: looking it up in the database would put
-    // its id in the cache, where it would outlive a rollback and later name another collection
-    const collFor = (path: string): number => {
-      let id = newColls.get(path) ?? this.collId(path);
-      if (id === undefined) {
-        id = this.sNewColl.get(path)!.id;
-        newColls.set(path, id);
-      }
-      return id;
-    };
 
     for (const w of writes) {
       if (w.op === "check") {
@@ -1007,13 +1037,13 @@ export class SqliteDocumentStore implements DocumentStore {
       let id: string;
       if (w.op === "add") {
         collection = w.collection;
-        id = autoId((n) => crypto.randomBytes(n));
+        id = autoId(poolBytes);
       } else {
         collection = w.ref.collection;
         id = w.ref.id;
       }
       const path = `${collection}/${id}`;
-      const coll = collFor(collection);
+      const coll = this.collFor(collection, newColls);
       const cur = this.sDoc.get(coll, id);
       const before = cur ? toDoc(collection, cur) : null;
       if (w.op !== "add" && w.op !== "create") checkPrecondition(path, before, w.precondition);
@@ -1090,7 +1120,7 @@ export class SqliteDocumentStore implements DocumentStore {
 
   /** Brings a document's index rows from its old data to its new data (only the named fields when given). */
   private reindex(coll: number, id: string, rid: number, old: WireMap | null, next: WireMap | null, only: string[] | null): void {
-    const has = (d: WireMap | null, f: string): d is WireMap => d !== null && Object.prototype.hasOwnProperty.call(d, f);
+    const has = hasField;
     for (const [field, sum] of this.summed.get(coll) ?? []) {
       if (only && !only.includes(field) && !only.includes(sum)) continue;
       const was = has(old, field) ? { key: valueKey(old[field]), value: thousandths(old[sum]) } : null;
@@ -1107,7 +1137,7 @@ export class SqliteDocumentStore implements DocumentStore {
       const was = has(old, f) ? fieldKeys(old[f]) : [];
       const now = has(next, f) ? fieldKeys(next[f]) : [];
       if (was.length === 0 && now.length === 0) continue;
-      const tag = (r: { elem: number; key: Buffer }) => r.elem + r.key.toString("latin1");
+      const tag = rowTag;
       const keep = new Set(was.map(tag));
       const stay = new Set<string>();
       for (const r of now) if (keep.has(tag(r))) stay.add(tag(r));
