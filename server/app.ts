@@ -19,6 +19,7 @@ import { registerAccountRoutes } from "./accounts/routes.js";
 import { createMailer } from "./accounts/mail.js";
 import { registerDocuments } from "./documents/index.js";
 import { answerFrameworkError, installErrorHandler } from "./http/errors.js";
+import { OneLinePerRequest, requestLogger } from "./http/request-log.js";
 import { installSecurityHeaders } from "./http/security.js";
 import { installSameOriginGuard } from "./http/same-origin.js";
 import { isServerPath, registerApp } from "./http/static-app.js";
@@ -73,6 +74,9 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     routerOptions: { maxParamLength: 2000 },
     forceCloseConnections: "idle",
     frameworkErrors: answerFrameworkError,
+    // one line per request, written at its end, and a request's own logger made only when it logs (request-log.ts)
+    logController: new OneLinePerRequest(),
+    childLoggerFactory: requestLogger,
     logger: {
       level: config.logLevel,
       ...(options.logStream ? { stream: options.logStream } : {}),

@@ -25,15 +25,14 @@ const DOCS_OPEN = Buffer.from(`{"docs":`);
 const DOCS_CLOSE = Buffer.from("}");
 
 export function registerDocumentRoutes(app: FastifyInstance, store: DocumentStore, sessions: SessionSource): void {
-  const noStore = { "cache-control": "no-store" };
-
+  // (every answer under /api/ is sent with no-store and the protocol's header: security.ts)
   // Documents go out as they are stored (JSON text), without parsing them again.
   app.post("/api/docs/get", async (req, reply) => {
     const { uid } = sessionOf(req, sessions);
     const ref = docRef(checkedBody(GetBody, req).path);
     checkAccess(uid, ref.parts, ref.path);
     const { json } = await store.getJson(ref.path);
-    return reply.headers(noStore).type("application/json; charset=utf-8").send(`{"doc":${json}}`);
+    return reply.type("application/json; charset=utf-8").send(`{"doc":${json}}`);
   });
 
   app.post("/api/docs/query", async (req, reply) => {
@@ -41,15 +40,14 @@ export function registerDocumentRoutes(app: FastifyInstance, store: DocumentStor
     const q = queryOf(checkedBody(QueryBody, req).query);
     checkAccess(uid, q.parts, q.collection);
     const { json } = await store.queryJson(q);
-    return reply.headers(noStore).type("application/json; charset=utf-8").send(Buffer.concat([DOCS_OPEN, json, DOCS_CLOSE]));
+    return reply.type("application/json; charset=utf-8").send(Buffer.concat([DOCS_OPEN, json, DOCS_CLOSE]));
   });
 
-  app.post("/api/docs/aggregate", async (req, reply): Promise<AggregateResult> => {
+  app.post("/api/docs/aggregate", async (req): Promise<AggregateResult> => {
     const { uid } = sessionOf(req, sessions);
     const { query, sums } = aggregationOf(checkedBody(WireAggregation, req));
     checkAccess(uid, query.parts, query.collection);
     const r = await store.aggregate(query, sums);
-    reply.headers(noStore);
     return { count: r.count, sums: r.sums.map(fromThousandths) };
   });
 
@@ -61,12 +59,12 @@ export function registerDocumentRoutes(app: FastifyInstance, store: DocumentStor
     checkAccess(uid, parts, b.collection);
     const fields = b.fields ? b.fields.map((f, i) => fieldName(f, `fields[${i}]`)) : null;
     const r = await store.changes(b.collection, b.since, b.after ?? null, b.limit ?? MAX_CHANGES_PAGE, fields);
-    reply.headers(noStore).type("application/json; charset=utf-8");
+    reply.type("application/json; charset=utf-8");
     if ("tooOld" in r) return reply.send(`{"tooOld":true}`);
     return reply.send(`{"changes":${r.json},"more":${r.more},"upTo":${r.upTo}}`);
   });
 
-  app.post("/api/docs/commit", async (req, reply): Promise<CommitResult> => {
+  app.post("/api/docs/commit", async (req): Promise<CommitResult> => {
     const { uid } = sessionOf(req, sessions);
     const b = checkedBody(CommitBody, req);
     const writes = writesOf(b.writes);
@@ -77,8 +75,6 @@ export function registerDocumentRoutes(app: FastifyInstance, store: DocumentStor
     const reads = queryReadsOf(b.reads, writes.filter((w) => w.op === "check").length);
     for (const r of reads) checkAccess(uid, r.query.parts, r.query.collection);
     const key = b.key;
-    const result = await store.commit(writes, key === undefined ? undefined : { owner: uid, key }, reads);
-    reply.headers(noStore);
-    return result;
+    return store.commit(writes, key === undefined ? undefined : { owner: uid, key }, reads);
   });
 }

@@ -504,4 +504,21 @@ describe("logs", () => {
       await logged.stop();
     }
   });
+
+  it("say each answered request in one line, with its id, method, path and status", async () => {
+    const logged = await startTestServer({ captureLogs: true });
+    try {
+      const user = new TestUser(logged.url);
+      await user.get("/api/auth/me");
+      await user.post("/api/docs/get", { path: "nardoShops/x/items/i" });
+      await expect.poll(() => logged.logs().split("\n").filter((l) => l.includes("/api/docs/get")).length).toBe(1);
+      const lines = logged.logs().split("\n").filter((l) => l.includes('"/api/'));
+      expect(lines.map((l) => JSON.parse(l))).toEqual([
+        expect.objectContaining({ level: 30, msg: "request completed", reqId: expect.any(String), req: { method: "GET", url: "/api/auth/me" }, res: { statusCode: 401 }, responseTime: expect.any(Number) }),
+        expect.objectContaining({ msg: "request completed", req: { method: "POST", url: "/api/docs/get" }, res: { statusCode: 401 } }),
+      ]);
+    } finally {
+      await logged.stop();
+    }
+  });
 });
