@@ -13,7 +13,7 @@ import type { WireWrite } from "../../common/protocol.js";
 import { startTestServer } from "../../tests/support/server.js";
 import { TestUser } from "../../tests/support/http.js";
 import { ROUNDS, median, record, startSection } from "./table.js";
-import { invoiceData, itemData } from "./server.js";
+import { invoiceData, itemData } from "./sale-load.js";
 
 const ITEMS = Number(process.env.BENCH_BIG_ITEMS ?? 50_000);
 const INVOICES = Number(process.env.BENCH_BIG_INVOICES ?? 100_000);

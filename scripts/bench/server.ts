@@ -1,134 +1,56 @@
 // Benchmarks of the shop server's documents (figures recorded in the bench table):
-//   - sale commits per second, 8 concurrent clients over the real API, each sale
+//   - sale commits per second, 8 concurrent devices over the real API, each sale
 //     reading 3 item documents and writing them back with a new invoice, next to
 //     the same reads and writes through a minimal hand-written Fastify endpoint on
 //     better-sqlite3 with the same durability settings, which writes sales that come
 //     in together in one transaction (as the store does) or each in its own; the
-//     three are driven in turns, so that the machine's load weighs on them alike;
+//     three are driven in turns, so that the machine's load weighs on them alike.
+//     The devices (sale-load.ts) run in child processes, so that what is compared is
+//     the servers' own work; and, as a second figure, on the servers' own thread;
 //   - live-query delivery from sending a commit to its snapshot at 20 clients;
 //   - token search (array-contains) over 10,000 items.
 
 import fs from "node:fs";
 import path from "node:path";
 import Fastify from "fastify";
-import type { WireDoc, WireWrite } from "../../common/protocol.js";
+import type { WireWrite } from "../../common/protocol.js";
 import { openDatabase } from "../../server/db.js";
 import { makeTempDir, startTestServer } from "../../tests/support/server.js";
 import { TestUser, type LiveClient } from "../../tests/support/http.js";
 import { ROUNDS, printTable, record, startSection } from "./table.js";
+import { CLIENTS, drive, invoiceData, itemData, ITEMS, SaleProcesses, saleOf, tokens, type SaleTarget } from "./sale-load.js";
 
-const CLIENTS = 8;
 const SALE_SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
-const ITEMS = 200;
+/** Child processes the devices run in when they are off the servers' thread (2 devices each). */
+const SALE_PROCESSES = 4;
 
 function pct(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN;
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-export function itemData(i: number, name = `Item ${i} Fresh`) {
-  return {
-    itemName: name,
-    itemFixedName: name,
-    actualPrice: 1000,
-    codeItem: String(100000 + i),
-    itemNumber: 1_000_000,
-    sellPrice: 1500,
-    image: "",
-    splitItemName: tokens(name),
-    description: "",
-    expireDate: [{ startDate: { $t: 1_700_000_000_000 }, expireDate: { $t: 1_760_000_000_000 }, itemNumber: 1_000_000 }],
-    notificationNumber: 5,
-    itemDateExist: true,
-    itemHasBarcode: true,
-  };
-}
-
-function tokens(name: string): string[] {
-  const out: string[] = [];
-  for (const word of name.split(" ")) for (let j = 1; j <= word.length; j++) out.push(word.slice(0, j).toLowerCase());
-  return out;
-}
-
-export function invoiceData(names: string[], o: { time?: number; no?: number; profit?: number } = {}) {
-  return {
-    customerTotalPrice: 4500,
-    invoiceTime: { $t: o.time ?? Date.now() },
-    itemsName: names,
-    itemsFixedName: names,
-    itemsNumber: ["1", "1", "1"],
-    itemsPrice: ["1500.0", "1500.0", "1500.0"],
-    actualPrice: [1000, 1000, 1000],
-    numbersAndExpireDates: names.map(() => ({ startDate: [{ $t: 1_700_000_000_000 }], expireDate: [{ $t: 1_760_000_000_000 }], itemNumber: [1] })),
-    invoiceNo: o.no ?? 0,
-    discount: 0,
-    customerFinalTotalPrice: 4500,
-    sellerToken: "bench-device",
-    expireDateExisting: [true, true, true],
-    originalDiscount: 0,
-    originalCustomerTotalPrice: 4500,
-    profit: o.profit ?? 1500,
-  };
-}
-
-function pickThree(): number[] {
-  const s = new Set<number>();
-  while (s.size < 3) s.add(Math.floor(Math.random() * ITEMS));
-  return [...s];
-}
-
-type Sale = (client: number) => Promise<boolean>;
-
-/**
- * The one way every sale's requests are sent, to the API and to the hand-written
- * endpoints alike, so that the client's own work weighs the same on each: JSON in,
- * JSON out, and the device's session cookie where there is one.
- */
-function poster(url: string, cookie?: string) {
-  const headers: Record<string, string> = { "content-type": "application/json" };
-  if (cookie) headers.cookie = cookie;
-  return async (p: string, body: unknown) => {
-    const r = await fetch(url + p, { method: "POST", headers, body: JSON.stringify(body) });
-    return { status: r.status, body: await r.json() };
-  };
-}
-
 /** A way to sell, up and ready, and how to stop it. */
 interface SaleServer {
-  sale: Sale;
+  target: SaleTarget;
   close(): Promise<void>;
 }
 
-/** Runs `sale` in 8 loops for `ms`; gives the sales completed and refused, and the time they took. */
-async function drive(sale: Sale, ms: number): Promise<{ done: number; conflicts: number; ms: number }> {
-  let done = 0;
-  let conflicts = 0;
-  const start = performance.now();
-  const end = start + ms;
-  await Promise.all(
-    Array.from({ length: CLIENTS }, async (_, c) => {
-      while (performance.now() < end) {
-        if (await sale(c)) done++;
-        else conflicts++;
-      }
-    }),
-  );
-  return { done, conflicts, ms: performance.now() - start };
-}
+/** Sells the `way`th way with every device for `ms`; gives the sales completed. */
+type Driver = (way: number, ms: number) => Promise<number>;
 
 /**
  * Sales per second of each way, measured in turns of half a second each
  * (SALE_SECONDS in all for each), so that the machine's load drifting during the
  * round weighs on all of them alike.
  */
-async function salesInTurns(ways: SaleServer[]): Promise<number[]> {
-  for (const w of ways) await drive(w.sale, 500);
-  const totals = ways.map(() => ({ done: 0, ms: 0 }));
+async function salesInTurns(ways: number, drive: Driver): Promise<number[]> {
+  for (let k = 0; k < ways; k++) await drive(k, 500);
+  const totals = Array.from({ length: ways }, () => ({ done: 0, ms: 0 }));
   for (let turn = 0; turn < SALE_SECONDS * 2; turn++) {
-    for (const [k, w] of ways.entries()) {
-      const r = await drive(w.sale, 500);
-      totals[k].done += r.done;
-      totals[k].ms += r.ms;
+    for (let k = 0; k < ways; k++) {
+      const start = performance.now();
+      totals[k].done += await drive(k, 500);
+      totals[k].ms += performance.now() - start;
     }
   }
   return totals.map((t) => t.done / (t.ms / 1000));
@@ -142,30 +64,9 @@ async function apiSaleServer(): Promise<SaleServer> {
   await owner.post("/api/docs/commit", { writes });
   // as in a shop whose invoices are listed by time: the store keeps an index row of each invoice's time
   await owner.post("/api/docs/query", { query: { collection: `${base}/invoices`, orderBy: { field: "invoiceTime" }, limit: 1 } });
-  const devices = await Promise.all(
-    Array.from({ length: CLIENTS }, async () => poster(server.url, (await owner.newDevice()).cookieHeader())),
-  );
+  const cookies = await Promise.all(Array.from({ length: CLIENTS }, async () => (await owner.newDevice()).cookieHeader()));
   return {
-    async sale(c) {
-      const post = devices[c];
-      const docs = await Promise.all(
-        pickThree().map(async (i) => (await post("/api/docs/get", { path: `${base}/items/i${i}` })).body.doc as WireDoc),
-      );
-      const r = await post("/api/docs/commit", {
-        writes: [
-          ...docs.map(
-            (d): WireWrite => ({
-              op: "update",
-              path: d.path,
-              fields: { itemNumber: (d.data.itemNumber as number) - 1, expireDate: d.data.expireDate },
-              precondition: { version: d.version },
-            }),
-          ),
-          { op: "add", collection: `${base}/invoices`, data: invoiceData(docs.map((d) => d.data.itemName as string)) },
-        ],
-      });
-      return r.status === 200;
-    },
+    target: { api: true, url: server.url, base, cookies },
     close: () => server.stop(),
   };
 }
@@ -251,18 +152,8 @@ async function handWrittenSaleServer(together: boolean): Promise<SaleServer> {
   });
   await app.listen({ port: 0, host: "127.0.0.1" });
   const addr = app.server.address();
-  const post = poster(`http://127.0.0.1:${typeof addr === "object" && addr ? addr.port : 0}`);
   return {
-    async sale() {
-      const docs = await Promise.all(
-        pickThree().map(async (i) => (await post("/get", { id: `i${i}` })).body.doc as { id: string; data: Record<string, unknown>; version: number }),
-      );
-      const r = await post("/sale", {
-        items: docs.map((d) => ({ id: d.id, version: d.version, data: { ...d.data, itemNumber: (d.data.itemNumber as number) - 1 } })),
-        invoice: invoiceData(docs.map((d) => d.data.itemName as string)),
-      });
-      return r.status === 200;
-    },
+    target: { api: false, url: `http://127.0.0.1:${typeof addr === "object" && addr ? addr.port : 0}` },
     async close() {
       await app.close();
       db.close();
@@ -369,18 +260,32 @@ export async function runServerBenchmarks(): Promise<void> {
   const apiRuns: number[] = [];
   const plainRuns: number[] = [];
   const togetherRuns: number[] = [];
+  const apiInThread: number[] = [];
+  const togetherInThread: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     const ways = [await apiSaleServer(), await handWrittenSaleServer(false), await handWrittenSaleServer(true)];
+    const targets = ways.map((w) => w.target);
+    const processes = new SaleProcesses(targets, SALE_PROCESSES);
     try {
-      const [api, plain, together] = await salesInTurns(ways);
+      const [api, plain, together] = await salesInTurns(ways.length, (k, ms) => processes.drive(k, ms));
       apiRuns.push(api);
       plainRuns.push(plain);
       togetherRuns.push(together);
+      // as before: the devices on the servers' own thread
+      const sales = targets.map(saleOf);
+      const all = Array.from({ length: CLIENTS }, (_, c) => c);
+      const hereWays = [0, 2];
+      const [apiHere, togetherHere] = await salesInTurns(hereWays.length, (k, ms) => drive(sales[hereWays[k]], ms, all));
+      apiInThread.push(apiHere);
+      togetherInThread.push(togetherHere);
     } finally {
+      processes.close();
       for (const w of ways) await w.close();
     }
   }
-  const how = `${CLIENTS} clients, 3 item reads + 3 updates and an invoice each, ${SALE_SECONDS} s a round for each way, in turns of 0.5 s`;
+  const how =
+    `${CLIENTS} devices in ${SALE_PROCESSES} processes of their own, 3 item reads + 3 updates and an invoice each, ` +
+    `${SALE_SECONDS} s a round for each way, in turns of 0.5 s`;
   record({ figure: "sale commits through the API", values: apiRuns, unit: "/s", note: how });
   record({ figure: "sale commits, hand-written, sales written together", values: togetherRuns, unit: "/s" });
   record({ figure: "sale commits, hand-written, a transaction per sale", values: plainRuns, unit: "/s" });
@@ -392,18 +297,22 @@ export async function runServerBenchmarks(): Promise<void> {
     unit: "x",
     note:
       "the hand-written endpoint writes sales that come in together in one transaction with one wait for the disk, as the store writes commits, " +
-      "so the two wait for the disk alike and what differs is the API's own work (sessions, checks, hooks, bookkeeping). " +
-      "Where it goes, profiled: the store's commit takes about 0.15 ms more a sale than the hand-written SQL (it reads each " +
-      "updated document before writing it, for its version and to merge the fields, parses and writes its JSON again and keeps " +
-      "its index rows); the rest is spread thinly over the framework's per-request hooks (cookies, compression, the live " +
-      "route's wrapper, a logger per request), the body checks and the HTTP stack, none over a few hundredths of a millisecond a request. " +
-      "Answers with the server's nine headers (security, no-store, protocol) cost the hand-written endpoint nothing measurable",
+      "so the two wait for the disk alike and what differs is the API's own work. The devices run in processes of their own, so the " +
+      "servers' thread does only the servers' work and the ratio is that of the two servers' time a sale",
   });
   record({
     figure: "sale commits, API / hand-written with a transaction per sale",
     values: apiRuns.map((a, i) => a / plainRuns[i]),
     unit: "x",
     note: "each hand-written sale waits for the disk on its own: the ratio grows with the disk's wait, so with the machine's load",
+  });
+  record({
+    figure: "sale commits, API / hand-written together, devices on the servers' thread",
+    values: apiInThread.map((a, i) => a / togetherInThread[i]),
+    unit: "x",
+    note:
+      "the devices' own work (about as much again as a server's) is then counted in both ways' time, " +
+      "which brings the ratio nearer to 1 than the servers' own work does",
   });
   const live = await liveDelivery();
   record({ figure: "live delivery, commit sent to snapshot (p50, 20 clients)", values: live.p50, unit: "ms" });
