@@ -196,10 +196,30 @@ export function askFirstItems(): EarlyPages | null {
   return askEarly(() => itemsByName(server, ""), "", ITEM_PAGE, signedInUid);
 }
 
-/** `early`: the first page asked for ahead of the tab (askFirstItems), taken when it fits. */
-export function MyAllItems({ itemsUpdate, early }: { itemsUpdate: ItemsUpdate; early?: EarlyPages | null }): ReactElement {
+const CardStyles = memo(function CardStyles() {
+  return <GlobalStyles styles={cardStyles} />;
+});
+
+/**
+ * The search field and the list under it: a new search and each answer draw
+ * this part of the tab again, not the buttons around it.
+ */
+const ItemsList = memo(function ItemsList({
+  early,
+  onPageChanges,
+  currency,
+  texts,
+  onOpen,
+  onDelete,
+}: {
+  early?: EarlyPages | null;
+  onPageChanges: (changes: DocumentChange[]) => void;
+  currency: string;
+  texts: CardTexts;
+  onOpen: (doc: QueryDocumentSnapshot) => void;
+  onDelete: (doc: QueryDocumentSnapshot) => void;
+}) {
   const { t } = useTranslation();
-  const nav = useNavigator();
   const [searchText, setSearchText] = useState("");
   // A new search's first page is asked for as the typing pauses, before the list is
   // drawn again for it; the list takes it over then (as it takes the first page of all).
@@ -217,6 +237,49 @@ export function MyAllItems({ itemsUpdate, early }: { itemsUpdate: ItemsUpdate; e
     },
     [],
   );
+  const list = useLivePages(() => itemsByName(server, searchText), searchText, ITEM_PAGE, {
+    early: searchAhead.current.pages,
+    // a new search draws the list once, with its answer: the cards of the search before stay meanwhile
+    keepWhileAsking: true,
+    onPageChanges,
+  });
+  useEffect(() => {
+    if (list.error) console.error("item list:", list.error);
+  }, [list.error]);
+  const answered = list.docs !== null || list.error !== null;
+  useEffect(() => {
+    if (answered) firstScreenShown();
+  }, [answered]);
+
+  return (
+    <>
+      <Box sx={{ px: 1.5, pt: 1.5 }}>
+        <SearchField label={t("Search")} testId="field-search" filled onSearch={search} />
+      </Box>
+      {list.docs === null && list.error ? (
+        <FailureOrOffline>
+          <Typography sx={{ textAlign: "center", color: "error.main", p: 3 }}>{t("The items could not be loaded.")}</Typography>
+        </FailureOrOffline>
+      ) : list.docs === null ? (
+        <CentredProgress />
+      ) : (
+        <Box data-testid="item-list" data-search={list.shownKey ?? undefined}>
+          <PagedList
+            items={list.docs}
+            onNearEnd={list.more ? list.readMore : undefined}
+            itemKey={(d) => d.id}
+            render={(d) => <ItemCard doc={d} currency={currency} onOpen={onOpen} onDelete={onDelete} texts={texts} />}
+          />
+        </Box>
+      )}
+    </>
+  );
+});
+
+/** `early`: the first page asked for ahead of the tab (askFirstItems), taken when it fits. */
+export function MyAllItems({ itemsUpdate, early }: { itemsUpdate: ItemsUpdate; early?: EarlyPages | null }): ReactElement {
+  const { t } = useTranslation();
+  const nav = useNavigator();
   const [shopCurrency, setShopCurrency] = useState("");
   const [isLoading, setIsLoading] = useState(false);
   const [isOnline, setIsOnline] = useState(false);
@@ -228,29 +291,6 @@ export function MyAllItems({ itemsUpdate, early }: { itemsUpdate: ItemsUpdate; e
   const itemListener = useRef(false);
   const statusListeners = useRef(new Set<() => void>());
   const taking = useRef(false);
-  const list = useLivePages(
-    () => itemsByName(server, searchText),
-    searchText,
-    ITEM_PAGE,
-    {
-      early: searchAhead.current.pages,
-      // a new search draws the list once, with its answer: the cards of the search before stay meanwhile
-      keepWhileAsking: true,
-      // The items the tab has read are followed live already: one of them changed in
-      // place (another device renamed it, say) refreshes the item copy, without a
-      // second subscription to every item of the shop.
-      onPageChanges: (changes) => {
-        if (itemListener.current && changedInPlace(changes)) refreshCopy();
-      },
-    },
-  );
-  useEffect(() => {
-    if (list.error) console.error("item list:", list.error);
-  }, [list.error]);
-  const answered = list.docs !== null || list.error !== null;
-  useEffect(() => {
-    if (answered) firstScreenShown();
-  }, [answered]);
   // the online sale is the page most often opened from here
   useEffect(
     () => preloadWhenIdle(() => import("./invoiceNumber"), () => import("../sales/AddInvoice"), () => import("../data/baseInvoice")),
@@ -354,11 +394,17 @@ export function MyAllItems({ itemsUpdate, early }: { itemsUpdate: ItemsUpdate; e
 
   // The cards' actions stay the same functions from render to render, so that a
   // snapshot builds anew only the cards of the items it changed.
-  const actions = useRef({ push, deleteItem });
-  actions.current = { push, deleteItem };
+  const actions = useRef({ push, deleteItem, refreshCopy });
+  actions.current = { push, deleteItem, refreshCopy };
   const openItem = useCallback((d: QueryDocumentSnapshot) => void actions.current.push(<ItemInfo itemDocument={d} />), []);
   const deleteCard = useCallback((d: QueryDocumentSnapshot) => void actions.current.deleteItem(d), []);
   const cardTexts = useMemo<CardTexts>(() => ({ item: t("Item"), number: t("Number"), price: t("price2"), deleteItem: t("delete item") }), [t]);
+  // The items the tab has read are followed live already: one of them changed in
+  // place (another device renamed it, say) refreshes the item copy, without a
+  // second subscription to every item of the shop.
+  const onPageChanges = useCallback((changes: DocumentChange[]) => {
+    if (itemListener.current && changedInPlace(changes)) actions.current.refreshCopy();
+  }, []);
 
   const newInvoice = async () => {
     if (!isOnline) {
@@ -387,26 +433,8 @@ export function MyAllItems({ itemsUpdate, early }: { itemsUpdate: ItemsUpdate; e
 
   return (
     <Box data-testid="tab-all-items" sx={{ position: "relative", minHeight: "calc(100dvh - 120px)", pb: 12 }}>
-      <GlobalStyles styles={cardStyles} />
-      <Box sx={{ px: 1.5, pt: 1.5 }}>
-        <SearchField label={t("Search")} testId="field-search" filled onSearch={search} />
-      </Box>
-      {list.docs === null && list.error ? (
-        <FailureOrOffline>
-          <Typography sx={{ textAlign: "center", color: "error.main", p: 3 }}>{t("The items could not be loaded.")}</Typography>
-        </FailureOrOffline>
-      ) : list.docs === null ? (
-        <CentredProgress />
-      ) : (
-        <Box data-testid="item-list" data-search={list.shownKey ?? undefined}>
-          <PagedList
-            items={list.docs}
-            onNearEnd={list.more ? list.readMore : undefined}
-            itemKey={(d) => d.id}
-            render={(d) => <ItemCard doc={d} currency={shopCurrency} onOpen={openItem} onDelete={deleteCard} texts={cardTexts} />}
-          />
-        </Box>
-      )}
+      <CardStyles />
+      <ItemsList early={early} onPageChanges={onPageChanges} currency={shopCurrency} texts={cardTexts} onOpen={openItem} onDelete={deleteCard} />
       <Fab
         aria-label={t("offline invoice")}
         onClick={() => void push(<OfflineSale />)}
