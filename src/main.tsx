@@ -7,6 +7,7 @@ import { createRoot } from "react-dom/client";
 import { I18nextProvider } from "react-i18next";
 import { i18n, isRtl, localeReady } from "./platform/device/i18n";
 import { loadRtlStyles, MyApp } from "./shell/MyApp";
+import { preloadWhenIdle } from "./ui/lazyPage";
 
 export async function main(): Promise<void> {
   const container = document.getElementById("root");
@@ -19,13 +20,15 @@ export async function main(): Promise<void> {
       </I18nextProvider>
     </StrictMode>,
   );
-  registerServiceWorker();
+  // once the first screen has shown: the worker's first install fetches the whole
+  // app for the phone to keep, which would take the network from that screen's data
+  preloadWhenIdle(registerServiceWorker);
 }
 
 /** The service worker keeps the app, its fonts, sounds and wasm files for starting without a network. */
-function registerServiceWorker(): void {
+async function registerServiceWorker(): Promise<void> {
   if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
-  navigator.serviceWorker.register("/sw.js", { scope: "/" }).catch((e) => console.warn("service worker not registered", e));
+  await navigator.serviceWorker.register("/sw.js", { scope: "/" }).catch((e) => console.warn("service worker not registered", e));
 }
 
 void main();

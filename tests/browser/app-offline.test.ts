@@ -12,7 +12,7 @@ import {
   type AppServer,
   type Browser,
 } from "../support/browser";
-import { AppStart } from "./account-pages";
+import { AppStart, SignInPage } from "./account-pages";
 import { FramePage } from "./frame-pages";
 
 let browser: Browser;
@@ -44,6 +44,28 @@ describe("the shipped app", () => {
     for (const icon of manifest.icons) {
       const r = await fetch(server.url + icon.src);
       expect(r.status, icon.src).toBe(200);
+    }
+  });
+
+  it("asks for its service worker only once the first screen has shown, so that the worker's install takes nothing from it", async () => {
+    const context = await newPhoneContext(browser);
+    try {
+      // what the screen showed when the page asked for the worker
+      await context.addInitScript(() => {
+        const workers = navigator.serviceWorker;
+        const register = workers.register.bind(workers);
+        workers.register = (...args: Parameters<ServiceWorkerContainer["register"]>) => {
+          (window as { shownAtRegister?: string[] }).shownAtRegister = [...document.querySelectorAll("h1, h2, h3, h4, h5, h6")].map((h) => h.textContent ?? "");
+          return register(...args);
+        };
+      });
+      const page = await context.newPage();
+      await page.goto(server.url + "/");
+      await new SignInPage(page).shown();
+      await waitForServiceWorker(page);
+      expect(await page.evaluate(() => (window as { shownAtRegister?: string[] }).shownAtRegister)).toContain("Login Page");
+    } finally {
+      await context.close();
     }
   });
 
