@@ -1044,7 +1044,9 @@ export class SqliteDocumentStore implements DocumentStore {
       }
       const path = `${collection}/${id}`;
       const coll = this.collFor(collection, newColls);
-      const cur = this.sDoc.get(coll, id);
+      // an added document's id was drawn at random just now: no document has it (were one
+      // to, its unique key would refuse the insert, and the commit, rather than overwrite it)
+      const cur = w.op === "add" ? undefined : this.sDoc.get(coll, id);
       const before = cur ? toDoc(collection, cur) : null;
       if (w.op !== "add" && w.op !== "create") checkPrecondition(path, before, w.precondition);
 
