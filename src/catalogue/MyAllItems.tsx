@@ -141,6 +141,14 @@ const cardStyles = (theme: Theme) => {
   };
 };
 
+// A card's height with its margins, from the styles above, for a name on one line:
+// the middle column's name (20 px), price (16 px) and currency (12 px) lines at the
+// body text's line height of 1.5, the padding and the margins. A list whose cards
+// come out as tall as it expected places them at once, without a second layout.
+const CARD_HEIGHT = 30 + 24 + 18 + 2 * 12 + 2 * 8;
+// without the currency line, the left column's "Item", "Number" (12 px) and count (18 px) are the tallest
+const CARD_HEIGHT_WITHOUT_CURRENCY = 18 + 18 + 27 + 2 * 12 + 2 * 8;
+
 /** The toolkit's delete (bin) icon. */
 const BIN = "M6 19c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V7H6zM19 4h-3.5l-1-1h-5l-1 1H5v2h14z";
 
@@ -268,6 +276,7 @@ const ItemsList = memo(function ItemsList({
             items={list.docs}
             onNearEnd={list.more ? list.readMore : undefined}
             itemKey={(d) => d.id}
+            estimate={currency !== "" ? CARD_HEIGHT : CARD_HEIGHT_WITHOUT_CURRENCY}
             render={(d) => <ItemCard doc={d} currency={currency} onOpen={onOpen} onDelete={onDelete} texts={texts} />}
           />
         </Box>
