@@ -1,6 +1,6 @@
 // The sign-in router: the sign-in page while no one is signed in, otherwise the home page.
 
-import { useCallback, useEffect, useState } from "react";
+import { startTransition, useCallback, useEffect, useState } from "react";
 import { server } from "../platform/server";
 import { closeAllDialogs } from "../ui/dialogHost";
 import { lazyPage, preloadWhenIdle } from "../ui/lazyPage";
@@ -35,7 +35,9 @@ export function RootPage({ auth }: { auth: BaseAuth }) {
     auth
       .currentUser()
       .then((uid) => {
-        if (live) setAuthStatus(uid === "null" ? "notSignedIn" : "signedIn");
+        // The first page is built in slices between which the phone may do other
+        // work (the page's own data coming in, say); it shows all at once, as before.
+        if (live) startTransition(() => setAuthStatus(uid === "null" ? "notSignedIn" : "signedIn"));
       })
       .catch((e) => console.error("current user failed", e));
     // A session that the server ended (a new password set from another phone, say)
