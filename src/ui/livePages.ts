@@ -11,6 +11,7 @@
 // asked always wins.
 
 import { useCallback, useEffect, useRef, useState } from "react";
+import { flushSync } from "react-dom";
 import type { DocumentChange, Query, QueryDocumentSnapshot, Unsubscribe } from "../platform/server/api";
 
 export interface LivePagesState {
@@ -228,8 +229,11 @@ export function useLivePages(
   const keepAs = opts.keepAs;
   const keep = opts.keepWhileAsking === true;
   useEffect(() => {
+    // An answer comes from the connection, outside any drawing: the list is drawn
+    // with it at once, in the same turn, instead of after the next frame.
+    const show = (s: LivePagesState) => flushSync(() => setState({ ...s, key }));
     const e = early.current;
-    let p = e?.take(key, size, (s) => setState({ ...s, key }), (c) => changes.current?.(c)) ?? null;
+    let p = e?.take(key, size, show, (c) => changes.current?.(c)) ?? null;
     if (p) {
       // an answer that came before the pages were taken, and after the first drawing
       const s = e!.state;
@@ -244,7 +248,7 @@ export function useLivePages(
         return;
       }
       if (!q) return;
-      p = new LivePages(q, size, (s) => setState({ ...s, key }), { onPageChanges: (c) => changes.current?.(c), keepAs });
+      p = new LivePages(q, size, show, { onPageChanges: (c) => changes.current?.(c), keepAs });
     }
     const live = p;
     pages.current = live;
