@@ -2,8 +2,9 @@
 // headless Chromium with a phone viewport and the CPU slowed 4x, through the real
 // server, with the shop's items and invoices written through the server's API.
 // Figures recorded in the bench table:
-//   - the "All Items" tab with 3,000 items: the first card after a reload and
-//     after coming back from another tab; a search keystroke until the list shows
+//   - the "All Items" tab with 3,000 items: the first card after a reload (the
+//     first reload after the app was installed on a line of its own) and after
+//     coming back from another tab; a search keystroke until the list shows
 //     its answer, with and without the search's pause after the last key;
 //     another device's change to one item until its card shows it;
 //   - the "Invoices" tab with 1,000 invoices of the last day: its first card, and
