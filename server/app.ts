@@ -20,8 +20,8 @@ import { createMailer } from "./accounts/mail.js";
 import { registerDocuments } from "./documents/index.js";
 import { answerFrameworkError, installErrorHandler } from "./http/errors.js";
 import { OneLinePerRequest, requestLogger } from "./http/request-log.js";
-import { installSecurityHeaders } from "./http/security.js";
-import { installSameOriginGuard } from "./http/same-origin.js";
+import { installRequestHeadersAndCheck } from "./http/security.js";
+import { sameOriginGuard } from "./http/same-origin.js";
 import { isServerPath, registerApp } from "./http/static-app.js";
 import { Messaging } from "./messaging/messaging.js";
 import { registerMessagingRoutes } from "./messaging/routes.js";
@@ -100,8 +100,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   const ctx: ServerContext = { config, db, log: app.log };
 
   installErrorHandler(app);
-  installSecurityHeaders(app);
-  installSameOriginGuard(app, {
+  const sameOrigin = sameOriginGuard({
     publicUrl: config.publicUrl,
     alsoAccepts: [
       // the reset page works without its script too, as a plain form
@@ -112,7 +111,9 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     // loopback only, with the operator's secret: never a browser's
     exempt: [/^\/api\/operator\//],
   });
-  await app.register(fastifyCookie);
+  installRequestHeadersAndCheck(app, sameOrigin);
+  // no cookie hook: the routes that need the session read its cookie themselves (session-cookie.ts)
+  await app.register(fastifyCookie, { hook: false });
   // the server's answers over 1 KiB go out compressed (brotli at a quick level, else gzip);
   // the app's own files are compressed at build time and sent as they are (static-app.ts)
   app.addHook("onRoute", (route) => {

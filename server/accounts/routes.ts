@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { SESSION_COOKIE } from "../../common/protocol.js";
 import type { ServerContext, Session, SessionSource } from "../context.js";
 import { ApiFailure, checkedBody, fail, toApiError } from "../http/errors.js";
+import { sessionToken } from "../http/session-cookie.js";
 import { CredentialsBody, PasswordBody, ResetConfirmBody, ResetRequestBody, type OkAnswer, type UserAnswer } from "../../common/account-wire.js";
 import { MESSAGES, type Accounts, type SignedIn } from "./accounts.js";
 import { RESET_PAGE_CSS, RESET_PAGE_JS, resetPage, resetResultPage } from "./reset-page.js";
@@ -16,7 +17,7 @@ const COOKIE_MAX_AGE_S = 400 * 24 * 3600;
 
 /** The session of the request's cookie, or a 401. */
 export function requireSession(sessions: SessionSource, request: FastifyRequest): Session {
-  const session = sessions.authenticate(request.cookies[SESSION_COOKIE]);
+  const session = sessions.authenticate(sessionToken(request));
   if (!session) throw new ApiFailure("unauthenticated", MESSAGES.notSignedIn);
   return session;
 }
@@ -92,14 +93,14 @@ export function registerAccountRoutes(app: FastifyInstance, accounts: Accounts, 
   app.post("/api/auth/signin", async (request, reply) => {
     const b = checkedBody(CredentialsBody, request, SIGN_IN_TEXTS);
     // a sign-in always starts a new session; an older one of this device ends
-    const old = request.cookies[SESSION_COOKIE];
+    const old = sessionToken(request);
     const signed = await accounts.signIn(b.email, b.password, request.ip);
     if (old) accounts.signOut(old);
     return userReply(accounts, reply, signed);
   });
 
   app.post("/api/auth/signout", async (request, reply) => {
-    accounts.signOut(request.cookies[SESSION_COOKIE]);
+    accounts.signOut(sessionToken(request));
     clearSessionCookie(accounts, reply);
     return OK;
   });

@@ -12,12 +12,13 @@ import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from "fastify
 import type WebSocket from "ws";
 import type { ApiError, PushMessage, WireChange, WireDoc } from "../../common/protocol.js";
 import { CLIENT_MESSAGES, type ClientMessage, type ServerMessage } from "../../common/live-wire.js";
-import { PROTOCOL_VERSION, SESSION_COOKIE } from "../../common/protocol.js";
+import { PROTOCOL_VERSION } from "../../common/protocol.js";
 import { diffResults, insertSorted } from "../../common/changes.js";
 import { cursorDoc, queryComparator } from "../../common/order.js";
 import type { LiveDelivery, Session, SessionSource } from "../context.js";
 import { checkAccess } from "./access.js";
 import { fromOwnOrigin } from "../http/same-origin.js";
+import { sessionToken } from "../http/session-cookie.js";
 import { faultText, schemaFault } from "../http/errors.js";
 import { kindOf, valueKey } from "./keys.js";
 import type { CommitEvent, DocumentStore } from "./store.js";
@@ -255,7 +256,7 @@ export class LiveHub implements LiveDelivery {
   }
 
   private tokenOf(req: FastifyRequest): string | undefined {
-    return (req as { cookies?: Record<string, string | undefined> }).cookies?.[SESSION_COOKIE];
+    return sessionToken(req);
   }
 
   /** A browser's handshake must come from the server's own origin; clients without Origin are not browsers. */

@@ -3,20 +3,19 @@
 // paths; each body is checked against its schema (common/documents-wire.ts).
 
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { SESSION_COOKIE } from "../../common/protocol.js";
 import { CommitBody, GetBody, QueryBody, WireAggregation, type AggregateResult, type CommitResult } from "../../common/documents-wire.js";
 import type { Session, SessionSource } from "../context.js";
 import { checkAccess } from "./access.js";
 import type { DocumentStore } from "./store.js";
 import { StoreError } from "./errors.js";
 import { checkedBody } from "../http/errors.js";
+import { sessionToken } from "../http/session-cookie.js";
 import { fromThousandths } from "./sums.js";
 import { aggregationOf, collectionParts, docRef, fieldName, queryOf, queryReadsOf, writesOf } from "./validate.js";
 import { ChangesRequest, MAX_CHANGES_PAGE } from "../../common/changes-wire.js";
 
 export function sessionOf(req: FastifyRequest, sessions: SessionSource): Session {
-  const token = (req as { cookies?: Record<string, string | undefined> }).cookies?.[SESSION_COOKIE];
-  const session = sessions.authenticate(token);
+  const session = sessions.authenticate(sessionToken(req));
   if (!session) throw new StoreError("unauthenticated", "Please sign in.");
   return session;
 }

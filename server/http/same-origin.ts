@@ -6,7 +6,7 @@
 // the server's own origin. Clients that are not browsers send neither header
 // and hold no other page's cookies.
 
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyRequest } from "fastify";
 import { ApiFailure } from "./errors.js";
 
 const CHANGING = new Set(["POST", "PUT", "PATCH", "DELETE"]);
@@ -42,9 +42,9 @@ export interface SameOriginOptions {
   exempt?: RegExp[];
 }
 
-export function installSameOriginGuard(app: FastifyInstance, opts: SameOriginOptions): void {
-  // a plain hook, not an async one: no promise per request
-  app.addHook("onRequest", (req, _reply, done) => done(refusal(req, opts)));
+/** The check of each request (run by the one request hook, security.ts). */
+export function sameOriginGuard(opts: SameOriginOptions): (req: FastifyRequest) => ApiFailure | undefined {
+  return (req) => refusal(req, opts);
 }
 
 /** Why a request may not go on, or undefined when it may. */

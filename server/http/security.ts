@@ -21,27 +21,37 @@ export const CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'none'",
 ].join("; ");
 
-export function installSecurityHeaders(app: FastifyInstance): void {
-  // a plain hook, not an async one: no promise per request
+/** What every answer carries. */
+const ANSWER_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+  "content-security-policy": CONTENT_SECURITY_POLICY,
+  "x-content-type-options": "nosniff",
+  "x-frame-options": "DENY",
+  // reset links and photo addresses carry tokens: never send them on as a referrer
+  "referrer-policy": "no-referrer",
+  "cross-origin-opener-policy": "same-origin",
+  "cross-origin-resource-policy": "same-origin",
+  "permissions-policy": "camera=(self), microphone=(), geolocation=(), payment=()",
+});
+
+/** What every answer under /api/ carries: the same, never kept by a cache, with the protocol's version. */
+const API_ANSWER_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+  ...ANSWER_HEADERS,
+  "cache-control": "no-store",
+  [PROTOCOL_HEADER]: String(PROTOCOL_VERSION),
+});
+
+/**
+ * One plain hook (no promise) for every request: its answer's headers, then
+ * `refusal`'s word on whether it may go on (an ApiFailure refuses it).
+ */
+export function installRequestHeadersAndCheck(app: FastifyInstance, refusal: (request: FastifyRequest) => Error | undefined): void {
   app.addHook("onRequest", (request, reply, done) => {
     setSecurityHeaders(request, reply);
-    done();
+    done(refusal(request));
   });
 }
 
 /** The headers themselves; also for answers made before the hooks run (see frameworkErrors in app.ts). */
 export function setSecurityHeaders(request: FastifyRequest, reply: FastifyReply): void {
-  reply.header("content-security-policy", CONTENT_SECURITY_POLICY);
-  reply.header("x-content-type-options", "nosniff");
-  reply.header("x-frame-options", "DENY");
-  // reset links and photo addresses carry tokens: never send them on as a referrer
-  reply.header("referrer-policy", "no-referrer");
-  reply.header("cross-origin-opener-policy", "same-origin");
-  reply.header("cross-origin-resource-policy", "same-origin");
-  reply.header("permissions-policy", "camera=(self), microphone=(), geolocation=(), payment=()");
-  const url = request.url;
-  if (url.startsWith("/api/")) {
-    reply.header("cache-control", "no-store");
-    reply.header(PROTOCOL_HEADER, String(PROTOCOL_VERSION));
-  }
+  reply.headers(request.url.startsWith("/api/") ? API_ANSWER_HEADERS : ANSWER_HEADERS);
 }

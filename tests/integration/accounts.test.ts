@@ -5,7 +5,8 @@ import net from "node:net";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { DEFAULT_PASSWORD, TestUser, uniqueEmail } from "../support/http.js";
+import { SESSION_COOKIE } from "../../common/protocol.js";
+import { DEFAULT_PASSWORD, openLive, TestUser, uniqueEmail } from "../support/http.js";
 import { parseEml, readOutbox, waitForMails } from "../support/mail.js";
 import { startTestServer, type TestServer } from "../support/server.js";
 
@@ -144,6 +145,22 @@ describe("registration and sessions", () => {
       anon.token = forged;
       expect((await anon.me()).status).toBe(401);
     }
+  });
+
+  it("finds the session's cookie among the other cookies a browser sends to the same host", async () => {
+    const user = await TestUser.create(server.url);
+    const cookie = `theme=dark; ${SESSION_COOKIE}=${user.token}; other=%7B1%7D`;
+    const me = await user.request("GET", "/api/auth/me", { headers: { cookie } });
+    expect(me.status).toBe(200);
+    expect(me.body.uid).toBe(user.uid);
+    const doc = await user.request("POST", "/api/docs/get", { body: { path: `nardoShops/${user.uid}/items/none` }, headers: { cookie } });
+    expect(doc.status).toBe(200);
+    expect(doc.body).toEqual({ doc: null });
+    const live = await openLive(server.url, null, { headers: { cookie } });
+    await live.close();
+    // without the session's cookie, the same others are no session
+    const others = await user.request("GET", "/api/auth/me", { headers: { cookie: "theme=dark; other=1" } });
+    expect(others.status).toBe(401);
   });
 
   it("reads a session from the file again after a few seconds: one removed there is refused, an idle one ends, a used one is kept alive", async () => {
