@@ -298,13 +298,15 @@ export async function runServerBenchmarks(): Promise<void> {
     note:
       "the hand-written endpoint writes sales that come in together in one transaction with one wait for the disk, as the store writes commits, " +
       "so the two wait for the disk alike and what differs is the API's own work. The devices run in processes of their own, so the " +
-      "servers' thread does only the servers' work and the ratio is that of the two servers' time a sale. Not met: the API takes about " +
-      "1.6 ms a sale against 1.05 ms. Without the HTTP stack (app.inject, files in memory) a read costs the API about 80 us more than the " +
-      "hand-written one (the session's lookup, which hashes its token, about 7-11 us; nine hooks: security headers, the same-origin check, " +
-      "cookies, the live route's and compression's hooks, request decompression; the body and path checks; more headers written) and a " +
-      "commit about 150 us more (in the store alone about 70 us over the hand-written SQL: it reads each updated document, parses, merges " +
-      "and writes its JSON again, keeps its quota figures, index rows and sequence number; then the writes' checks). Its random document " +
-      "ids make each commit write about a quarter more pages to the disk's log than the hand-written integer ids. No one large cost is left",
+      "servers' thread does only the servers' work and the ratio is that of the two servers' time a sale. Not met: on a quiet machine the API " +
+      "takes about 1.1-1.4 ms a sale against 0.75-0.85 ms. A profile of the servers' thread, the API's time a sale over the hand-written " +
+      "one: about a quarter in the store and SQLite (a generic store: every collection in one table with random text ids, each updated " +
+      "document read, parsed, merged and written again, index rows of the version and of invoiceTime, quota figures, a savepoint a " +
+      "commit); a fifth in Node's HTTP and stream work and the socket writes (more and larger headers each way: nine security and " +
+      "cache headers an answer, the session cookie a request); an eighth in Fastify's own request work (its hooks: one for headers " +
+      "and the origin check, the live route's two, compression's three); about as much in the checks of bodies, paths and access; " +
+      "the session (its token hashed each request, then looked up) and the garbage of all this a twelfth each; compression's " +
+      "hooks and the live hub a few per cent. Each is work the API must do; none is large on its own",
   });
   record({
     figure: "sale commits, API / hand-written with a transaction per sale",
