@@ -131,7 +131,8 @@ export async function runLighthouseBenchmarks(): Promise<void> {
   } finally {
     chrome?.kill();
     await server.stop();
-    fs.rmSync(profile, { recursive: true, force: true });
+    // the browser may still be writing its profile as it exits
+    fs.rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
 }
 

@@ -146,8 +146,6 @@ CREATE INDEX IF NOT EXISTS doc_deletions_by_seq ON doc_deletions (coll, seq, id)
 export interface Plan {
   sql: string;
   params: unknown[];
-  /** The terms of the statement's ORDER BY (none for a count or a sum). */
-  order: [expr: string, dir: "ASC" | "DESC"][];
   rest: { matches: (d: WireMap) => boolean; sort: boolean } | null;
 }
 
@@ -194,16 +192,12 @@ const DOC_JSON_COLUMN =
   `',"version":' || d.version || ',"updateTime":' || d.update_time || '}'`;
 
 /**
- * A query's documents as the bytes of one JSON list, made by SQLite in one go: no
- * row object or string per document, and nothing to encode again before it is sent.
- * The plan's statement picks the rows (its ORDER BY and LIMIT); the list joins them
- * in the same order, said again to group_concat with the order's columns.
+ * A query's rows as the texts of its documents' JSON, made by SQLite: no row object
+ * per document, and nothing to encode again before it is sent. The statement's own
+ * ORDER BY gives their order, which the caller keeps when it joins them.
  */
-function listJsonSql(plan: Plan): string {
-  const columns = plan.order.map(([expr], i) => `, ${expr} AS o${i}`).join("");
-  const by = plan.order.map(([, dir], i) => `o${i} ${dir}`).join(", ");
-  const rows = plan.sql.replace(DOC_COLUMNS, `${DOC_JSON_COLUMN} AS j${columns}`);
-  return `SELECT CAST('[' || ifnull(group_concat(j, ',' ORDER BY ${by}), '') || ']' AS BLOB) FROM (${rows})`;
+function docJsonRowsSql(plan: Plan): string {
+  return plan.sql.replace(DOC_COLUMNS, `${DOC_JSON_COLUMN} AS j`);
 }
 
 /**
@@ -633,8 +627,8 @@ export class SqliteDocumentStore implements DocumentStore {
   async queryJson(q: ParsedQuery): Promise<{ json: Buffer; seq: number }> {
     const plan = this.planned(q);
     if (plan && !plan.rest) {
-      const json = this.statement(listJsonSql(plan)).pluck().get(`${q.collection}/`, ...plan.params) as Buffer;
-      return { json, seq: this.seq };
+      const docs = this.statement(docJsonRowsSql(plan)).pluck().all(`${q.collection}/`, ...plan.params) as string[];
+      return { json: Buffer.from(`[${docs.join(",")}]`), seq: this.seq };
     }
     const { rows, seq } = this.run(q, plan);
     const prefix = JSON.stringify(q.collection + "/");
@@ -793,7 +787,7 @@ export class SqliteDocumentStore implements DocumentStore {
     const later: ((d: WireMap) => boolean)[] = [];
     let sort = false;
     let sql: string;
-    let orderBy: Plan["order"];
+    let orderBy: [expr: string, dir: "ASC" | "DESC"][];
     if (driver && agg?.sum) {
       // the sum rows of the driving field: its key, the id and the summed field's thousandths
       if (driver.elem !== 0) return null;
@@ -855,13 +849,13 @@ export class SqliteDocumentStore implements DocumentStore {
       orderBy = [["d.id", "ASC"]];
     }
     const rest = later.length ? { matches: (d: WireMap) => later.every((t) => t(d)), sort } : null;
-    if (agg) return { sql, params, order: [], rest };
+    if (agg) return { sql, params, rest };
     sql += ` ORDER BY ${orderBy.map(([expr, d]) => `${expr} ${d}`).join(", ")}`;
     if (q.limit !== undefined && !rest) {
       sql += " LIMIT ?";
       params.push(q.limit);
     }
-    return { sql, params, order: orderBy, rest };
+    return { sql, params, rest };
   }
 
   /** The condition with the fewest matching rows (counted up to a cap); equalities first on a tie. */
