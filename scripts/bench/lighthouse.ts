@@ -129,9 +129,14 @@ export async function runLighthouseBenchmarks(): Promise<void> {
     for (let r = 0; r < ROUNDS; r++) home.push(await score(url, port, true));
     recordScores(`home page, All Items tab, ${ITEMS} items`, home);
   } finally {
-    chrome?.kill();
+    // the browser writes its profile until it has exited: remove the profile after that
+    const running = chrome;
+    if (running && running.exitCode === null && running.signalCode === null) {
+      const exited = new Promise((resolve) => running.once("exit", resolve));
+      running.kill();
+      await exited;
+    }
     await server.stop();
-    // the browser may still be writing its profile as it exits
     fs.rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
 }
