@@ -191,13 +191,27 @@ const DOC_JSON_COLUMN =
   `'{"id":' || json_quote(d.id) || ',"path":' || json_quote(? || d.id) || ',"data":' || d.data || ` +
   `',"version":' || d.version || ',"updateTime":' || d.update_time || '}'`;
 
+/** The bytes of a JSON list of the given JSON texts' bytes. */
+function joinJsonList(items: Buffer[]): Buffer {
+  const parts: Buffer[] = [LIST_OPEN];
+  for (let i = 0; i < items.length; i++) {
+    if (i > 0) parts.push(LIST_COMMA);
+    parts.push(items[i]);
+  }
+  parts.push(LIST_CLOSE);
+  return Buffer.concat(parts);
+}
+const LIST_OPEN = Buffer.from("[");
+const LIST_COMMA = Buffer.from(",");
+const LIST_CLOSE = Buffer.from("]");
+
 /**
- * A query's rows as the texts of its documents' JSON, made by SQLite: no row object
- * per document, and nothing to encode again before it is sent. The statement's own
- * ORDER BY gives their order, which the caller keeps when it joins them.
+ * A query's rows as the bytes of its documents' JSON, made by SQLite: no row object
+ * per document, and nothing to decode or encode again before it is sent. The
+ * statement's own ORDER BY gives their order, which the caller keeps when it joins them.
  */
 function docJsonRowsSql(plan: Plan): string {
-  return plan.sql.replace(DOC_COLUMNS, `${DOC_JSON_COLUMN} AS j`);
+  return plan.sql.replace(DOC_COLUMNS, `CAST(${DOC_JSON_COLUMN} AS BLOB) AS j`);
 }
 
 /**
@@ -627,8 +641,8 @@ export class SqliteDocumentStore implements DocumentStore {
   async queryJson(q: ParsedQuery): Promise<{ json: Buffer; seq: number }> {
     const plan = this.planned(q);
     if (plan && !plan.rest) {
-      const docs = this.statement(docJsonRowsSql(plan)).pluck().all(`${q.collection}/`, ...plan.params) as string[];
-      return { json: Buffer.from(`[${docs.join(",")}]`), seq: this.seq };
+      const docs = this.statement(docJsonRowsSql(plan)).pluck().all(`${q.collection}/`, ...plan.params) as Buffer[];
+      return { json: joinJsonList(docs), seq: this.seq };
     }
     const { rows, seq } = this.run(q, plan);
     const prefix = JSON.stringify(q.collection + "/");
