@@ -239,7 +239,7 @@ export class LiveHub implements LiveDelivery {
           if (!this.originAllowed(req)) {
             return reply.code(403).send({ error: { code: "permission-denied", message: "This origin may not connect." } });
           }
-          const session = this.sessions.authenticate(this.tokenOf(req));
+          const session = this.sessions.authenticate(sessionToken(req));
           if (!session) return reply.code(401).send({ error: { code: "unauthenticated", message: "Please sign in." } });
           this.sessionOfRequest.set(req, session);
         },
@@ -250,13 +250,9 @@ export class LiveHub implements LiveDelivery {
           socket.close(CLOSE_SESSION_ENDED, "no session");
           return;
         }
-        this.accept(socket, session, this.tokenOf(req));
+        this.accept(socket, session, sessionToken(req));
       },
     );
-  }
-
-  private tokenOf(req: FastifyRequest): string | undefined {
-    return sessionToken(req);
   }
 
   /** A browser's handshake must come from the server's own origin; clients without Origin are not browsers. */
